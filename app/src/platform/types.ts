@@ -1,0 +1,188 @@
+// The phone platform as the app sees it. Screens and modules call these interfaces only
+// (never browser APIs); `web/` implements them in a browser, `fake.ts` records them for tests.
+
+/** Query record of a page: text values by name. */
+export type Query = Record<string, string>;
+
+export interface PageInfo {
+  /** Route without leading "/", e.g. "pages/client_side/shop/shop-detail". */
+  route: string;
+  query: Query;
+}
+
+export interface Router {
+  /** Push a page. `url` is "/pages/…?a=1" or relative to the top page ("../../client_side/…"). */
+  navigate(url: string): void;
+  /** Replace the top page. */
+  redirect(url: string): void;
+  /** Close every page and open this one. */
+  relaunch(url: string): void;
+  /** Show a tab page (tab bar taps): closes the pages above the tabs. */
+  switchTab(url: string): void;
+  /** Close the top page (`delta` pages). On a tab page it leaves the app. */
+  back(delta?: number): void;
+  /** The stack, bottom first; while a page is being loaded it is already on top. */
+  pages(): PageInfo[];
+}
+
+export interface TabBar {
+  show(): void;
+  hide(): void;
+  readonly visible: boolean;
+}
+
+export interface Storage {
+  /** A missing key reads as "" (empty). */
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** Already-encoded body (form text). */
+  body?: string;
+  /** ms; the app-wide default is 60000. */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text; JSON parsing is the caller's. */
+  body: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file path as given by `images.choose` or `images.compress`. */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  fields: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** Local path of the downloaded file. */
+  filePath: string;
+}
+
+/** Rejects with a `TransportError` when no answer arrives (offline, time-out). */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  download(req: { url: string; timeout?: number }): Promise<DownloadResult>;
+}
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'offline' | 'timeout' | 'aborted' | 'other' = 'other',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  /** Text-only toast; 2000 ms unless told otherwise. A new toast replaces the old. */
+  toast(title: string, options?: { duration?: number }): void;
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  /** Resolves with the tapped index; rejects when cancelled. */
+  actionSheet(options: { itemList: string[] }): Promise<number>;
+}
+
+export interface Position {
+  /** GCJ-02 degrees. */
+  longitude: number;
+  latitude: number;
+  provider?: string;
+}
+
+export interface Location {
+  /** Rejects when denied, unavailable or timed out. */
+  getPosition(options?: { timeout?: number; provider?: string }): Promise<Position>;
+}
+
+export interface ChosenImage {
+  path: string;
+  size: number;
+}
+
+export interface Images {
+  choose(options: { count: number; sizeTypes?: string[]; sourceTypes?: string[] }): Promise<ChosenImage[]>;
+  info(path: string): Promise<{ width: number; height: number }>;
+  /** Writes a JPEG at `dst` (a documents path) and gives its path. */
+  compress(options: { src: string; dst: string; quality: number; width?: number; height?: number }): Promise<string>;
+  preview(options: { urls: string[]; current?: number | string }): void;
+}
+
+export interface SystemInfo {
+  /** Lower case: "android", "ios", or "web" in a plain browser. */
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface Device {
+  dial(phoneNumber: string): void;
+  copy(text: string): Promise<void>;
+  systemInfo(): SystemInfo;
+}
+
+export interface Runtime {
+  /** The platform's app id, or undefined when it reports none. */
+  appId(): string | undefined;
+  /** The running version of an app id. */
+  version(appId: string): Promise<{ version: string; versionCode: number }>;
+  installPackage(filePath: string, options: { force: boolean }): Promise<void>;
+  restart(): void;
+  /** Opens an http(s) URL or another app's URL with the system. */
+  openURL(url: string): void;
+  /** Whether another app is installed: Android package name or iOS URL scheme. */
+  isInstalled(app: { pname?: string; action?: string }): boolean;
+  quit(): void;
+}
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload?: unknown;
+}
+
+export interface Push {
+  onReceive(handler: (message: PushMessage) => void): void;
+  onClick(handler: (message: PushMessage) => void): void;
+  createLocalNotification(content: string, options: { title?: string; payload: string }): void;
+}
+
+export interface Console {
+  log(...parts: unknown[]): void;
+}
+
+/**
+ * Page hooks, called in a page component's setup (exported by `platform/page.ts`):
+ * onLoad(query) once after the page is built; onShow on first display and every time it
+ * comes back on top; onHide when covered or the app hides; onUnload when closed;
+ * onReachBottom when scrolled to the end; onPullDownRefresh (no page turns the gesture on).
+ */
+export interface PageHooks {
+  onLoad(fn: (query: Query) => void): void;
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+  onUnload(fn: () => void): void;
+  onReachBottom(fn: () => void): void;
+  onPullDownRefresh(fn: () => void): void;
+  stopPullDownRefresh(): void;
+}
