@@ -1,0 +1,23 @@
+import { encodeQuery } from '@qinghe/protocol';
+import { router } from '@/platform';
+import type { RouteRecord } from '@/store';
+
+export const TAB_ROUTES = ['pages/client_side/index/index', 'pages/client_side/prebook/prebook', 'pages/client_side/me/me'];
+
+/** The route of the page on top (while a page loads, that page). */
+export function getCurrentRoute(): string {
+  const pages = router.pages();
+  return pages.length ? pages[pages.length - 1].route : '';
+}
+
+/** Goes to a route record: a tab page is relaunched without its query, any other page replaces the top. */
+export function redirectTo(record: RouteRecord): void {
+  const route = record.route ?? '';
+  if (TAB_ROUTES.includes(route)) {
+    router.relaunch('/' + route);
+    return;
+  }
+  let url = '/' + route;
+  if (record.query) url += '?' + encodeQuery(record.query);
+  router.redirect(url);
+}

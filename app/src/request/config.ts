@@ -1,0 +1,35 @@
+// Build-time settings (Vite environment variables, documented in the README).
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** "prod" in this build; "dev" and "demo" are the other values known. */
+export const ENVIRONMENT = setting('VITE_ENVIRONMENT', 'prod');
+
+// Empty means "the origin the app was served from": the reference service serves both.
+const sameOrigin = typeof location !== 'undefined' ? location.origin : '';
+const DEV_SERVER_PATH = setting('VITE_DEV_SERVER_PATH', sameOrigin).replace(/\/$/, '');
+const PROD_SERVER_PATH = setting('VITE_SERVER_PATH', sameOrigin).replace(/\/$/, '');
+
+export const SERVER_PATH = ENVIRONMENT === 'dev' ? DEV_SERVER_PATH : PROD_SERVER_PATH;
+
+export const localUploadUrl = SERVER_PATH + '/api/resource/upload';
+
+export const APPID = setting('VITE_APPID', '__UNI__QINGHE');
+
+/** Amap web-service key and base URL; by default the reference service's stand-in. */
+export const GD_WEB_MAP_KEY = setting('VITE_GD_WEB_MAP_KEY', '0123456789abcdef0123456789abcdef');
+export const GD_WEB_MAP_BASE = setting('VITE_GD_WEB_MAP_BASE', SERVER_PATH).replace(/\/$/, '');
+
+export const ANDROID_BMAP_SCHEME = 'com.baidu.BaiduMap';
+export const IOS_BMAP_SCHEME = 'baidumap://';
+export const ANDROID_AMAP_SCHEME = 'com.autonavi.minimap';
+export const IOS_AMAP_SCHEME = 'iosamap://';
+export const ANDROID_QQMAP_SCHEME = 'com.tencent.map';
+export const IOS_QQMAP_SCHEME = 'qqmap://';
+
+/** Storage provider upload endpoint; no screen uploads there. */
+export const qiniuUploadUrl = setting('VITE_QINIU_UPLOAD_URL', 'https://upload.qiniup.com');

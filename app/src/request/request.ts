@@ -1,0 +1,85 @@
+import { encodeForm, encodeQuery, ResultCode, signFields, type Envelope, type Params } from '@qinghe/protocol';
+import { console, feedback, http, router, storage } from '@/platform';
+import { STATE_KEY, useStore } from '@/store';
+import { SERVER_PATH } from './config';
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  encrypt?: boolean;
+}
+
+/** Why a call failed: the service's `msg`, or our own text when there is none. */
+export type RequestFailure = string | undefined;
+
+export const LOGIN_ROUTE = 'pages/client_side/login/login';
+const EXPIRED_TEXT = '授权过期，请重新打开小程序';
+const NO_MESSAGE_TEXT = '服务繁忙，请稍后再试';
+const TRANSPORT_TEXT = '网络连接失败，请检查网络后重试';
+
+interface StoredIdentity {
+  token?: string;
+  secret?: string;
+}
+
+/** Copies the fields and adds `sequence`, `token` and `digest`, signed with the stored secret. */
+export function signParams(params?: Params): Params {
+  const stored = storage.get<StoredIdentity>(STATE_KEY);
+  const user = stored && typeof stored === 'object' ? stored : {};
+  return signFields(params, { token: user.token, secret: user.secret }, Date.now());
+}
+
+function parseEnvelope(body: string): Partial<Envelope> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return parsed && typeof parsed === 'object' ? (parsed as Partial<Envelope>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function toLogin(): void {
+  const routeText = JSON.stringify(useStore().currentRoute);
+  console.log('redirect', routeText);
+  // Encoded, so a query holding "&", "=" or "#" comes back intact.
+  router.redirect('/' + LOGIN_ROUTE + '?redirect=' + encodeURIComponent(routeText));
+}
+
+/**
+ * The one road to the service. Resolves with the whole envelope when `code` is 1; otherwise
+ * the customer has been told (toast or login screen) and it rejects with the `msg` text.
+ */
+export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Envelope<T>> {
+  const method = options.method ?? 'GET';
+  const fields = options.encrypt === true ? signParams(params) : { ...params };
+  let url = SERVER_PATH + path;
+  let body: string | undefined;
+  if (method === 'GET') url += '?' + encodeQuery(fields);
+  else body = encodeForm(fields);
+
+  let text: string;
+  try {
+    const response = await http.request({
+      url,
+      method,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    text = response.body;
+  } catch {
+    feedback.toast(TRANSPORT_TEXT);
+    throw TRANSPORT_TEXT;
+  }
+
+  const envelope = parseEnvelope(text);
+  const code = envelope?.code;
+  const msg = typeof envelope?.msg === 'string' ? envelope.msg : undefined;
+  if (code === ResultCode.OK) return envelope as Envelope<T>;
+  if (code === ResultCode.LOGIN_REQUIRED) {
+    toLogin();
+  } else if (code === ResultCode.AUTH_EXPIRED) {
+    feedback.toast(EXPIRED_TEXT);
+  } else {
+    feedback.toast(msg || NO_MESSAGE_TEXT);
+  }
+  throw msg;
+}

@@ -1,0 +1,154 @@
+import { defineStore } from 'pinia';
+import type { UserRecord } from '@qinghe/protocol';
+import { router, storage } from '@/platform';
+import type { Query } from '@/platform/types';
+
+export interface RouteRecord {
+  route?: string;
+  query?: Query;
+}
+
+export interface LocationRecord {
+  city: string;
+  detail: string;
+  lng: string;
+  lat: string;
+}
+
+export interface SelectedShop {
+  id: string | number;
+  detail: string;
+}
+
+export interface SelectedStaff {
+  id: string | number;
+  name: string;
+}
+
+export const STATE_KEY = '$state';
+export const TENANT_KEY = 'shopTenantId';
+export const AGREE_KEY = '$agreeAgreementPolicy';
+export const LOCATION_KEY = '$location';
+export const SHOP_KEY = '$shop';
+export const SHOP_STAFF_KEY = '$shopStaff';
+
+type StoredUser = Partial<UserRecord> & Record<string, unknown>;
+
+interface UserFields {
+  userId: UserRecord['userId'] | undefined;
+  name: string | undefined;
+  loginName: string | undefined;
+  nickname: string | undefined;
+  avatar: UserRecord['avatar'] | undefined;
+  permCodes: unknown[];
+  tenantName: string | undefined;
+  tenants: unknown[] | undefined;
+}
+
+function copyUser(target: UserFields, user: StoredUser): void {
+  target.userId = user.userId;
+  target.name = user.name;
+  target.loginName = user.loginName;
+  target.nickname = user.nickname;
+  target.avatar = user.avatar;
+  target.permCodes = Array.isArray(user.permCodes) ? user.permCodes : [];
+  target.tenantName = user.tenantName;
+  target.tenants = user.tenants as unknown[] | undefined;
+}
+
+function readUser(): StoredUser {
+  const stored = storage.get<StoredUser>(STATE_KEY);
+  return stored && typeof stored === 'object' ? stored : {};
+}
+
+export const useStore = defineStore('app', {
+  state: () => ({
+    isLogin: false,
+    // A member the stored record lacks leaves its field without a value.
+    userId: '' as UserRecord['userId'] | undefined,
+    name: '' as string | undefined,
+    loginName: '' as string | undefined,
+    nickname: '' as string | undefined,
+    avatar: '' as UserRecord['avatar'] | undefined,
+    permCodes: [] as unknown[],
+    tenantName: '' as string | undefined,
+    tenants: [] as unknown[] | undefined,
+    currentRoute: {} as RouteRecord,
+    shopTenantId: '',
+    location: null as LocationRecord | null,
+    shop: null as SelectedShop | null,
+    shopStaff: null as SelectedStaff | null,
+    agreeAgreementPolicy: false,
+  }),
+
+  getters: {
+    getIsLogin: (state) => state.isLogin,
+  },
+
+  actions: {
+    LOAD_USER() {
+      copyUser(this, readUser());
+      const tenant = storage.get<string>(TENANT_KEY);
+      this.shopTenantId = tenant ? String(tenant) : '';
+      this.agreeAgreementPolicy = storage.get<boolean>(AGREE_KEY) === true;
+    },
+
+    SET_USER(user: UserRecord) {
+      storage.set(STATE_KEY, user);
+      copyUser(this, user as StoredUser);
+    },
+
+    EMPTY_USER() {
+      storage.remove(STATE_KEY);
+      this.userId = '';
+      this.name = '';
+      this.loginName = '';
+      this.nickname = '';
+      this.avatar = '';
+      this.tenantName = '';
+      this.permCodes = [];
+      this.tenants = [];
+    },
+
+    SET_IS_LOGIN(isLogin: boolean) {
+      this.isLogin = isLogin;
+    },
+
+    SET_ROUTE(query?: Query) {
+      const pages = router.pages();
+      const route = pages.length ? pages[pages.length - 1].route : '';
+      this.currentRoute = query === undefined ? { route } : { route, query };
+      const tenant = query?.shopTenantId || query?.scene;
+      if (tenant) {
+        storage.set(TENANT_KEY, tenant);
+        this.shopTenantId = tenant;
+      }
+    },
+
+    SET_LOCATION(location: LocationRecord) {
+      storage.set(LOCATION_KEY, location);
+      this.location = location;
+    },
+
+    SET_SELECT_SHOP(shop: SelectedShop) {
+      storage.set(SHOP_KEY, shop);
+      this.shop = shop;
+    },
+
+    SET_SELECT_SHOP_STAFF(staff: SelectedStaff) {
+      storage.set(SHOP_STAFF_KEY, staff);
+      this.shopStaff = staff;
+    },
+
+    SET_AGREE_AGREEMENT_POLICY(agree: boolean) {
+      storage.set(AGREE_KEY, agree);
+      this.agreeAgreementPolicy = agree;
+    },
+
+    appLoad() {
+      this.LOAD_USER();
+    },
+  },
+});
+
+export type AppStore = ReturnType<typeof useStore>;

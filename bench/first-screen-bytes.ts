@@ -1,0 +1,28 @@
+// Gzip bytes of the JS and CSS that the first screen (home) loads, measured in Chromium
+// against the built app and the demo service.
+import { gzipSync } from 'node:zlib';
+import { startJourney } from '../e2e/harness.ts';
+
+const journey = await startJourney();
+try {
+  for (const agreed of [false, true]) {
+    const { context, page } = await journey.phone({ agreed });
+    const files: Array<{ url: string; type: string; raw: number; gzip: number }> = [];
+    page.on('response', async (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      const body = await response.body().catch(() => Buffer.alloc(0));
+      files.push({ url: new URL(response.url()).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+    });
+    await page.goto('/');
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const total = (t?: string) => files.filter((f) => !t || f.type === t).reduce((s, f) => s + f.gzip, 0);
+    console.log(`\nFirst screen, ${agreed ? 'consent given' : 'first run (consent popup)'}:`);
+    for (const f of files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${String(f.gzip).padStart(7)} B gz  ${f.url}`);
+    console.log(`  JS ${total('script')} B + CSS ${total('stylesheet')} B = ${total()} B gzip in ${files.length} files`);
+    await context.close();
+  }
+} finally {
+  await journey.close();
+}

@@ -1,0 +1,73 @@
+// Shared set-up for `npm start` and `npm test`: install what is missing, find a Chromium.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  return result.status ?? 1;
+}
+
+export function must(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n✗ ${command} ${args.join(' ')} failed (exit ${status})`);
+    process.exit(status);
+  }
+}
+
+/** Runs `npm install` when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.qinghe-installed');
+  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Installing npm dependencies …');
+  must('npm', ['install', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, want);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+function findChromiumOnce() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** Finds Chromium on PATH or in CHROMIUM_PATH; as root with apt-get, installs Debian's. */
+export function ensureChromium() {
+  let found = findChromiumOnce();
+  if (!found && !process.env.CHROMIUM_PATH && isRoot() && onPath('apt-get')) {
+    console.log('No Chromium found: installing Debian\'s chromium …');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-q'], { env });
+    run('apt-get', ['install', '-y', '-q', 'chromium'], { env });
+    found = findChromiumOnce();
+  }
+  if (!found) {
+    console.error(
+      'No Chromium found. Install one (Debian/Ubuntu: `sudo apt-get install chromium`) or set ' +
+        'CHROMIUM_PATH to the browser executable, then run `npm test` again.',
+    );
+    process.exit(1);
+  }
+  process.env.CHROMIUM_PATH = found;
+  return found;
+}

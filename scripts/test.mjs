@@ -1,0 +1,54 @@
+// npm test: type checks, unit and service tests, then the browser journeys on the production build.
+import { spawn } from 'node:child_process';
+import { ensureChromium, ensureDependencies, root } from './lib.mjs';
+
+ensureDependencies();
+ensureChromium();
+
+function stage(name, command, args) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`\n── ${name} (${seconds} s) ${code === 0 ? 'ok' : 'FAILED'} ──\n${output.trimEnd()}`);
+      resolve({ name, ok: code === 0 });
+    });
+  });
+}
+
+const results = [];
+// Independent stages run side by side; the journeys need the build.
+results.push(
+  ...(await Promise.all([
+    stage('type check: protocol', 'npm', ['run', '-s', 'typecheck', '-w', 'protocol']),
+    stage('type check: app', 'npm', ['run', '-s', 'typecheck', '-w', 'app']),
+    stage('type check: service', 'npm', ['run', '-s', 'typecheck', '-w', 'service']),
+    stage('type check: e2e', 'npm', ['run', '-s', 'typecheck', '-w', 'e2e']),
+    stage('type check: bench', 'npm', ['run', '-s', 'typecheck', '-w', 'bench']),
+    stage('build: app', 'npm', ['run', '-s', 'build', '-w', 'app']),
+  ])),
+);
+results.push(
+  ...(await Promise.all([
+    stage('units: protocol', 'npm', ['test', '-s', '-w', 'protocol']),
+    stage('units and components: app', 'npm', ['test', '-s', '-w', 'app']),
+    stage('service', 'npm', ['test', '-s', '-w', 'service']),
+  ])),
+);
+if (results.find((r) => r.name === 'build: app')?.ok) {
+  results.push(await stage('browser journeys', 'npm', ['test', '-s', '-w', 'e2e']));
+} else {
+  results.push({ name: 'browser journeys (not run: the build failed)', ok: false });
+}
+
+const failed = results.filter((r) => !r.ok);
+console.log('\n' + results.map((r) => `${r.ok ? '✓' : '✗'} ${r.name}`).join('\n'));
+if (failed.length) {
+  console.error(`\n${failed.length} stage(s) failed.`);
+  process.exit(1);
+}
+console.log('\nAll stages passed.');
