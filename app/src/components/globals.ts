@@ -12,7 +12,7 @@ const globalComponents: Array<[tag: string, load: Loader]> = [
   // 5 kx-search
   // 6 kx-stepper
   // 7 kx-notice-bar
-  // 8 kx-popup
+  ['kx-popup', () => import('./base/kx-popup/kx-popup.vue')], // 8
   // 9 kx-tabs
   // 10 kx-tab
   // 11 kx-collapse
