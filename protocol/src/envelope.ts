@@ -19,10 +19,10 @@ export interface Page<T> {
   content: T[];
 }
 
-/** What list screens send: `pageNo` counts from 1. */
-export interface PageFilters {
+/** What list screens send: `pageNo` counts from 1. A type alias, so it fits the flat `Params` record. */
+export type PageFilters = {
   pageNo: number;
   pageSize: number;
   sortOrder: string;
   sortProp: string;
-}
+};
