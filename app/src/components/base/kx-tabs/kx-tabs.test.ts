@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import KxTabs from './kx-tabs.vue';
 import KxTab from './kx-tab.vue';
 import { lineStyleOf, tabWidthOf } from './layout';
+import type { TabValue } from './context';
 
 describe('tab width and underline arithmetic', () => {
   it.each([
@@ -38,7 +39,7 @@ describe('tab width and underline arithmetic', () => {
 
 function mountTabs(options: { count?: number; value?: number; props?: Record<string, unknown> } = {}) {
   const log: Array<[string, unknown]> = [];
-  const value = ref<number | undefined>(options.value ?? 0);
+  const value = ref<TabValue>(options.value ?? 0);
   const count = ref(options.count ?? 3);
   const Parent = defineComponent({
     setup: () => () =>
@@ -47,11 +48,11 @@ function mountTabs(options: { count?: number; value?: number; props?: Record<str
         {
           ...options.props,
           value: value.value,
-          onInput: (v: number) => {
+          onInput: (v: TabValue) => {
             log.push(['input', v]);
             value.value = v;
           },
-          onChange: (v: number) => log.push(['change', v]),
+          onChange: (v: TabValue) => log.push(['change', v]),
         },
         () => Array.from({ length: count.value }, (_, i) => h(KxTab, { key: i, value: i }, () => `标签${i + 1}`)),
       ),
