@@ -1,0 +1,233 @@
+// The one set of migrations, run at start on SQLite and PostgreSQL alike.
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+type Table = CreateTableBuilder<string, never>;
+
+function withId(table: Table, dialect: Dialect): Table {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string, id = true) => {
+        const table = db.schema.createTable(name) as unknown as Table;
+        return id ? withId(table, dialect) : table;
+      };
+      const ref = (table: string) => (c: ColumnDefinitionBuilder) => c.references(`${table}.id`);
+      const refNotNull = (table: string) => (c: ColumnDefinitionBuilder) => c.notNull().references(`${table}.id`);
+
+      await create('files')
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('file_name', 'text', notNull)
+        .addColumn('type', 'text', notNull)
+        .addColumn('content_type', 'text', notNull)
+        .addColumn('size', 'integer', notNull)
+        .addColumn('width', 'integer', notNull)
+        .addColumn('height', 'integer', notNull)
+        .addColumn('user_id', 'integer')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+
+      await create('users')
+        .addColumn('login_name', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', notNull)
+        .addColumn('nickname', 'text', notNull)
+        .addColumn('avatar_file_id', 'integer', ref('files'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+
+      await create('sessions', false)
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('secret', 'text', notNull)
+        .addColumn('user_id', 'integer', refNotNull('users'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute();
+
+      await create('replays', false)
+        .addColumn('token_hash', 'text', notNull)
+        .addColumn('sequence', 'text', notNull)
+        .addColumn('digest', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addPrimaryKeyConstraint('replays_pk', ['token_hash', 'sequence', 'digest'] as never)
+        .execute();
+      await db.schema.createIndex('replays_created').on('replays').column('created_at').execute();
+
+      await create('sms_codes')
+        .addColumn('mobile', 'text', notNull)
+        .addColumn('type', 'text', notNull)
+        .addColumn('code', 'text', notNull)
+        .addColumn('client_ip', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute();
+      // one row per number: the conditional upsert on it is what limits sends, across processes too
+      await create('sms_throttle', false)
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('last_sent_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute();
+
+      await create('shops')
+        .addColumn('name', 'text', notNull)
+        .addColumn('cover_file_id', 'integer', ref('files'))
+        .addColumn('address', 'text')
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('mobile', 'text', notNull)
+        .addColumn('intro', 'text', notNull)
+        .addColumn('sort', 'integer', notNull)
+        .execute();
+
+      await create('staff')
+        .addColumn('shop_id', 'integer', refNotNull('shops'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('post', 'text', notNull)
+        .addColumn('intro', 'text', notNull)
+        .addColumn('avatar_file_id', 'integer', ref('files'))
+        .addColumn('mobile', 'text', notNull)
+        .addColumn('wx', 'text', notNull)
+        .addColumn('sort', 'integer', notNull)
+        .execute();
+      await db.schema.createIndex('staff_shop').on('staff').columns(['shop_id', 'sort']).execute();
+
+      await create('members')
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id'))
+        .addColumn('shop_id', 'integer', refNotNull('shops'))
+        .addColumn('staff_id', 'integer', refNotNull('staff'))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+
+      await create('activities')
+        .addColumn('title', 'text', notNull)
+        .addColumn('intro', 'text', notNull)
+        .addColumn('cover_file_id', 'integer', ref('files'))
+        .addColumn('price', 'text', notNull)
+        .addColumn('open_date', 'text', notNull)
+        .addColumn('detail', 'text', notNull)
+        .addColumn('sort', 'integer', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+
+      await create('pay_ways', false)
+        .addColumn('value', 'text', (c) => c.primaryKey())
+        .addColumn('label', 'text', notNull)
+        .addColumn('sort', 'integer', notNull)
+        .execute();
+
+      await create('prebooks')
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', refNotNull('users'))
+        .addColumn('activity_id', 'integer', refNotNull('activities'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('mobile', 'text', notNull)
+        .addColumn('id_card', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('pay_way', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('prebooks_user').on('prebooks').columns(['user_id', 'created_at']).execute();
+
+      await create('complaint_types', false)
+        .addColumn('value', 'text', (c) => c.primaryKey())
+        .addColumn('label', 'text', notNull)
+        .addColumn('sort', 'integer', notNull)
+        .execute();
+
+      await create('complaints')
+        .addColumn('user_id', 'integer', refNotNull('users'))
+        .addColumn('type', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('complaints_user').on('complaints').columns(['user_id', 'created_at']).execute();
+
+      await create('complaint_files', false)
+        .addColumn('complaint_id', 'integer', refNotNull('complaints'))
+        .addColumn('file_id', 'integer', refNotNull('files'))
+        .addColumn('sort', 'integer', notNull)
+        .execute();
+      await db.schema.createIndex('complaint_files_complaint').on('complaint_files').column('complaint_id').execute();
+
+      await create('complaint_replies')
+        .addColumn('complaint_id', 'integer', refNotNull('complaints'))
+        .addColumn('content', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('complaint_replies_complaint').on('complaint_replies').column('complaint_id').execute();
+
+      await create('banners')
+        .addColumn('title', 'text', notNull)
+        .addColumn('resource_file_id', 'integer', ref('files'))
+        .addColumn('skip_type', 'text', notNull)
+        .addColumn('detail', 'text', notNull)
+        .addColumn('sort', 'integer', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+
+      await create('industry_infos')
+        .addColumn('title', 'text', notNull)
+        .addColumn('cover_file_id', 'integer', ref('files'))
+        .addColumn('detail', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+
+      await create('companies')
+        .addColumn('name', 'text', notNull)
+        .addColumn('intro', 'text', notNull)
+        .addColumn('detail', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+
+      await create('company_brands', false)
+        .addColumn('company_id', 'integer', refNotNull('companies'))
+        .addColumn('file_id', 'integer', refNotNull('files'))
+        .addColumn('sort', 'integer', notNull)
+        .execute();
+
+      await create('versions')
+        .addColumn('version', 'text', notNull)
+        .addColumn('os', 'text', notNull)
+        .addColumn('sign', 'integer', notNull)
+        .addColumn('url', 'text', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('force', 'integer', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.dialect) };
+  }
+}
+
+/** Brings the schema up to date; several processes starting at once are serialised by Kysely's lock. */
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
+  }
+}
+
+export { sql };

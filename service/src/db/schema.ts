@@ -1,0 +1,228 @@
+// Tables as the query layer sees them. Times are milliseconds since the epoch; flags are 0/1.
+import type { Generated, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  login_name: string;
+  name: string;
+  nickname: string;
+  avatar_file_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token: a copy of the database alone does not let anyone sign in */
+  token_hash: string;
+  /** the HMAC key; needed in clear to check digests */
+  secret: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ReplaysTable {
+  token_hash: string;
+  sequence: string;
+  digest: string;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  type: string;
+  code: string;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+export interface SmsThrottleTable {
+  mobile: string;
+  last_sent_at: number;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  /** random stored name, also the URL path under /files/ */
+  key: string;
+  file_name: string;
+  type: string;
+  content_type: string;
+  size: number;
+  width: number;
+  height: number;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface ShopsTable {
+  id: Generated<number>;
+  name: string;
+  cover_file_id: number | null;
+  address: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  mobile: string;
+  intro: string;
+  sort: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  post: string;
+  intro: string;
+  avatar_file_id: number | null;
+  mobile: string;
+  wx: string;
+  sort: number;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  user_id: number;
+  shop_id: number;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  intro: string;
+  cover_file_id: number | null;
+  price: string;
+  open_date: string;
+  detail: string;
+  sort: number;
+  created_at: number;
+}
+
+export interface PayWaysTable {
+  value: string;
+  label: string;
+  sort: number;
+}
+
+export interface PrebooksTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  activity_id: number;
+  name: string;
+  mobile: string;
+  id_card: string;
+  address: string;
+  pay_way: string;
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ComplaintTypesTable {
+  value: string;
+  label: string;
+  sort: number;
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  content: string;
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ComplaintFilesTable {
+  complaint_id: number;
+  file_id: number;
+  sort: number;
+}
+
+export interface ComplaintRepliesTable {
+  id: Generated<number>;
+  complaint_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  title: string;
+  resource_file_id: number | null;
+  skip_type: string;
+  detail: string;
+  sort: number;
+  created_at: number;
+}
+
+export interface IndustryInfosTable {
+  id: Generated<number>;
+  title: string;
+  cover_file_id: number | null;
+  detail: string;
+  created_at: number;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  intro: string;
+  detail: string;
+  created_at: number;
+}
+
+export interface CompanyBrandsTable {
+  company_id: number;
+  file_id: number;
+  sort: number;
+}
+
+export interface VersionsTable {
+  id: Generated<number>;
+  /** the app version this release brings; apps at it or above are told nothing */
+  version: string;
+  /** "android", "ios" or empty for both */
+  os: string;
+  sign: number;
+  url: string;
+  title: string;
+  force: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  replays: ReplaysTable;
+  sms_codes: SmsCodesTable;
+  sms_throttle: SmsThrottleTable;
+  files: FilesTable;
+  shops: ShopsTable;
+  staff: StaffTable;
+  members: MembersTable;
+  activities: ActivitiesTable;
+  pay_ways: PayWaysTable;
+  prebooks: PrebooksTable;
+  complaint_types: ComplaintTypesTable;
+  complaints: ComplaintsTable;
+  complaint_files: ComplaintFilesTable;
+  complaint_replies: ComplaintRepliesTable;
+  banners: BannersTable;
+  industry_infos: IndustryInfosTable;
+  companies: CompaniesTable;
+  company_brands: CompanyBrandsTable;
+  versions: VersionsTable;
+}
+
+export type FileRow = Selectable<FilesTable>;
+export type ShopRow = Selectable<ShopsTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,44 @@
+// What every operation handler gets: checked fields, the caller, and the service's parts.
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import type { Fields } from './fields.ts';
+
+export interface Services {
+  db: Kysely<Database>;
+  settings: Settings;
+  demo: boolean;
+  now: () => number;
+  /** directory of stored files */
+  filesDir: string;
+  /** delivers one SMS text; resolves false when it could not be handed over */
+  sendSms(mobile: string, text: string): Promise<boolean>;
+}
+
+export interface Session {
+  userId: number;
+  tokenHash: string;
+}
+
+export interface CallContext {
+  fields: Fields;
+  /** the signed-in customer, when the call carried a live session */
+  session: Session | null;
+  request: FastifyRequest;
+  services: Services;
+  now: number;
+  /** base of absolute file URLs */
+  origin: string;
+  /** a handler may set the success message */
+  msg?: string;
+}
+
+export interface LoggedInContext extends CallContext {
+  session: Session;
+}
+
+export function originOf(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,59 @@
+// Registers one operation of the shared table: its path, method and signing come from there.
+import { decodeQuery, type OperationAnswers, type ScreenOperationName, screenOperations } from '@qinghe/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type CallContext, type LoggedInContext, originOf, type Services } from './context.ts';
+import { checkFields, type FieldRules, type RawFields } from './fields.ts';
+import { Code, refuse } from './refusal.ts';
+import { verifySignature } from './signature.ts';
+
+/** The call's fields: the query of a GET, the form body of a POST (which then has no query). */
+export function rawFieldsOf(request: FastifyRequest): RawFields {
+  const url = request.raw.url ?? '';
+  const at = url.indexOf('?');
+  const query = at < 0 ? '' : url.slice(at + 1);
+  if (request.method === 'GET') return decodeQuery(query);
+  if (query !== '') refuse('请求格式不正确：参数应在表单中提交', Code.BAD_FIELDS);
+  const body = request.body;
+  if (body === undefined || body === null || body === '') return {};
+  if (typeof body !== 'object' || !request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+    refuse('请求格式不正确：应为表单提交', Code.BAD_FIELDS);
+  }
+  return body as RawFields;
+}
+
+type Handler<K extends ScreenOperationName, C> = (ctx: C) => Promise<OperationAnswers[K]>;
+
+interface Definition<K extends ScreenOperationName> {
+  fields: FieldRules;
+  /** the operation needs a signed-in customer */
+  login?: false;
+  handler: Handler<K, CallContext>;
+}
+
+interface LoginDefinition<K extends ScreenOperationName> {
+  fields: FieldRules;
+  login: true;
+  handler: Handler<K, LoggedInContext>;
+}
+
+export function operation<K extends ScreenOperationName>(
+  app: FastifyInstance,
+  services: Services,
+  name: K,
+  def: Definition<K> | LoginDefinition<K>,
+): void {
+  const { path, method, signed } = screenOperations[name];
+  app.route({
+    method,
+    url: path,
+    handler: async (request) => {
+      const now = services.now();
+      const raw = rawFieldsOf(request);
+      const verified = signed ? await verifySignature(raw, services, now, def.login ? 'required' : 'optional') : { session: null };
+      const fields = checkFields(raw, def.fields, signed);
+      const ctx: CallContext = { fields, session: verified.session, request, services, now, origin: originOf(request, services.settings) };
+      const obj = await (def.handler as Handler<K, CallContext>)(ctx);
+      return { code: Code.OK, msg: ctx.msg ?? '操作成功', obj };
+    },
+  });
+}

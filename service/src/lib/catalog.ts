@@ -1,0 +1,26 @@
+// Reads shared by several groups of operations: activities, memberships.
+import type { ActivitySummary, Member } from '@qinghe/protocol';
+import type { Kysely, Selectable } from 'kysely';
+import type { ActivitiesTable, Database } from '../db/schema.ts';
+import { type FileMap, loadFiles, picture, shopRecord, staffRecord } from './records.ts';
+
+export function activitySummary(row: Selectable<ActivitiesTable>, files: FileMap, origin: string): ActivitySummary {
+  return {
+    id: String(row.id),
+    cover: picture(files, row.cover_file_id, origin),
+    title: row.title,
+    intro: row.intro,
+    openDate: row.open_date,
+    price: row.price,
+  };
+}
+
+/** The customer's shop and customer manager; `{}` for a customer of no shop. */
+export async function memberOf(db: Kysely<Database>, userId: number, origin: string): Promise<Member> {
+  const member = await db.selectFrom('members').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  if (!member) return {};
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', member.shop_id).executeTakeFirstOrThrow();
+  const staff = await db.selectFrom('staff').selectAll().where('id', '=', member.staff_id).executeTakeFirstOrThrow();
+  const files = await loadFiles(db, [shop.cover_file_id, staff.avatar_file_id]);
+  return { id: String(member.id), shop: shopRecord(shop, files, origin), staff: staffRecord(staff, files, origin) };
+}

@@ -1,0 +1,112 @@
+// Turns rows into the records the app reads.
+import type { Picture, Shop, Staff, StoredFile, UserProfile } from '@qinghe/protocol';
+import type { Kysely } from 'kysely';
+import type { Database, FileRow, ShopRow, StaffRow, UserRow } from '../db/schema.ts';
+
+export const POSTS: Record<string, string> = {
+  STORE_MANAGER: '店长',
+  SENIOR_MANAGER: '资深客户经理',
+  MANAGER: '客户经理',
+  CONSULTANT: '旅游顾问',
+};
+
+export const PREBOOK_STATUS: Record<string, string> = {
+  PENDING: '待确认',
+  CONFIRMED: '已确认',
+  DONE: '已完成',
+  CANCELLED: '已取消',
+};
+
+export const COMPLAINT_STATUS: Record<string, string> = {
+  PENDING: '待处理',
+  PROCESSING: '处理中',
+  DONE: '已处理',
+};
+
+export type FileMap = Map<number, FileRow>;
+
+export const fileUrl = (origin: string, key: string): string => `${origin}/files/${key}`;
+
+export async function loadFiles(db: Kysely<Database>, ids: Array<number | null | undefined>): Promise<FileMap> {
+  const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number'))];
+  const map: FileMap = new Map();
+  if (wanted.length === 0) return map;
+  const rows = await db.selectFrom('files').selectAll().where('id', 'in', wanted).execute();
+  for (const row of rows) map.set(row.id, row);
+  return map;
+}
+
+export function picture(files: FileMap, id: number | null, origin: string): Picture | null {
+  const file = id === null ? undefined : files.get(id);
+  return file ? { id: String(file.id), url: fileUrl(origin, file.key) } : null;
+}
+
+export function storedFile(file: FileRow, origin: string): StoredFile {
+  return { id: String(file.id), url: fileUrl(origin, file.key), key: file.key, fileName: file.file_name, type: file.type };
+}
+
+/** Rich text keeps file links origin-free; they get the caller's origin on the way out. */
+export function richText(html: string, origin: string): string {
+  return html.replace(/(src|href)="\/files\//g, `$1="${origin}/files/`);
+}
+
+export function shopRecord(row: ShopRow, files: FileMap, origin: string, distance?: number): Shop {
+  const located = row.latitude !== null && row.longitude !== null;
+  return {
+    id: String(row.id),
+    name: row.name,
+    cover: picture(files, row.cover_file_id, origin),
+    location: located ? { detail: row.address ?? '', latitude: row.latitude!, longitude: row.longitude! } : null,
+    ...(distance === undefined ? {} : { distance }),
+    mobile: row.mobile,
+    intro: row.intro,
+  };
+}
+
+export function staffRecord(row: StaffRow, files: FileMap, origin: string): Staff {
+  return {
+    id: String(row.id),
+    shopId: String(row.shop_id),
+    name: row.name,
+    post: row.post,
+    postVal: POSTS[row.post] ?? row.post,
+    intro: row.intro,
+    avatar: picture(files, row.avatar_file_id, origin),
+    mobile: row.mobile,
+    wx: row.wx,
+  };
+}
+
+export function userProfile(row: UserRow, files: FileMap, origin: string): UserProfile {
+  return {
+    id: String(row.id),
+    name: row.name,
+    nickname: row.nickname || row.name,
+    loginName: row.login_name,
+    avatar: picture(files, row.avatar_file_id, origin)?.url ?? '',
+  };
+}
+
+/** Ids arrive as text; anything but a positive whole number finds nothing. */
+export function parseId(text: string): number | null {
+  if (!/^\d{1,12}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
+
+export interface PageRequest {
+  /** counted from 0 */
+  number: number;
+  size: number;
+}
+
+export const MAX_PAGE_SIZE = 50;
+
+export function pageRequest(pageNo: number, pageSize: number): PageRequest {
+  const size = Math.min(Math.max(pageSize || 8, 1), MAX_PAGE_SIZE);
+  return { number: Math.max(pageNo, 1) - 1, size };
+}
+
+export function pageOf<T>(req: PageRequest, total: number, content: T[]) {
+  return { number: req.number, size: req.size, totalPages: Math.ceil(total / req.size), content };
+}

@@ -1,0 +1,86 @@
+// One-time SMS codes: 6 secure random digits, short-lived, single use, few tries, rate limited.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Services } from '../http/context.ts';
+import { Code, refuse } from '../http/refusal.ts';
+
+export type CodeType = 'LOGIN' | 'REG' | 'MIDIFY_loginName';
+
+export const MOBILE = /^1\d{10}$/;
+
+export async function issueCode(s: Services, mobile: string, type: CodeType, clientIp: string, now: number): Promise<void> {
+  const { settings, db } = s;
+  const hourAgo = now - 3_600_000;
+  const fromAddress = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', clientIp)
+    .where('created_at', '>', hourAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(fromAddress.n) >= settings.smsPerAddressPerHour) refuse('获取验证码次数过多，请稍后再试', Code.TOO_MANY);
+
+  // Atomic: only one of several concurrent requests for the same number gets through.
+  const claimed = await db
+    .insertInto('sms_throttle')
+    .values({ mobile, last_sent_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({ last_sent_at: now })
+        .where('sms_throttle.last_sent_at', '<=', now - settings.smsResendMs),
+    )
+    .executeTakeFirst();
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const row = await db.selectFrom('sms_throttle').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirst();
+    const wait = Math.max(1, Math.ceil(((row?.last_sent_at ?? now) + settings.smsResendMs - now) / 1000));
+    refuse(`验证码发送太频繁，请${wait}秒后再试`, Code.TOO_MANY);
+  }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const inserted = await db
+    .insertInto('sms_codes')
+    .values({ mobile, type, code, client_ip: clientIp, created_at: now, expires_at: now + settings.smsCodeTtlMs, attempts: 0, used_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const minutes = Math.round(settings.smsCodeTtlMs / 60_000);
+  const sent = await s.sendSms(mobile, `【${settings.tenantName}】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`);
+  if (!sent) {
+    await db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute();
+    await db.deleteFrom('sms_throttle').where('mobile', '=', mobile).where('last_sent_at', '=', now).execute();
+    refuse('短信发送失败，请稍后再试');
+  }
+}
+
+const sameCode = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/** Checks and uses up the newest code sent to the number for this purpose. */
+export async function consumeCode(s: Services, mobile: string, type: CodeType, code: string, now: number): Promise<void> {
+  const { db, settings } = s;
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const dead = '验证码已失效，请重新获取';
+  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= settings.smsMaxAttempts) refuse(dead);
+  if (!sameCode(code.trim(), row!.code)) {
+    await db
+      .updateTable('sms_codes')
+      .set({ attempts: sql<number>`attempts + 1` })
+      .where('id', '=', row!.id)
+      .execute();
+    const left = settings.smsMaxAttempts - row!.attempts - 1;
+    refuse(left > 0 ? '验证码错误，请重新输入' : dead);
+  }
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row!.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', settings.smsMaxAttempts)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) === 0) refuse(dead);
+}

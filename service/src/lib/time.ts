@@ -1,0 +1,37 @@
+// Display texts of times, in the business's own time zone.
+const zone = 'Asia/Shanghai';
+
+const dateTime = new Intl.DateTimeFormat('en-CA', {
+  timeZone: zone,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+function parts(ms: number): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const p of dateTime.formatToParts(new Date(ms))) out[p.type] = p.value;
+  return out;
+}
+
+/** "2025-03-08 14:05:09" */
+export function formatDateTime(ms: number): string {
+  const p = parts(ms);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** "250308", for readable booking codes */
+export function compactDate(ms: number): string {
+  const p = parts(ms);
+  return `${p.year!.slice(2)}${p.month}${p.day}`;
+}
+
+/** "2025-03-08": a calendar date so many days after the given moment */
+export function dateAfterDays(ms: number, days: number): string {
+  const p = parts(ms + days * 86_400_000);
+  return `${p.year}-${p.month}-${p.day}`;
+}

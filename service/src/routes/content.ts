@@ -1,0 +1,105 @@
+// Published content: activities, banner pages, industry news, the company profile.
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../http/context.ts';
+import { pageRules, rule } from '../http/fields.ts';
+import { operation } from '../http/operation.ts';
+import { notFound } from '../http/refusal.ts';
+import { activitySummary } from '../lib/catalog.ts';
+import { loadFiles, pageOf, pageRequest, parseId, picture, richText } from '../lib/records.ts';
+import { formatDateTime } from '../lib/time.ts';
+
+export function contentRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  operation(app, services, 'getActivity', {
+    fields: { id: rule.text(20) },
+    async handler(ctx) {
+      const id = parseId(ctx.fields.text('id'));
+      const row = id === null ? undefined : await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) notFound('活动');
+      const [files, payWays] = await Promise.all([
+        loadFiles(db, [row!.cover_file_id]),
+        db.selectFrom('pay_ways').select(['label', 'value']).orderBy('sort').execute(),
+      ]);
+      return { activity: { ...activitySummary(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) }, payWays };
+    },
+  });
+
+  operation(app, services, 'getBanner', {
+    fields: { id: rule.text(20) },
+    async handler(ctx) {
+      const id = parseId(ctx.fields.text('id'));
+      const row = id === null ? undefined : await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) notFound('图文');
+      const files = await loadFiles(db, [row!.resource_file_id]);
+      return {
+        id: String(row!.id),
+        title: row!.title,
+        resource: picture(files, row!.resource_file_id, ctx.origin),
+        skipTypeName: row!.skip_type,
+        createDate: formatDateTime(row!.created_at),
+        detail: richText(row!.detail, ctx.origin),
+      };
+    },
+  });
+
+  operation(app, services, 'getIndustryInfoList', {
+    fields: pageRules,
+    async handler(ctx) {
+      const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
+      const [{ n }, rows] = await Promise.all([
+        db.selectFrom('industry_infos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('industry_infos')
+          .select(['id', 'title', 'cover_file_id', 'created_at'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(page.size)
+          .offset(page.number * page.size)
+          .execute(),
+      ]);
+      const files = await loadFiles(db, rows.map((r) => r.cover_file_id));
+      const content = rows.map((r) => ({
+        id: String(r.id),
+        title: r.title,
+        createDate: formatDateTime(r.created_at),
+        cover: picture(files, r.cover_file_id, ctx.origin),
+      }));
+      return { page: pageOf(page, Number(n), content) };
+    },
+  });
+
+  operation(app, services, 'getIndustryInfo', {
+    fields: { id: rule.text(20) },
+    async handler(ctx) {
+      const id = parseId(ctx.fields.text('id'));
+      const row = id === null ? undefined : await db.selectFrom('industry_infos').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) notFound('资讯');
+      const files = await loadFiles(db, [row!.cover_file_id]);
+      return {
+        id: String(row!.id),
+        title: row!.title,
+        createDate: formatDateTime(row!.created_at),
+        cover: picture(files, row!.cover_file_id, ctx.origin),
+        detail: richText(row!.detail, ctx.origin),
+      };
+    },
+  });
+
+  operation(app, services, 'getCompanyLast', {
+    fields: {},
+    async handler(ctx) {
+      const company = await db.selectFrom('companies').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+      if (!company) notFound('公司介绍');
+      const brands = await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company!.id).orderBy('sort').execute();
+      const files = await loadFiles(db, brands.map((b) => b.file_id));
+      return {
+        id: String(company!.id),
+        name: company!.name,
+        intro: company!.intro,
+        detail: richText(company!.detail, ctx.origin),
+        brands: brands.flatMap((b) => picture(files, b.file_id, ctx.origin) ?? []),
+      };
+    },
+  });
+}

@@ -1,0 +1,112 @@
+// Shops and their customer managers; binding a customer to one.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { CallContext, Services } from '../http/context.ts';
+import { pageRules, rule } from '../http/fields.ts';
+import { operation } from '../http/operation.ts';
+import { notFound, refuse } from '../http/refusal.ts';
+import { memberOf } from '../lib/catalog.ts';
+import { distanceKm, roundKm } from '../lib/geo.ts';
+import { loadFiles, pageOf, pageRequest, parseId, shopRecord, staffRecord } from '../lib/records.ts';
+
+async function findShop(db: Kysely<Database>, idText: string) {
+  const id = parseId(idText);
+  const shop = id === null ? undefined : await db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!shop) notFound('门店');
+  return shop!;
+}
+
+async function staffPage(ctx: CallContext, shopId: number) {
+  const { db } = ctx.services;
+  const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
+  const [{ n }, rows] = await Promise.all([
+    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
+    db.selectFrom('staff').selectAll().where('shop_id', '=', shopId).orderBy('sort').orderBy('id').limit(page.size).offset(page.number * page.size).execute(),
+  ]);
+  const files = await loadFiles(db, rows.map((r) => r.avatar_file_id));
+  return pageOf(page, Number(n), rows.map((r) => staffRecord(r, files, ctx.origin)));
+}
+
+export function shopRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  operation(app, services, 'getNearShopList', {
+    fields: { ...pageRules, longtitude: rule.decimal(), lattitude: rule.decimal() },
+    async handler(ctx) {
+      const lng = ctx.fields.decimal('longtitude');
+      const lat = ctx.fields.decimal('lattitude');
+      if (Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse('位置信息不正确');
+      const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
+      const shops = await db.selectFrom('shops').selectAll().execute();
+      // Nearest first; shops without coordinates go last, in their own order.
+      const ranked = shops
+        .map((shop) => ({
+          shop,
+          km: shop.latitude === null || shop.longitude === null ? undefined : distanceKm(lat, lng, shop.latitude, shop.longitude),
+        }))
+        .sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.shop.sort - b.shop.sort || a.shop.id - b.shop.id);
+      const slice = ranked.slice(page.number * page.size, (page.number + 1) * page.size);
+      const files = await loadFiles(db, slice.map((r) => r.shop.cover_file_id));
+      return {
+        page: pageOf(page, ranked.length, slice.map((r) => shopRecord(r.shop, files, ctx.origin, r.km === undefined ? undefined : roundKm(r.km)))),
+      };
+    },
+  });
+
+  operation(app, services, 'getShopAllList', {
+    fields: {},
+    async handler(ctx) {
+      const shops = await db.selectFrom('shops').selectAll().orderBy('sort').orderBy('id').execute();
+      const files = await loadFiles(db, shops.map((s) => s.cover_file_id));
+      return { shops: shops.map((s) => shopRecord(s, files, ctx.origin)) };
+    },
+  });
+
+  operation(app, services, 'getShopDtl', {
+    fields: { ...pageRules, shopId: rule.text(20) },
+    async handler(ctx) {
+      const shop = await findShop(db, ctx.fields.text('shopId'));
+      const files = await loadFiles(db, [shop.cover_file_id]);
+      return { shop: shopRecord(shop, files, ctx.origin), page: await staffPage(ctx, shop.id) };
+    },
+  });
+
+  operation(app, services, 'getShopStaffClientList', {
+    fields: { ...pageRules, shopId: rule.text(20) },
+    async handler(ctx) {
+      const shop = await findShop(db, ctx.fields.text('shopId'));
+      return { page: await staffPage(ctx, shop.id) };
+    },
+  });
+
+  operation(app, services, 'getShopStaffDtl', {
+    fields: { id: rule.text(20) },
+    async handler(ctx) {
+      const id = parseId(ctx.fields.text('id'));
+      const staff = id === null ? undefined : await db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!staff) notFound('店员');
+      const files = await loadFiles(db, [staff!.avatar_file_id]);
+      return { staff: staffRecord(staff!, files, ctx.origin) };
+    },
+  });
+
+  operation(app, services, 'bindShopMember', {
+    login: true,
+    fields: { shopId: rule.text(20), staffId: rule.text(20) },
+    async handler(ctx) {
+      const shop = await findShop(db, ctx.fields.text('shopId'));
+      const staffId = parseId(ctx.fields.text('staffId'));
+      const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).executeTakeFirst();
+      if (!staff || staff.shop_id !== shop.id) refuse('所选客户经理不在该门店，请重新选择客户经理');
+      const userId = ctx.session.userId;
+      await db
+        .insertInto('members')
+        .values({ user_id: userId, shop_id: shop.id, staff_id: staff!.id, created_at: ctx.now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ shop_id: shop.id, staff_id: staff!.id }))
+        .execute();
+      ctx.msg = '绑定成功';
+      return { member: await memberOf(db, userId, ctx.origin) };
+    },
+  });
+}

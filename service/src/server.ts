@@ -1,0 +1,212 @@
+// The reference service: one Fastify server for the API, the uploaded files and the built app.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { decodeQuery } from '@qinghe/protocol';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { openStore, type Store } from './db/connect.ts';
+import type { Services } from './http/context.ts';
+import { Code, Refusal } from './http/refusal.ts';
+import { accountRoutes } from './routes/account.ts';
+import { amapRoutes } from './routes/amap.ts';
+import { complaintRoutes } from './routes/complaint.ts';
+import { contentRoutes } from './routes/content.ts';
+import { devRoutes } from './routes/dev.ts';
+import { indexRoutes } from './routes/index.ts';
+import { otherRoutes } from './routes/other.ts';
+import { prebookRoutes } from './routes/prebook.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { userRoutes } from './routes/user.ts';
+import { versionRoutes } from './routes/version.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { defaultSettings, type Settings } from './settings.ts';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** seeded demo data, SMS codes on the console, /dev/sms-outbox, the map stand-in (default on) */
+  demo?: boolean;
+  /** folder of the built app, served at / */
+  appDir?: string;
+  now?: () => number;
+  /** the Amap stand-in; by default on in demo mode */
+  amapStandIn?: boolean;
+  settings?: Partial<Settings>;
+  /** no request log and no console SMS (tests) */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Request lines name the path only: queries carry tokens and digests. */
+const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0];
+
+const maskMobile = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+
+function errorEnvelope(error: FastifyError | Refusal, app: FastifyInstance, log: FastifyInstance['log']) {
+  if (error instanceof Refusal) return { status: 200, body: { code: error.code, msg: error.message } };
+  const code = (error as FastifyError).code;
+  const status = (error as FastifyError).statusCode ?? 500;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, body: { code: Code.TOO_LARGE, msg: '图片不能超过10MB，请换一张图片' } };
+  if (status === 413) return { status: 413, body: { code: Code.TOO_LARGE, msg: '提交的内容过大' } };
+  if (status === 415) return { status: 415, body: { code: Code.BAD_FIELDS, msg: '请求格式不正确' } };
+  if (status >= 400 && status < 500) return { status, body: { code: Code.BAD_FIELDS, msg: '请求格式不正确' } };
+  void app;
+  log.error({ err: error }, 'internal fault');
+  return { status: 500, body: { code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' } };
+}
+
+async function smsSender(demo: boolean, quiet: boolean, settings: Settings, log: FastifyInstance['log']): Promise<Services['sendSms']> {
+  if (demo) {
+    return async (mobile, text) => {
+      // The demo's SMS gateway is the console (and /dev/sms-outbox); it is not a log line.
+      if (!quiet) process.stdout.write(`[demo SMS → ${mobile}] ${text}\n`);
+      return true;
+    };
+  }
+  const gateway = settings.smsGatewayUrl;
+  if (!gateway) log.warn('no SMS gateway configured (SMS_GATEWAY_URL): codes cannot be sent');
+  return async (mobile, text) => {
+    if (!gateway) return false;
+    try {
+      const answer = await fetch(gateway, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile, text }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!answer.ok) log.warn({ status: answer.status, to: maskMobile(mobile) }, 'SMS gateway refused a message');
+      return answer.ok;
+    } catch {
+      log.warn({ to: maskMobile(mobile) }, 'SMS gateway unreachable');
+      return false;
+    }
+  };
+}
+
+async function sweep(store: Store, services: Services): Promise<void> {
+  const now = services.now();
+  const { db } = store;
+  const { settings } = services;
+  await db.deleteFrom('replays').where('created_at', '<', now - 2 * settings.sequenceWindowMs).execute();
+  await db.deleteFrom('sms_codes').where('expires_at', '<', now - 86_400_000).execute();
+  await db.deleteFrom('sms_throttle').where('last_sent_at', '<', now - settings.smsResendMs).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<', now - settings.expiredSessionKeepMs).execute();
+}
+
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const demo = options.demo ?? true;
+  const quiet = options.quiet ?? false;
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const dataDir = resolve(options.dataDir);
+  const filesDir = join(dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+
+  const app = Fastify({
+    logger: quiet
+      ? false
+      : {
+          level: 'info',
+          serializers: {
+            req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+          },
+        },
+    bodyLimit: 256 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+  });
+
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl });
+  const services: Services = {
+    db: store.db,
+    settings,
+    demo,
+    now: options.now ?? Date.now,
+    filesDir,
+    sendSms: await smsSender(demo, quiet, settings, app.log),
+  };
+
+  try {
+    if (demo) await seedIfEmpty(store.db, filesDir, services.now());
+
+    // Tokens are not cookies, so any origin may call: the app's dev server is another origin.
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'content-type')
+          .header('Access-Control-Max-Age', '86400')
+          .code(204)
+          .send();
+      }
+    });
+
+    await app.register(formbody, { parser: (text: string) => decodeQuery(text) });
+    await app.register(multipart);
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const { status, body } = errorEnvelope(error, app, request.log);
+      return reply.code(status).send(body);
+    });
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: Code.NOT_FOUND, msg: '请求的地址不存在' }));
+
+    accountRoutes(app, services);
+    userRoutes(app, services);
+    indexRoutes(app, services);
+    shopRoutes(app, services);
+    prebookRoutes(app, services);
+    complaintRoutes(app, services);
+    contentRoutes(app, services);
+    versionRoutes(app, services);
+    uploadRoutes(app, services);
+    otherRoutes(app);
+    if (demo) devRoutes(app, services);
+    if (options.amapStandIn ?? demo) amapRoutes(app);
+
+    await app.register(fastifyStatic, {
+      root: filesDir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: true,
+      maxAge: '365d',
+      immutable: true,
+      setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+    if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
+      await app.register(fastifyStatic, { root: resolve(options.appDir), prefix: '/', decorateReply: false, index: 'index.html' });
+    }
+
+    await sweep(store, services);
+    const timer = setInterval(() => void sweep(store, services).catch((err) => app.log.error({ err }, 'sweep failed')), 10 * 60_000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app.close().catch(() => {});
+    await store.close();
+    throw error;
+  }
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}

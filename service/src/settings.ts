@@ -1,0 +1,34 @@
+// Tunable rules of the service; main.ts reads overrides from the environment.
+export interface Settings {
+  /** a signed call's `sequence` may differ from the server's clock by this much either way */
+  sequenceWindowMs: number;
+  /** a session lasts this long after its last renewal */
+  sessionTtlMs: number;
+  /** an expired session still answers "expired" (205) this long, then it is forgotten (101) */
+  expiredSessionKeepMs: number;
+  smsCodeTtlMs: number;
+  /** at most one code per number in this time */
+  smsResendMs: number;
+  /** a code dies after this many wrong tries */
+  smsMaxAttempts: number;
+  /** codes one client address may ask for per hour */
+  smsPerAddressPerHour: number;
+  uploadMaxBytes: number;
+  /** where file URLs point; by default the origin the request came to */
+  publicUrl?: string;
+  /** non-demo SMS delivery: the codes are POSTed as JSON {mobile, text} to this URL */
+  smsGatewayUrl?: string;
+  tenantName: string;
+}
+
+export const defaultSettings: Settings = {
+  sequenceWindowMs: 5 * 60_000,
+  sessionTtlMs: 30 * 86_400_000,
+  expiredSessionKeepMs: 30 * 86_400_000,
+  smsCodeTtlMs: 10 * 60_000,
+  smsResendMs: 60_000,
+  smsMaxAttempts: 5,
+  smsPerAddressPerHour: 20,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  tenantName: '青禾旅游',
+};
