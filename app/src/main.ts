@@ -1,2 +1,21 @@
-import { createApp, h } from 'vue';
-createApp({ render: () => h('div', { class: 'x' }, '青禾') }).mount('#app');
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { registerGlobalComponents } from './components/globals';
+import { catalogue } from './pages';
+import { configurePlatform } from './platform';
+import { useStore } from './store';
+
+// The platform learns the pages and settings before anything asks it for them.
+configurePlatform(catalogue);
+
+const app = createApp(App);
+// 1. The global components, in their registration order.
+registerGlobalComponents(app);
+// 2. The store, reachable from every page.
+const pinia = createPinia();
+app.use(pinia);
+// 3. The session, tenant and consent restored from storage before the first page is built.
+useStore(pinia).appLoad();
+// 4. Start: App runs the launch hook, then the entry page (or the page the address names) opens.
+app.mount('#app');

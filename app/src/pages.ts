@@ -1,0 +1,100 @@
+import type { AppSettings, Catalogue, PageDef, TabBarConfig, TitleBar } from '@/platform/catalogue';
+import homeIcon from '@/static/tabbar/home.svg';
+import homeSelectedIcon from '@/static/tabbar/home-selected.svg';
+import prebookIcon from '@/static/tabbar/prebook.svg';
+import prebookSelectedIcon from '@/static/tabbar/prebook-selected.svg';
+import meIcon from '@/static/tabbar/me.svg';
+import meSelectedIcon from '@/static/tabbar/me-selected.svg';
+
+export const ACCENT = '#FFA100';
+
+const standard: TitleBar = { kind: 'standard', bounce: true };
+const ownHeader: TitleBar = { kind: 'none', bounce: false };
+
+// In this order; the first is the entry page. Each screen is its own chunk.
+export const pages: PageDef[] = [
+  { route: 'pages/client_side/index/index', titleBar: ownHeader, load: () => import('./pages/client_side/index/index.vue') },
+  { route: 'pages/client_side/prebook/prebook', title: '预约记录', titleBar: standard, load: () => import('./pages/client_side/prebook/prebook.vue') },
+  { route: 'pages/client_side/me/me', title: '我的', titleBar: standard, load: () => import('./pages/client_side/me/me.vue') },
+  { route: 'pages/client_side/settings/settings', title: '个人信息', titleBar: standard, load: () => import('./pages/client_side/settings/settings.vue') },
+  {
+    route: 'pages/client_side/settings/privacy-policy/privacy-policy',
+    title: '隐私协议',
+    titleBar: standard,
+    load: () => import('./pages/client_side/settings/privacy-policy/privacy-policy.vue'),
+  },
+  {
+    route: 'pages/client_side/settings/service-agreement/service-agreement',
+    title: '服务协议',
+    titleBar: standard,
+    load: () => import('./pages/client_side/settings/service-agreement/service-agreement.vue'),
+  },
+  { route: 'pages/client_side/activity/activity-detail', title: '活动详情', titleBar: standard, load: () => import('./pages/client_side/activity/activity-detail.vue') },
+  { route: 'pages/client_side/prebook/prebook-detail', title: '预约详情', titleBar: standard, load: () => import('./pages/client_side/prebook/prebook-detail.vue') },
+  { route: 'pages/client_side/about/about', title: '公司介绍', titleBar: standard, load: () => import('./pages/client_side/about/about.vue') },
+  { route: 'pages/client_side/co-brand/co-brand', title: '合作单位', titleBar: standard, load: () => import('./pages/client_side/co-brand/co-brand.vue') },
+  { route: 'pages/client_side/industry-info/industry-info', title: '行业资讯', titleBar: standard, load: () => import('./pages/client_side/industry-info/industry-info.vue') },
+  {
+    route: 'pages/client_side/industry-info/industry-info-detail',
+    title: '资讯详情',
+    titleBar: standard,
+    load: () => import('./pages/client_side/industry-info/industry-info-detail.vue'),
+  },
+  { route: 'pages/client_side/bind/bind', title: '绑定门店', titleBar: standard, load: () => import('./pages/client_side/bind/bind.vue') },
+  { route: 'pages/client_side/banner-detail/banner-detail', title: '图文详情', titleBar: standard, load: () => import('./pages/client_side/banner-detail/banner-detail.vue') },
+  { route: 'pages/client_side/login/login', titleBar: ownHeader, load: () => import('./pages/client_side/login/login.vue') },
+  { route: 'pages/client_side/reg/reg', titleBar: ownHeader, load: () => import('./pages/client_side/reg/reg.vue') },
+  { route: 'pages/client_side/shop/shop', titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop.vue') },
+  { route: 'pages/client_side/shop/shop-select', titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop-select.vue') },
+  { route: 'pages/client_side/shop/staff-select', title: '选择客户经理', titleBar: standard, load: () => import('./pages/client_side/shop/staff-select.vue') },
+  { route: 'pages/client_side/shop/shop-detail', title: '门店详情', titleBar: standard, load: () => import('./pages/client_side/shop/shop-detail.vue') },
+  { route: 'pages/client_side/shop/staff-detail', title: '店员详情', titleBar: standard, load: () => import('./pages/client_side/shop/staff-detail.vue') },
+  { route: 'pages/client_side/complaint/complaint', title: '历史投诉', titleBar: standard, load: () => import('./pages/client_side/complaint/complaint.vue') },
+  { route: 'pages/client_side/complaint/complaint-detail', title: '投诉详情', titleBar: standard, load: () => import('./pages/client_side/complaint/complaint-detail.vue') },
+  {
+    route: 'pages/client_side/complaint/complaint-edit',
+    title: '投诉',
+    titleBar: { ...standard, buttons: [{ text: '历史投诉', color: ACCENT, fontSize: 14, width: 80 }] },
+    load: () => import('./pages/client_side/complaint/complaint-edit.vue'),
+  },
+];
+
+// The kit gallery is written on its own; until its file exists the route shows an empty page.
+const kitGallery = import.meta.glob<{ default: import('vue').Component }>('./kit-gallery/KitGallery.vue');
+const emptyPage = { default: { render: () => null } };
+
+export const extraPages: PageDef[] = [
+  {
+    route: 'kit',
+    title: '组件',
+    titleBar: standard,
+    load: () => kitGallery['./kit-gallery/KitGallery.vue']?.() ?? Promise.resolve(emptyPage),
+  },
+];
+
+export const tabBar: TabBarConfig = {
+  color: '#ADB2CC',
+  selectedColor: ACCENT,
+  backgroundColor: '#ffffff',
+  items: [
+    { route: 'pages/client_side/index/index', text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
+    { route: 'pages/client_side/prebook/prebook', text: '预约记录', icon: prebookIcon, selectedIcon: prebookSelectedIcon },
+    { route: 'pages/client_side/me/me', text: '我的', icon: meIcon, selectedIcon: meSelectedIcon },
+  ],
+};
+
+const NETWORK_TIMEOUT = 60000;
+
+export const appSettings: AppSettings = {
+  name: '青禾旅游',
+  defaultTitle: '青禾',
+  description: '提供优质的旅游服务',
+  versionName: '1.0.2',
+  versionCode: 10002,
+  entryPage: pages[0].route,
+  networkTimeout: { request: NETWORK_TIMEOUT, connectSocket: NETWORK_TIMEOUT, uploadFile: NETWORK_TIMEOUT, downloadFile: NETWORK_TIMEOUT },
+  splashscreen: { autoclose: true },
+  accentColor: ACCENT,
+};
+
+export const catalogue: Catalogue = { pages, extraPages, tabBar, settings: appSettings };

@@ -1,0 +1,66 @@
+import type { Component } from 'vue';
+
+// What the app tells the platform about its pages: routes, title bars, tab bar, settings.
+
+export type PageLoader = () => Promise<{ default: Component }>;
+
+export interface TitleBarButton {
+  text: string;
+  color: string;
+  /** CSS pixels. */
+  fontSize: number;
+  /** CSS pixels. */
+  width: number;
+}
+
+export interface TitleBar {
+  /** "standard": the platform's bar (black title on white); "none": the page draws its own. */
+  kind: 'standard' | 'none';
+  /** false: the page does not overscroll. */
+  bounce: boolean;
+  buttons?: TitleBarButton[];
+}
+
+export interface PageDef {
+  /** Without leading "/". */
+  route: string;
+  /** Shown in the title bar and as the window title; undefined: the default title. */
+  title?: string;
+  titleBar: TitleBar;
+  load: PageLoader;
+}
+
+export interface TabBarItem {
+  route: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  items: TabBarItem[];
+}
+
+export interface AppSettings {
+  name: string;
+  defaultTitle: string;
+  description: string;
+  versionName: string;
+  versionCode: number;
+  entryPage: string;
+  /** ms */
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number };
+  splashscreen: { autoclose: boolean };
+  accentColor: string;
+}
+
+export interface Catalogue {
+  pages: PageDef[];
+  /** Reachable by URL only, outside the customer's pages. */
+  extraPages?: PageDef[];
+  tabBar: TabBarConfig;
+  settings: AppSettings;
+}

@@ -1,0 +1,80 @@
+import type { Catalogue } from './catalogue';
+import type { Console, Device, Feedback, Http, Images, Location, Push, Router, Runtime, Storage, TabBar } from './types';
+import { configureWeb, web } from './web';
+
+// The platform the app runs on. Each export forwards to the module in use, so a test can
+// swap the whole platform (fake.ts) while screens keep importing these names.
+
+export interface Platform {
+  router: Router;
+  tabBar: TabBar;
+  storage: Storage;
+  http: Http;
+  feedback: Feedback;
+  location: Location;
+  images: Images;
+  device: Device;
+  runtime: Runtime;
+  push: Push;
+  console: Console;
+}
+
+let current: Platform = { ...web };
+
+function forward<K extends keyof Platform>(name: K): Platform[K] {
+  return new Proxy({} as Platform[K], {
+    get(_target, prop) {
+      const impl = current[name] as object;
+      const value: unknown = Reflect.get(impl, prop, impl);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(impl) : value;
+    },
+  });
+}
+
+export const router = forward('router');
+export const tabBar = forward('tabBar');
+export const storage = forward('storage');
+export const http = forward('http');
+export const feedback = forward('feedback');
+export const location = forward('location');
+export const images = forward('images');
+export const device = forward('device');
+export const runtime = forward('runtime');
+export const push = forward('push');
+export const console = forward('console');
+
+/** Uses these modules instead of the current ones (tests); the rest stay. */
+export function usePlatform(modules: Partial<Platform>): void {
+  current = { ...current, ...modules };
+}
+
+/** Back to the browser's modules. */
+export function restorePlatform(): void {
+  current = { ...web };
+}
+
+/** The modules in use now. */
+export function currentPlatform(): Readonly<Platform> {
+  return current;
+}
+
+/** Gives the browser platform the page catalogue and app settings; called once at start-up. */
+export function configurePlatform(catalogue: Catalogue): void {
+  configureWeb(catalogue);
+  current = { ...current, router: web.router, runtime: web.runtime };
+}
+
+export { web } from './web';
+export { pageStack, PageStack, type PageEntry, type ButtonTapEvent } from './stack';
+export { TransportError } from './types';
+export type * from './types';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPullDownRefresh,
+  onNavigationBarButtonTap,
+  stopPullDownRefresh,
+} from './page';

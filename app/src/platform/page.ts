@@ -1,0 +1,66 @@
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import type { ButtonTapEvent, HookName, PageEntry, PageStack } from './stack';
+import type { Query } from './types';
+
+// Page hooks: called in the setup of a page or of any component inside it. Outside a page
+// (a kit component tested on its own) they do nothing.
+
+export interface PageContext {
+  entry: PageEntry;
+  stack: PageStack;
+}
+
+export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
+
+type HandlerOf<K extends HookName> = PageEntry['handlers'][K][number];
+
+function register<K extends HookName>(name: K, fn: HandlerOf<K>): void {
+  if (!getCurrentInstance()) return;
+  const context = inject(pageContextKey, null);
+  if (!context) return;
+  const list = context.entry.handlers[name] as Array<HandlerOf<K>>;
+  list.push(fn);
+  // A component that leaves its page early takes its handlers with it.
+  onUnmounted(() => {
+    const at = list.indexOf(fn);
+    if (at >= 0) list.splice(at, 1);
+  });
+}
+
+/** Once, after the page is built, with its query record (values decoded). */
+export function onLoad(fn: (query: Query) => void): void {
+  register('load', fn);
+}
+
+/** On first display and every time the page comes back on top or the app comes back. */
+export function onShow(fn: () => void): void {
+  register('show', fn);
+}
+
+/** When another page covers this one or the app goes to the background. */
+export function onHide(fn: () => void): void {
+  register('hide', fn);
+}
+
+/** When the page is closed (back, redirect, relaunch, tab switch). */
+export function onUnload(fn: () => void): void {
+  register('unload', fn);
+}
+
+/** When the page's scroll reaches its end. */
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn);
+}
+
+/** The pull-down gesture; no page of this app turns it on. */
+export function onPullDownRefresh(fn: () => void): void {
+  register('pullDownRefresh', fn);
+}
+
+/** A tap on one of the title bar's buttons. */
+export function onNavigationBarButtonTap(fn: (event: ButtonTapEvent) => void): void {
+  register('navigationBarButtonTap', fn);
+}
+
+/** Ends a pull-down refresh; there is no gesture to end in this app. */
+export function stopPullDownRefresh(): void {}

@@ -1,0 +1,79 @@
+import { TransportError, type DownloadResult, type Http, type HttpResponse } from '../types';
+import type { FileRegistry } from './files';
+
+export const DEFAULT_TIMEOUT = 60000;
+
+type Fetch = typeof fetch;
+
+async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    return await fetchImpl(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (timedOut) throw new TransportError(`No answer within ${timeout} ms`, 'timeout');
+    if (error instanceof DOMException && error.name === 'AbortError') throw new TransportError('Request aborted', 'aborted');
+    throw new TransportError('No connection', 'offline');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readText(response: Response): Promise<HttpResponse> {
+  try {
+    return { status: response.status, body: await response.text() };
+  } catch {
+    throw new TransportError('The answer broke off', 'other');
+  }
+}
+
+function fileName(path: string, blob: Blob): string {
+  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? '';
+  if (/\.\w{2,5}$/.test(last)) return last;
+  const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin';
+  return `upload.${ext}`;
+}
+
+export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) => fetch(...args), defaultTimeout = DEFAULT_TIMEOUT): Http {
+  return {
+    async request(req) {
+      const init: RequestInit = { method: req.method, headers: req.headers };
+      if (req.method !== 'GET' && req.body !== undefined) init.body = req.body;
+      const response = await exchange(fetchImpl, req.url, init, req.timeout ?? defaultTimeout);
+      return readText(response);
+    },
+
+    async upload(req) {
+      let blob = files.get(req.filePath);
+      if (!blob) {
+        // A path the registry does not hold (e.g. a URL): read it as the browser can.
+        const source = await exchange(fetchImpl, req.filePath, { method: 'GET' }, req.timeout ?? defaultTimeout);
+        try {
+          blob = await source.blob();
+        } catch {
+          throw new TransportError('The file could not be read', 'other');
+        }
+      }
+      const form = new FormData();
+      for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
+      form.append(req.name, blob, fileName(req.filePath, blob));
+      const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form }, req.timeout ?? defaultTimeout);
+      return readText(response);
+    },
+
+    async download(req): Promise<DownloadResult> {
+      const response = await exchange(fetchImpl, req.url, { method: 'GET' }, req.timeout ?? defaultTimeout);
+      let blob: Blob;
+      try {
+        blob = await response.blob();
+      } catch {
+        throw new TransportError('The download broke off', 'other');
+      }
+      return { status: response.status, filePath: files.add(blob) };
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import { APPID } from '@/request/config';
+import type { Catalogue } from '../catalogue';
+import { pageStack } from '../stack';
+import type { Console, Device, Http, Images, Location, Push, Storage } from '../types';
+import { webConsole } from './console';
+import { createWebDevice } from './device';
+import { createWebFeedback, type WebFeedback } from './feedback';
+import { webFiles } from './files';
+import { createWebHttp } from './http';
+import { createWebImages } from './images';
+import { createWebLocation } from './location';
+import { createWebPush, type WebPush } from './push';
+import { createWebRouter, type WebRouter } from './router';
+import { createWebRuntime, type WebRuntime } from './runtime';
+import { createWebStorage } from './storage';
+import { createWebTabBar, type WebTabBar } from './tabbar';
+
+export interface WebPlatform {
+  router: WebRouter;
+  tabBar: WebTabBar;
+  storage: Storage;
+  http: Http;
+  feedback: WebFeedback;
+  location: Location;
+  images: Images;
+  device: Device;
+  runtime: WebRuntime;
+  push: WebPush;
+  console: Console;
+}
+
+const emptyCatalogue: Catalogue = {
+  pages: [],
+  tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
+  settings: {
+    name: '',
+    defaultTitle: '',
+    description: '',
+    versionName: '',
+    versionCode: 0,
+    entryPage: '',
+    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+    splashscreen: { autoclose: true },
+    accentColor: '',
+  },
+};
+
+function safeStorage(): Storage {
+  try {
+    return createWebStorage(localStorage);
+  } catch {
+    // Storage blocked by the browser: an in-memory stand-in keeps the app usable.
+    const memory = new Map<string, string>();
+    return createWebStorage({
+      getItem: (k: string) => memory.get(k) ?? null,
+      setItem: (k: string, v: string) => void memory.set(k, v),
+      removeItem: (k: string) => void memory.delete(k),
+      clear: () => memory.clear(),
+      key: () => null,
+      length: 0,
+    });
+  }
+}
+
+export const web: WebPlatform = {
+  router: createWebRouter(emptyCatalogue),
+  tabBar: createWebTabBar(),
+  storage: safeStorage(),
+  http: createWebHttp(webFiles),
+  feedback: createWebFeedback(),
+  location: createWebLocation(),
+  images: createWebImages(webFiles),
+  device: createWebDevice(),
+  runtime: createWebRuntime(),
+  push: createWebPush(),
+  console: webConsole,
+};
+
+web.runtime.onQuit(() => pageStack.clear());
+
+/** Tells the browser platform the app's pages and settings (once, before the app starts). */
+export function configureWeb(catalogue: Catalogue): void {
+  web.router = createWebRouter(catalogue, pageStack);
+  web.runtime.configure(catalogue.settings, APPID || undefined);
+}

@@ -1,0 +1,26 @@
+import gcoord from 'gcoord';
+import type { Location, Position } from '../types';
+
+const DEFAULT_TIMEOUT = 10000;
+
+// Browsers report WGS-84; the app and its maps work in GCJ-02.
+export function createWebLocation(geo: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation): Location {
+  return {
+    getPosition(options) {
+      return new Promise<Position>((resolve, reject) => {
+        if (!geo) {
+          reject(new Error('Positioning is not available'));
+          return;
+        }
+        geo.getCurrentPosition(
+          (fix) => {
+            const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+            resolve({ longitude, latitude, provider: options?.provider ?? 'system' });
+          },
+          (error) => reject(new Error(error.message || 'Position not available')),
+          { enableHighAccuracy: true, timeout: options?.timeout ?? DEFAULT_TIMEOUT, maximumAge: 0 },
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,271 @@
+import type { Catalogue, PageDef } from '../catalogue';
+import { pageStack, type PageEntry, type PageStack } from '../stack';
+import type { PageInfo, Query, Router } from '../types';
+import { pageHash, resolveUrl } from './url';
+
+// The page-stack router of the browser. The hash mirrors the page on top; every page on the
+// stack has a history entry of its own, so the browser's back button is the app's back.
+
+interface HistoryState {
+  qinghe: 1;
+  depth: number;
+  key: string;
+}
+
+/** The part of the browser's history the router uses (a memory one in unit tests). */
+export interface HistoryPort {
+  readonly state: unknown;
+  readonly hash: string;
+  push(state: HistoryState, hash: string): void;
+  replace(state: HistoryState, hash: string): void;
+  /** Asynchronous; a page of this document that becomes current is reported to `onPop`. */
+  go(delta: number): void;
+  onPop(listener: (state: unknown, hash: string) => void): void;
+}
+
+export function browserHistory(win: Window = window): HistoryPort {
+  const url = (hash: string) => win.location.pathname + win.location.search + hash;
+  return {
+    get state() {
+      return win.history.state as unknown;
+    },
+    get hash() {
+      return win.location.hash;
+    },
+    push: (state, hash) => win.history.pushState(state, '', url(hash)),
+    replace: (state, hash) => win.history.replaceState(state, '', url(hash)),
+    go: (delta) => win.history.go(delta),
+    onPop: (listener) => win.addEventListener('popstate', (event) => listener(event.state, win.location.hash)),
+  };
+}
+
+function isOurs(state: unknown): state is HistoryState {
+  return !!state && typeof state === 'object' && (state as Partial<HistoryState>).qinghe === 1;
+}
+
+let keySeed = 0;
+function newKey(): string {
+  return Date.now().toString(36) + '.' + (keySeed++).toString(36);
+}
+
+export interface WebRouter extends Router {
+  /** Opens the page the address names (reload, deep link), else the entry page. */
+  start(): void;
+  readonly stack: PageStack;
+  isTab(route: string): boolean;
+  /** Whether the page on top has one of this app's pages beneath it (shown or in history). */
+  hasPageBeneath(entry: PageEntry): boolean;
+}
+
+export function createWebRouter(catalogue: Catalogue, stack: PageStack = pageStack, history: HistoryPort = browserHistory()): WebRouter {
+  const defs = new Map<string, PageDef>();
+  for (const def of [...catalogue.pages, ...(catalogue.extraPages ?? [])]) defs.set(def.route, def);
+  const tabs = new Set(catalogue.tabBar.items.map((i) => i.route));
+  const entry = catalogue.settings.entryPage;
+
+  // History moves of our own (history.go) answer later with a popstate that is not the
+  // customer's: it is ignored, and later history writes wait for it.
+  let ownPops = 0;
+  let waiting: Array<() => void> = [];
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function flush(): void {
+    while (ownPops === 0 && waiting.length) waiting.shift()!();
+  }
+
+  function write(op: () => void): void {
+    if (ownPops > 0) waiting.push(op);
+    else op();
+  }
+
+  function goQuietly(delta: number): void {
+    if (delta === 0) return;
+    write(() => {
+      ownPops++;
+      history.go(delta);
+      // A browser that never answers (no such entry) must not hold the history writes forever.
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        ownPops = 0;
+        flush();
+      }, 1000);
+    });
+  }
+
+  function stamp(e: PageEntry, how: 'push' | 'replace'): void {
+    const state: HistoryState = { qinghe: 1, depth: e.depth, key: e.key };
+    const hash = pageHash(e.route, e.query);
+    write(() => (how === 'push' ? history.push(state, hash) : history.replace(state, hash)));
+  }
+
+  function topRoute(): string {
+    return stack.top?.route ?? '';
+  }
+
+  function lookup(url: string): { def: PageDef; query: Query } | undefined {
+    const { route, query } = resolveUrl(url, topRoute());
+    const def = defs.get(route);
+    if (!def) {
+      globalThis.console.warn(`No page "${route}" (from "${url}")`);
+      return undefined;
+    }
+    return { def, query };
+  }
+
+  /** Opens a page at a history place; a tab page that is parked comes back with its state. */
+  function place(def: PageDef, query: Query, depth: number, key: string): PageEntry {
+    if (tabs.has(def.route) && stack.unpark(def.route, { depth, key })) return stack.top!;
+    return stack.open(def, query, { depth, key });
+  }
+
+  /** Leaves only the tab page (or nothing): pages above are closed, a bottom tab page is parked. */
+  function clearForTab(): void {
+    while (stack.entries.length > 1) stack.closeTopQuietly();
+    const bottom = stack.top;
+    if (!bottom) return;
+    if (tabs.has(bottom.route)) stack.parkBottom();
+    else stack.closeTopQuietly();
+  }
+
+  function switchTo(def: PageDef, query: Query): void {
+    const top = stack.top;
+    if (top && top.route === def.route && stack.entries.length === 1) return;
+    const topDepth = top?.depth ?? 0;
+    clearForTab();
+    const e = place(def, query, 0, newKey());
+    goQuietly(-topDepth);
+    stamp(e, 'replace');
+  }
+
+  function leaveApp(): void {
+    const top = stack.top;
+    // A browser tab cannot close itself: history goes back out of the app, or nothing happens.
+    history.go(-((top?.depth ?? 0) + 1));
+  }
+
+  /** The customer moved in history (back, forward, an edited address). */
+  function popped(state: unknown, hash: string): void {
+    if (ownPops > 0) {
+      ownPops--;
+      if (ownPops === 0) clearTimeout(stallTimer);
+      flush();
+      return;
+    }
+    const target = resolveUrl(hash.replace(/^#/, ''), '');
+    const def = defs.get(target.route);
+    if (!isOurs(state)) {
+      // An address typed by hand: open it like a link.
+      if (!def) return;
+      const e = place(def, target.query, (stack.top?.depth ?? -1) + 1, newKey());
+      stamp(e, 'replace');
+      return;
+    }
+    const { depth, key } = state;
+    let closing = 0;
+    for (let i = stack.entries.length - 1; i >= 0; i--) {
+      const e = stack.entries[i];
+      if (e.depth > depth || (e.depth === depth && e.key !== key)) closing++;
+      else break;
+    }
+    const remaining = stack.entries[stack.entries.length - 1 - closing];
+    if (remaining && remaining.key === key) {
+      stack.close(closing);
+      return;
+    }
+    // The page of that entry is gone (the app was reloaded since): build it again.
+    for (let i = 0; i < closing; i++) stack.closeTopQuietly();
+    if (def) {
+      if (tabs.has(def.route)) clearForTab();
+      place(def, target.query, depth, key);
+    } else {
+      const home = defs.get(entry)!;
+      stamp(place(home, {}, depth, key), 'replace');
+    }
+  }
+
+  let listening = false;
+
+  const router: WebRouter = {
+    stack,
+
+    start() {
+      if (!listening) {
+        listening = true;
+        history.onPop(popped);
+      }
+      const state = history.state;
+      const target = resolveUrl(history.hash.replace(/^#/, ''), '');
+      const def = defs.get(target.route);
+      const depth = isOurs(state) ? state.depth : 0;
+      const key = isOurs(state) ? state.key : newKey();
+      const e = def ? place(def, target.query, depth, key) : place(defs.get(entry)!, {}, 0, newKey());
+      stamp(e, 'replace');
+    },
+
+    isTab: (route) => tabs.has(route),
+
+    hasPageBeneath(e) {
+      return stack.entries.indexOf(e) > 0 || e.depth > 0;
+    },
+
+    navigate(url) {
+      const found = lookup(url);
+      if (!found) return;
+      if (tabs.has(found.def.route)) return switchTo(found.def, found.query);
+      const e = stack.open(found.def, found.query, { depth: (stack.top?.depth ?? -1) + 1, key: newKey() });
+      stamp(e, 'push');
+    },
+
+    redirect(url) {
+      const found = lookup(url);
+      if (!found) return;
+      if (tabs.has(found.def.route)) return switchTo(found.def, found.query);
+      const depth = stack.top?.depth ?? 0;
+      stack.closeTopQuietly();
+      const e = stack.open(found.def, found.query, { depth, key: newKey() });
+      stamp(e, 'replace');
+    },
+
+    relaunch(url) {
+      const found = lookup(url);
+      if (!found) return;
+      const topDepth = stack.top?.depth ?? 0;
+      stack.clear();
+      const e = stack.open(found.def, found.query, { depth: 0, key: newKey() });
+      goQuietly(-topDepth);
+      stamp(e, 'replace');
+    },
+
+    switchTab(url) {
+      const found = lookup(url);
+      if (!found) return;
+      if (!tabs.has(found.def.route)) {
+        globalThis.console.warn(`"${found.def.route}" is not a tab page`);
+        return;
+      }
+      switchTo(found.def, {});
+    },
+
+    back(delta = 1) {
+      const top = stack.top;
+      if (!top) return;
+      const steps = Math.max(1, Math.floor(delta));
+      if (tabs.has(top.route)) return leaveApp();
+      const shown = stack.entries.length - 1;
+      if (shown >= steps) {
+        stack.close(steps);
+        goQuietly(-steps);
+      } else if (top.depth > 0) {
+        // Pages beneath are in history only (the app was reloaded): history rebuilds them.
+        history.go(-Math.min(steps, top.depth));
+      } else {
+        leaveApp();
+      }
+    },
+
+    pages(): PageInfo[] {
+      return stack.pages();
+    },
+  };
+  return router;
+}
