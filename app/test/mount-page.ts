@@ -1,0 +1,130 @@
+// Screen tests: a page mounted by route through the real page host, on the recording fake
+// platform, with a fresh store.
+//
+//   const page = await mountPage('pages/client_side/shop/shop-detail', { shopId: '3' }, {
+//     storage: { $state: user },
+//     http: (req) => answer({ code: 1, obj: {...} }),
+//   });
+//   expect(page.recorder.navigations).toEqual([...]);
+//
+// Pages left mounted are closed after each test and the browser modules come back.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { afterEach, vi } from 'vitest';
+import { registerGlobalComponents } from '@/components/globals';
+import { catalogue } from '@/pages';
+import { restorePlatform } from '@/platform';
+import { installFakePlatform, type HttpHandler, type Recorder } from '@/platform/fake';
+import { pageStack, type PageEntry } from '@/platform/stack';
+import type { Query } from '@/platform/types';
+import PageHost from '@/platform/web/PageHost.vue';
+import { useStore, type AppStore } from '@/store';
+
+export interface MountOptions {
+  /** Storage as the app finds it at launch (before `appLoad`), by key. */
+  storage?: Record<string, unknown>;
+  /** Answers the page's requests (set before the page loads). */
+  http?: HttpHandler;
+  /** Adjusts the fake before the page loads (positions, picker answers, modal answers). */
+  prepare?: (recorder: Recorder) => void;
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper;
+  recorder: Recorder;
+  store: AppStore;
+  pinia: Pinia;
+  entry: PageEntry;
+  /** The page's root element inside its frame. */
+  root(): Element | null;
+  /** The app comes back to the foreground: the page is shown again. */
+  show(): Promise<void>;
+  /** The app goes to the background: the page is hidden. */
+  hide(): Promise<void>;
+  /** The page's scroll reached its end. */
+  reachBottom(): Promise<void>;
+  /** Taps the title bar's text button (complaint form). */
+  tapTitleButton(index?: number): Promise<void>;
+  /** Closes the page (back). */
+  close(): Promise<void>;
+  /** Lets pending promises and re-renders finish. */
+  settle(): Promise<void>;
+}
+
+let mounted: VueWrapper[] = [];
+
+afterEach(() => {
+  pageStack.clear();
+  for (const wrapper of mounted) wrapper.unmount();
+  mounted = [];
+  pageStack.reset();
+  restorePlatform();
+});
+
+export async function mountPage(route: string, query: Query = {}, options: MountOptions = {}): Promise<MountedPage> {
+  const def = [...catalogue.pages, ...(catalogue.extraPages ?? [])].find((p) => p.route === route);
+  if (!def) throw new Error(`No page "${route}" in the catalogue`);
+
+  const recorder = installFakePlatform();
+  for (const [key, value] of Object.entries(options.storage ?? {})) recorder.storage.set(key, JSON.parse(JSON.stringify(value)));
+  if (options.http) recorder.httpHandler = options.http;
+  options.prepare?.(recorder);
+
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const store = useStore(pinia);
+  store.appLoad();
+
+  pageStack.reset();
+  const wrapper = mount(PageHost, {
+    props: { stack: pageStack, tabRoutes: catalogue.tabBar.items.map((i) => i.route), entryRoute: catalogue.settings.entryPage },
+    global: { plugins: [pinia, { install: registerGlobalComponents }] },
+    attachTo: document.body,
+  });
+  mounted.push(wrapper);
+
+  const entry = pageStack.open(def, query, { depth: 0, key: 'test' });
+  await vi.waitFor(
+    () => {
+      if (entry.state === 'loading') throw new Error(`"${route}" is still loading`);
+    },
+    { timeout: 5000, interval: 5 },
+  );
+  if (entry.state === 'failed') throw new Error(`"${route}" failed to load`);
+  await flushPromises();
+
+  const settle = async () => {
+    await flushPromises();
+    await wrapper.vm.$nextTick();
+  };
+
+  return {
+    wrapper,
+    recorder,
+    store,
+    pinia,
+    entry,
+    root: () => wrapper.element.querySelector(`[data-route="${route}"] .qh-frame__scroll > *`),
+    async show() {
+      pageStack.setAppVisible(true);
+      await settle();
+    },
+    async hide() {
+      pageStack.setAppVisible(false);
+      await settle();
+    },
+    async reachBottom() {
+      pageStack.reachBottom(entry);
+      await settle();
+    },
+    async tapTitleButton(index = 0) {
+      pageStack.buttonTap(entry, index);
+      await settle();
+    },
+    async close() {
+      pageStack.close();
+      await settle();
+    },
+    settle,
+  };
+}
