@@ -5,6 +5,11 @@ export interface Envelope<T = unknown> {
   obj?: T;
 }
 
+/** A resolved call: the request layer lets only `code` 1 through, and its answer carries `obj`. */
+export interface Success<T = unknown> extends Envelope<T> {
+  obj: T;
+}
+
 export const ResultCode = {
   OK: 1,
   LOGIN_REQUIRED: 101,

@@ -1,6 +1,6 @@
 import {
   operations,
-  type Envelope,
+  type Success,
   type OperationAnswers,
   type OperationName,
   type OperationRequests,
@@ -16,7 +16,7 @@ type Answer<K extends OperationName> = K extends ScreenOperationName ? Operation
 function operation<K extends OperationName>(name: K) {
   const { path, method, signed } = operations[name];
   const options = { ...(method === 'POST' ? { method } : {}), ...(signed ? { encrypt: true } : {}) };
-  return (params?: Fields<K>): Promise<Envelope<Answer<K>>> => request<Answer<K>>(path, params as Params | undefined, options);
+  return (params?: Fields<K>): Promise<Success<Answer<K>>> => request<Answer<K>>(path, params as Params | undefined, options);
 }
 
 // Called by the screens.

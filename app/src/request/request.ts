@@ -1,4 +1,4 @@
-import { encodeForm, encodeQuery, ResultCode, signFields, type Envelope, type Params } from '@qinghe/protocol';
+import { encodeForm, encodeQuery, ResultCode, signFields, type Envelope, type Params, type Success } from '@qinghe/protocol';
 import { console, feedback, http, router, storage } from '@/platform';
 import { STATE_KEY, useStore } from '@/store';
 import { SERVER_PATH } from './config';
@@ -48,7 +48,7 @@ function toLogin(): void {
  * The one road to the service. Resolves with the whole envelope when `code` is 1; otherwise
  * the customer has been told (toast or login screen) and it rejects with the `msg` text.
  */
-export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Envelope<T>> {
+export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Success<T>> {
   const method = options.method ?? 'GET';
   const fields = options.encrypt === true ? signParams(params) : { ...params };
   let url = SERVER_PATH + path;
@@ -73,7 +73,7 @@ export async function request<T = unknown>(path: string, params: Params | undefi
   const envelope = parseEnvelope(text);
   const code = envelope?.code;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : undefined;
-  if (code === ResultCode.OK) return envelope as Envelope<T>;
+  if (code === ResultCode.OK) return envelope as Success<T>;
   if (code === ResultCode.LOGIN_REQUIRED) {
     toLogin();
   } else if (code === ResultCode.AUTH_EXPIRED) {

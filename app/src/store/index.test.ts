@@ -1,0 +1,112 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { currentPlatform, usePlatform } from '@/platform';
+import { installFakePlatform, type Recorder } from '@/platform/fake';
+import type { Query } from '@/platform/types';
+import { useStore } from '@/store';
+
+let rec: Recorder;
+let top = 'pages/client_side/index/index';
+
+function freshStore(stored: Record<string, unknown> = {}) {
+  rec = installFakePlatform();
+  for (const [k, v] of Object.entries(stored)) rec.storage.set(k, v);
+  usePlatform({ router: { ...currentPlatform().router, pages: () => [{ route: top, query: {} }] } });
+  setActivePinia(createPinia());
+  const store = useStore();
+  store.appLoad();
+  return store;
+}
+
+const user = { userId: 7, name: '王芳', loginName: '13800138000', nickname: '芳', avatar: '', permCodes: ['A'], tenantName: '青禾', tenants: [{ id: '1' }], token: 't', secret: 's', extra: 'kept' };
+
+describe('store at launch', () => {
+  it('first launch with empty storage: no user values, empty permCodes, no tenant, no consent', () => {
+    const store = freshStore();
+    expect(store.loginName).toBeUndefined();
+    expect(store.tenants).toBeUndefined();
+    expect(store.permCodes).toEqual([]);
+    expect(store.shopTenantId).toBe('');
+    expect(store.agreeAgreementPolicy).toBe(false);
+    expect(store.isLogin).toBe(false);
+    expect(store.location).toBeNull();
+  });
+
+  it('restores the user, the tenant and consent, but not location or selections', () => {
+    const store = freshStore({ $state: user, shopTenantId: 'T9', $agreeAgreementPolicy: true, $location: { city: 'x' }, $shop: { id: 1 } });
+    expect([store.userId, store.loginName, store.tenantName]).toEqual([7, '13800138000', '青禾']);
+    expect(store.shopTenantId).toBe('T9');
+    expect(store.agreeAgreementPolicy).toBe(true);
+    expect(store.isLogin).toBe(false);
+    expect([store.location, store.shop, store.shopStaff]).toEqual([null, null, null]);
+  });
+});
+
+describe('store operations', () => {
+  let store: ReturnType<typeof freshStore>;
+  beforeEach(() => {
+    store = freshStore();
+  });
+
+  it('SET_USER stores the whole record; a missing permCodes becomes [] but a missing tenants stays unset', () => {
+    const { permCodes: _p, tenants: _t, ...partial } = user;
+    store.SET_USER(partial as never);
+    expect(rec.storage.get('$state')).toEqual(partial);
+    expect(store.permCodes).toEqual([]);
+    expect(store.tenants).toBeUndefined();
+    expect(store.name).toBe('王芳');
+  });
+
+  it('EMPTY_USER removes the record, empties the fields, keeps consent, tenant and selections', () => {
+    store.SET_USER(user as never);
+    store.SET_AGREE_AGREEMENT_POLICY(true);
+    store.SET_SELECT_SHOP({ id: 3, detail: '地址' });
+    store.SET_ROUTE({ shopTenantId: 'T1' });
+    store.EMPTY_USER();
+    expect(rec.storage.has('$state')).toBe(false);
+    expect([store.userId, store.loginName, store.permCodes, store.tenants]).toEqual(['', '', [], []]);
+    expect(rec.storage.get('$agreeAgreementPolicy')).toBe(true);
+    expect(rec.storage.get('shopTenantId')).toBe('T1');
+    expect(store.shop).toEqual({ id: 3, detail: '地址' });
+  });
+
+  it.each([
+    ['SET_LOCATION', '$location', { city: '北京市', detail: '海淀区', lng: '116.1', lat: '39.9' }],
+    ['SET_SELECT_SHOP', '$shop', { id: 3, detail: '地址' }],
+    ['SET_SELECT_SHOP_STAFF', '$shopStaff', { id: 5, name: '李娜' }],
+    ['SET_AGREE_AGREEMENT_POLICY', '$agreeAgreementPolicy', true],
+  ] as const)('%s writes %s at once', (op, key, value) => {
+    (store[op] as (v: unknown) => void)(value);
+    expect(rec.storage.get(key)).toEqual(value);
+  });
+
+  it('SET_IS_LOGIN stores nothing', () => {
+    store.SET_IS_LOGIN(true);
+    expect(store.getIsLogin).toBe(true);
+    expect([...rec.storage.keys()]).toEqual([]);
+  });
+});
+
+describe('SET_ROUTE', () => {
+  it.each<[string, Query | undefined, string]>([
+    ['shopTenantId wins over scene', { scene: 'S', shopTenantId: 'T' }, 'T'],
+    ['scene alone becomes the tenant', { scene: 'S' }, 'S'],
+    ['empty values keep the former tenant', { scene: '', shopTenantId: '' }, 'OLD'],
+    ['no query keeps the former tenant', undefined, 'OLD'],
+  ])('%s', (_, query, tenant) => {
+    const store = freshStore({ shopTenantId: 'OLD' });
+    store.SET_ROUTE(query);
+    expect(store.shopTenantId).toBe(tenant);
+    expect(rec.storage.get('shopTenantId')).toBe(tenant);
+  });
+
+  it('records the top page, with no query member when none was passed', () => {
+    top = 'pages/client_side/settings/settings';
+    const store = freshStore();
+    store.SET_ROUTE();
+    expect(store.currentRoute).toEqual({ route: 'pages/client_side/settings/settings' });
+    expect('query' in store.currentRoute).toBe(false);
+    store.SET_ROUTE({ id: '9' });
+    expect(store.currentRoute).toEqual({ route: 'pages/client_side/settings/settings', query: { id: '9' } });
+  });
+});
