@@ -30,7 +30,7 @@ const globalComponents: Array<[tag: string, load: Loader]> = [
   // 23 dvt-popup-header
   // 24 dvt-popup-footer
   // 25 load-more
-  // 26 agreement-policy
+  ['agreement-policy', () => import('./busi/agreement-policy/agreement-policy.vue')], // 26
 ];
 
 export function registerGlobalComponents(app: App): void {

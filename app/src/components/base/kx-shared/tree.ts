@@ -75,3 +75,35 @@ export function samePath(a: Path, b: Path): boolean {
 export function toRecord(entry: TreeEntry): PathRecord {
   return { id: entry.id, text: entry.text };
 }
+
+/** Single mode: one path (possibly empty). Multiple mode: a list of paths in the order chosen. */
+export type Selection = Path | Path[];
+
+/** The selection as a list of paths, whatever the mode; a missing selection is empty. */
+export function pathsOf(selection: Selection | undefined | null, multiple: boolean): Path[] {
+  if (!Array.isArray(selection) || selection.length === 0) return [];
+  return multiple ? (selection as Path[]) : [selection as Path];
+}
+
+/** Set the check mark of every entry a path of the selection leads to. */
+export function markSelection(entries: readonly CheckedEntry[], paths: readonly Path[]): void {
+  for (const path of paths) {
+    if (!Array.isArray(path) || path.length === 0) continue;
+    const found = findByPath(entries, path);
+    if (found) found.checked = true;
+  }
+}
+
+/**
+ * Multiple mode: take the path out when it is selected already, else add it at the end.
+ * Gives whether the path is selected afterwards.
+ */
+export function togglePath(paths: Path[], path: Path): boolean {
+  const i = paths.findIndex((p) => samePath(p, path));
+  if (i >= 0) {
+    paths.splice(i, 1);
+    return false;
+  }
+  paths.push(path);
+  return true;
+}
