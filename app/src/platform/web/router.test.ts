@@ -1,0 +1,285 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import type { Catalogue, PageDef } from '../catalogue';
+import { onHide, onLoad, onShow, onUnload } from '../page';
+import { PageStack } from '../stack';
+import type { Query } from '../types';
+import PageHost from './PageHost.vue';
+import { createWebRouter, type HistoryPort, type WebRouter } from './router';
+import { resolveUrl } from './url';
+
+// A browser history in memory: go() answers later, as a browser's popstate does.
+class MemoryHistory implements HistoryPort {
+  entries: Array<{ state: unknown; hash: string }>;
+  index = 0;
+  /** Steps taken back past the app's first entry (the browser left the app). */
+  leftBy = 0;
+  private listeners: Array<(state: unknown, hash: string) => void> = [];
+
+  constructor(hash = '', state: unknown = null, before = 0) {
+    this.entries = [...Array.from({ length: before }, () => ({ state: null, hash: '#outside' })), { state, hash }];
+    this.index = before;
+  }
+  get state() {
+    return this.entries[this.index].state;
+  }
+  get hash() {
+    return this.entries[this.index].hash;
+  }
+  push(state: unknown, hash: string) {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state, hash });
+    this.index++;
+  }
+  replace(state: unknown, hash: string) {
+    this.entries[this.index] = { state, hash };
+  }
+  go(delta: number) {
+    setTimeout(() => {
+      const target = this.index + delta;
+      if (target < 0) {
+        this.leftBy = -target;
+        return;
+      }
+      if (target >= this.entries.length) return;
+      this.index = target;
+      for (const l of this.listeners) l(this.state, this.hash);
+    }, 0);
+  }
+  onPop(listener: (state: unknown, hash: string) => void) {
+    this.listeners.push(listener);
+  }
+  hashes() {
+    return this.entries.map((e) => e.hash);
+  }
+}
+
+const log: string[] = [];
+
+// A test page: counts taps (its own state) and logs its hooks with its query's `id`.
+function testPage(route: string, tab = false): PageDef {
+  const component = defineComponent({
+    setup() {
+      const taps = ref(0);
+      let name = route.split('/').pop()!;
+      onLoad((q: Query) => {
+        if (q.id) name += '#' + q.id;
+        log.push(`${name} load`);
+      });
+      onShow(() => log.push(`${name} show`));
+      onHide(() => log.push(`${name} hide`));
+      onUnload(() => log.push(`${name} unload`));
+      return () => h('button', { class: 'taps', onClick: () => taps.value++ }, String(taps.value));
+    },
+  });
+  return { route, title: tab ? undefined : route, titleBar: { kind: 'standard', bounce: true }, load: async () => ({ default: component }) };
+}
+
+const catalogue: Catalogue = {
+  pages: [
+    testPage('pages/client_side/index/index', true),
+    testPage('pages/client_side/me/me', true),
+    testPage('pages/client_side/shop/shop'),
+    testPage('pages/client_side/shop/shop-detail'),
+    testPage('pages/client_side/login/login'),
+  ],
+  tabBar: {
+    color: '',
+    selectedColor: '',
+    backgroundColor: '',
+    items: [
+      { route: 'pages/client_side/index/index', text: '首页', icon: '', selectedIcon: '' },
+      { route: 'pages/client_side/me/me', text: '我的', icon: '', selectedIcon: '' },
+    ],
+  },
+  settings: {
+    name: '青禾旅游',
+    defaultTitle: '青禾',
+    description: '',
+    versionName: '1.0.2',
+    versionCode: 10002,
+    entryPage: 'pages/client_side/index/index',
+    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+    splashscreen: { autoclose: true },
+    accentColor: '#FFA100',
+  },
+};
+
+let stack: PageStack;
+let history: MemoryHistory;
+let router: WebRouter;
+let host: ReturnType<typeof mount>;
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+  }
+}
+
+async function boot(memory = new MemoryHistory()) {
+  log.length = 0;
+  history = memory;
+  stack = new PageStack();
+  router = createWebRouter(catalogue, stack, history);
+  host = mount(PageHost, { props: { stack } });
+  router.start();
+  await settle();
+}
+
+const routes = () => router.pages().map((p) => p.route.split('/').pop());
+const visibleTaps = () => host.findAll('.qh-frame--active .taps').map((w) => w.text());
+
+async function tapVisible(times: number) {
+  for (let i = 0; i < times; i++) await host.find('.qh-frame--active .taps').trigger('click');
+}
+
+beforeEach(() => boot());
+afterEach(() => host.unmount());
+
+describe('page stack', () => {
+  it('opens the entry page at start and mirrors it in the hash', () => {
+    expect(routes()).toEqual(['index']);
+    expect(log).toEqual(['index load', 'index show']);
+    expect(history.hash).toBe('#/pages/client_side/index/index');
+  });
+
+  it('keeps a covered page alive with its state and shows it again when uncovered', async () => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    await tapVisible(2);
+    router.navigate('../../client_side/shop/shop-detail?id=7');
+    await settle();
+    expect(visibleTaps()).toEqual(['0']);
+    router.back();
+    await settle();
+    expect(routes()).toEqual(['index', 'shop']);
+    expect(visibleTaps()).toEqual(['2']);
+    expect(log.slice(2)).toEqual(['index hide', 'shop load', 'shop show', 'shop hide', 'shop-detail#7 load', 'shop-detail#7 show', 'shop-detail#7 unload', 'shop show']);
+    expect(history.index).toBe(1);
+    expect(history.hash).toBe('#/pages/client_side/shop/shop');
+  });
+
+  it('redirect replaces the top page without showing the one beneath', async () => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    log.length = 0;
+    router.redirect('/pages/client_side/login/login?redirect=x');
+    await settle();
+    expect(routes()).toEqual(['index', 'login']);
+    expect(log).toEqual(['shop unload', 'login load', 'login show']);
+    expect(history.hashes()).toEqual(['#/pages/client_side/index/index', '#/pages/client_side/login/login?redirect=x']);
+  });
+
+  it('relaunch closes every page and leaves one history entry', async () => {
+    router.navigate('/pages/client_side/shop/shop');
+    router.navigate('/pages/client_side/shop/shop-detail?id=1');
+    await settle();
+    log.length = 0;
+    router.relaunch('/pages/client_side/me/me');
+    await settle();
+    expect(routes()).toEqual(['me']);
+    expect(log).toEqual(['shop-detail#1 unload', 'shop unload', 'index unload', 'me load', 'me show']);
+    expect(history.index).toBe(0);
+    expect(history.hash).toBe('#/pages/client_side/me/me');
+  });
+
+  it('opening one detail route twice gives two independent pages', async () => {
+    router.navigate('/pages/client_side/shop/shop-detail?id=1');
+    await settle();
+    await tapVisible(3);
+    router.navigate('/pages/client_side/shop/shop-detail?id=2');
+    await settle();
+    expect(router.pages().map((p) => p.query)).toEqual([{}, { id: '1' }, { id: '2' }]);
+    expect(visibleTaps()).toEqual(['0']);
+    router.back();
+    await settle();
+    expect(visibleTaps()).toEqual(['3']);
+  });
+
+  it('the browser back button closes the top page', async () => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    history.go(-1);
+    await settle();
+    expect(routes()).toEqual(['index']);
+    expect(log.slice(-2)).toEqual(['shop unload', 'index show']);
+  });
+
+  it('switchTab closes the pages above and keeps the tab pages alive', async () => {
+    await tapVisible(4);
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    router.switchTab('/pages/client_side/me/me');
+    await settle();
+    expect(routes()).toEqual(['me']);
+    router.switchTab('/pages/client_side/index/index');
+    await settle();
+    expect(routes()).toEqual(['index']);
+    expect(visibleTaps()).toEqual(['4']);
+    expect(log.filter((l) => l.startsWith('index'))).toEqual(['index load', 'index show', 'index hide', 'index show']);
+    expect(history.entries.length).toBe(2);
+    expect(history.index).toBe(0);
+  });
+
+  it('back on a tab page leaves the app', async () => {
+    await boot(new MemoryHistory('', null, 1));
+    router.back();
+    await settle();
+    expect(history.leftBy).toBe(0);
+    expect(history.index).toBe(0);
+    expect(history.hash).toBe('#outside');
+    expect(routes()).toEqual(['index']);
+  });
+
+  it('a reload rebuilds the page the hash names, and back rebuilds the one beneath', async () => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    router.navigate('/pages/client_side/shop/shop-detail?id=5&name=%E9%97%A8%E5%BA%97');
+    await settle();
+    host.unmount();
+    await boot(history);
+    expect(router.pages()).toEqual([{ route: 'pages/client_side/shop/shop-detail', query: { id: '5', name: '门店' } }]);
+    expect(host.find('.qh-frame--active .qh-titlebar__back').exists()).toBe(true);
+    router.back();
+    await settle();
+    expect(routes()).toEqual(['shop']);
+    expect(log).toEqual(['shop-detail#5 load', 'shop-detail#5 show', 'shop-detail#5 unload', 'shop load', 'shop show']);
+  });
+
+  it('a deep link opens its page; an unknown address opens the entry page', async () => {
+    await boot(new MemoryHistory('#/pages/client_side/shop/shop-detail?id=9'));
+    expect(router.pages()).toEqual([{ route: 'pages/client_side/shop/shop-detail', query: { id: '9' } }]);
+    await boot(new MemoryHistory('#/pages/nowhere'));
+    expect(routes()).toEqual(['index']);
+    expect(history.hash).toBe('#/pages/client_side/index/index');
+  });
+});
+
+describe('page targets', () => {
+  it.each([
+    ['pages/client_side/index/index', '../../client_side/shop/shop-detail?shopId=3', 'pages/client_side/shop/shop-detail', { shopId: '3' }],
+    ['pages/client_side/settings/settings', '../../client_side/settings/privacy-policy/privacy-policy', 'pages/client_side/settings/privacy-policy/privacy-policy', {}],
+    ['pages/client_side/shop/shop', 'shop-detail?shopId=1&x=', 'pages/client_side/shop/shop-detail', { shopId: '1', x: '' }],
+    ['pages/client_side/shop/shop', '/pages/client_side/login/login?', 'pages/client_side/login/login', {}],
+    [
+      'pages/client_side/reg/reg',
+      '/pages/client_side/login/login?redirect=' + encodeURIComponent('{"route":"a","query":{"q":"x&y=1#z"}}'),
+      'pages/client_side/login/login',
+      { redirect: '{"route":"a","query":{"q":"x&y=1#z"}}' },
+    ],
+    ['', '/pages/a/b?bad=%E4%B8&ok=%20', 'pages/a/b', { bad: '%E4%B8', ok: ' ' }],
+  ])('from %s, "%s" names %s', (from, url, route, query) => {
+    expect(resolveUrl(url, from)).toEqual({ route, query });
+  });
+
+  it('a query value with "&", "=" and "#" survives the round trip through the hash', async () => {
+    const text = JSON.stringify({ route: 'pages/client_side/shop/shop-detail', query: { shopId: '1&a=2#b' } });
+    router.redirect('/pages/client_side/login/login?redirect=' + encodeURIComponent(text));
+    await settle();
+    host.unmount();
+    await boot(history);
+    expect(router.pages()[0].query.redirect).toBe(text);
+  });
+});
