@@ -1,0 +1,44 @@
+// Runs the service until killed. Settings come from the environment (see README).
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from './server.ts';
+import type { Settings } from './settings.ts';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const env = process.env;
+
+const flag = (value: string | undefined, fallback: boolean) =>
+  value === undefined || value === '' ? fallback : !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+const number = (value: string | undefined) => (value === undefined || value === '' ? undefined : Number(value));
+
+function settingsFromEnv(): Partial<Settings> {
+  const s: Partial<Settings> = {};
+  const windowSeconds = number(env.SEQUENCE_WINDOW_SECONDS);
+  const sessionDays = number(env.SESSION_DAYS);
+  if (windowSeconds !== undefined && windowSeconds > 0) s.sequenceWindowMs = windowSeconds * 1000;
+  if (sessionDays !== undefined && sessionDays > 0) s.sessionTtlMs = sessionDays * 86_400_000;
+  if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL;
+  if (env.SMS_GATEWAY_URL) s.smsGatewayUrl = env.SMS_GATEWAY_URL;
+  return s;
+}
+
+const port = number(env.PORT) ?? 8080;
+const server = await createServer({
+  port,
+  host: env.HOST || '127.0.0.1',
+  dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoRoot, 'data'),
+  databaseUrl: env.DATABASE_URL || undefined,
+  demo: flag(env.DEMO, true),
+  appDir: resolve(repoRoot, 'service', env.APP_DIR || '../app/dist'),
+  settings: settingsFromEnv(),
+});
+console.log(`青禾 service listening on ${server.url}${flag(env.DEMO, true) ? ' (demo mode)' : ''}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void server.close().finally(() => process.exit(0));
+  });
+}
