@@ -1,0 +1,121 @@
+import { reactive, ref, type Ref } from 'vue';
+import type { Envelope, Page, PageFilters, ParamValue } from '@qinghe/protocol';
+import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/platform/page';
+
+/** State of the load-more indicator. */
+export type LoadStatus = 'more' | 'loading' | 'noMore';
+
+/** What every paged operation answers: the page, and for some screens more beside it. */
+export type PagedAnswer<T, X> = { page: Page<T> } & X;
+
+export interface PagedListOptions<T, X, F extends Record<string, ParamValue>> {
+  /** Calls the screen's operation with the current filters (a copy). */
+  load: (filters: PageFilters & F) => Promise<Envelope<PagedAnswer<T, X>>>;
+  /** The screen's own filters, beside the paging ones. */
+  filters?: F;
+  /** While false, fetchData asks for nothing (e.g. before consent). */
+  ready?: () => boolean;
+  /** Takes what the first page carries besides the list. */
+  onFirstPage?: (obj: PagedAnswer<T, X>) => void;
+  /** Reload on every show of the page (default true). */
+  autoShow?: boolean;
+}
+
+export interface PagedList<T, F extends Record<string, ParamValue>> {
+  filters: PageFilters & F;
+  /** -1 until the first answer, then the answer's page count (0: empty list). */
+  totalPages: Ref<number>;
+  refreshing: Ref<boolean>;
+  loadStatus: Ref<LoadStatus>;
+  items: Ref<T[]>;
+  /** Loads page 1, or the next page while `loadStatus` is "loading". Never rejects. */
+  fetchData: () => Promise<void>;
+  /** The reach-bottom step: asks for the next page when there is one and none is on its way. */
+  onBottom: () => void;
+  /** Pull-down refresh: page 1 again. */
+  refresh: () => Promise<void>;
+}
+
+/**
+ * One list that the service delivers page by page. Called in a page's setup: it registers
+ * the page's show (unless `autoShow` is false), reach-bottom and pull-down hooks itself.
+ */
+export function usePagedList<T, X = object, F extends Record<string, ParamValue> = Record<never, never>>(
+  options: PagedListOptions<T, X, F>,
+): PagedList<T, F> {
+  const filters = reactive({
+    pageNo: 1,
+    pageSize: 8,
+    sortOrder: '',
+    sortProp: '',
+    ...options.filters,
+  }) as PageFilters & F;
+  const totalPages = ref(-1);
+  const refreshing = ref(false);
+  const loadStatus = ref<LoadStatus>('more');
+  const items = ref([]) as Ref<T[]>;
+
+  function endRefresh(): void {
+    if (!refreshing.value) return;
+    refreshing.value = false;
+    stopPullDownRefresh();
+  }
+
+  async function fetchData(): Promise<void> {
+    const nextPage = loadStatus.value === 'loading';
+    if (options.ready && !options.ready()) {
+      // Nothing will answer this bottom-reach: let the next one ask again.
+      if (nextPage) loadStatus.value = 'more';
+      endRefresh();
+      return;
+    }
+    const before = filters.pageNo;
+    const requested = nextPage ? before + 1 : 1;
+    filters.pageNo = requested;
+    try {
+      const envelope = await options.load({ ...filters });
+      const obj = envelope.obj;
+      const page = obj?.page;
+      if (!obj || !page || !Array.isArray(page.content)) throw new Error('no page in the answer');
+      filters.pageNo = page.number + 1;
+      filters.pageSize = page.size;
+      totalPages.value = page.totalPages;
+      // The page number in the answer, not the one asked for, decides replace or append.
+      if (filters.pageNo === 1) {
+        items.value = page.content;
+        options.onFirstPage?.(obj);
+      } else {
+        items.value = [...items.value, ...page.content];
+      }
+      loadStatus.value = totalPages.value <= filters.pageNo ? 'noMore' : 'more';
+    } catch {
+      // The customer has been told. The list and its paging stay as they were; a failed
+      // next page goes back to "more" so that the next bottom-reach tries it again.
+      if (filters.pageNo === requested) filters.pageNo = before;
+      if (nextPage && loadStatus.value === 'loading') loadStatus.value = 'more';
+    } finally {
+      endRefresh();
+    }
+  }
+
+  function onBottom(): void {
+    if (totalPages.value <= filters.pageNo) {
+      loadStatus.value = 'noMore';
+      return;
+    }
+    if (loadStatus.value !== 'more') return;
+    loadStatus.value = 'loading';
+    void fetchData();
+  }
+
+  function refresh(): Promise<void> {
+    refreshing.value = true;
+    return fetchData();
+  }
+
+  if (options.autoShow !== false) onShow(() => void fetchData());
+  onReachBottom(onBottom);
+  onPullDownRefresh(() => void refresh());
+
+  return { filters, totalPages, refreshing, loadStatus, items, fetchData, onBottom, refresh };
+}
