@@ -3,7 +3,20 @@ import createDOMPurify, { type DOMPurify } from 'dompurify';
 // The service's article HTML is drawn inside our pages, so it must not run code, take
 // input, embed other pages or lay itself over the app.
 
-const HTTP_URL = /^https?:\/\//i;
+const URL_ATTRIBUTES = ['href', 'src', 'poster', 'background', 'cite', 'xlink:href'];
+
+/** The address as an absolute http(s) URL, or null for any other scheme. */
+export function httpUrl(value: string): string | null {
+  const text = value.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text, document.baseURI);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+}
 
 const FORBID_TAGS = [
   'script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed',
@@ -51,14 +64,18 @@ function instance(): DOMPurify {
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof window.Element)) return;
     const tag = node.tagName.toLowerCase();
-    for (const name of ['href', 'src', 'poster', 'xlink:href']) {
+    for (const name of URL_ATTRIBUTES) {
       const value = node.getAttribute(name);
-      if (value !== null && !HTTP_URL.test(value.trim())) node.removeAttribute(name);
+      if (value === null) continue;
+      const url = httpUrl(value);
+      if (url) node.setAttribute(name, url);
+      else node.removeAttribute(name);
     }
-    if (tag === 'a' && node.hasAttribute('href')) {
+    // Links leave the app for a context of their own that cannot reach back into it.
+    if ((tag === 'a' || tag === 'area') && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
-    } else if (tag === 'a') {
+    } else if (tag === 'a' || tag === 'area') {
       node.removeAttribute('target');
     }
     const style = node.getAttribute('style');
