@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
+import { installFakePlatform, type Recorder } from '@/platform/fake';
 import KxNavBar from './kx-nav-bar.vue';
-import * as back from './back';
 
-afterEach(() => vi.restoreAllMocks());
+let recorder: Recorder;
+beforeEach(() => {
+  recorder = installFakePlatform();
+});
+afterEach(() => recorder.restore());
 
 function inParent(props: Record<string, unknown>, slots: Record<string, () => unknown> = {}) {
   const log: string[] = [];
@@ -26,10 +30,9 @@ describe('kx-nav-bar', () => {
     [false, 0],
     [true, 1],
   ])('navBack %s: a left tap goes back %i times and always emits tap-left, not reaching the parent', async (navBack, backs) => {
-    const spy = vi.spyOn(back, 'goBack').mockImplementation(() => undefined);
     const { w, log } = inParent({ navBack, title: '标题' });
     await w.find('.kx-nav-bar__left').trigger('click');
-    expect(spy).toHaveBeenCalledTimes(backs);
+    expect(recorder.navigations).toEqual(Array.from({ length: backs }, () => ({ kind: 'back', delta: 1 })));
     expect(log).toEqual(['tap-left']);
   });
 
