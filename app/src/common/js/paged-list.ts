@@ -13,8 +13,10 @@ export interface PagedListOptions<T, X, F extends Record<string, ParamValue>> {
   load: (filters: PageFilters & F) => Promise<Envelope<PagedAnswer<T, X>>>;
   /** The screen's own filters, beside the paging ones. */
   filters?: F;
-  /** While false, fetchData asks for nothing (e.g. before consent). */
+  /** While false, fetchData asks for nothing and changes nothing (e.g. before consent). */
   ready?: () => boolean;
+  /** Adjusts the filters just before each request (e.g. adds the signed-in customer). */
+  beforeLoad?: (filters: PageFilters & F) => void;
   /** Takes what the first page carries besides the list. */
   onFirstPage?: (obj: PagedAnswer<T, X>) => void;
   /** Reload on every show of the page (default true). */
@@ -72,6 +74,7 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
     const before = filters.pageNo;
     const requested = nextPage ? before + 1 : 1;
     filters.pageNo = requested;
+    options.beforeLoad?.(filters);
     try {
       const envelope = await options.load({ ...filters });
       const obj = envelope.obj;

@@ -1,0 +1,211 @@
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, test } from 'vitest';
+import type { Page, PageFilters, Success } from '@qinghe/protocol';
+import { usePagedList, type LoadStatus } from './paged-list';
+
+type Row = { id: string };
+type Obj = { page: Page<Row>; extra?: string };
+
+/**
+ * A list service of `sizes.length` pages (page i holds sizes[i] rows). Requests can be made
+ * to wait (`hold`) or to fail once (`fail`); every request is recorded.
+ */
+function listService(sizes: number[], pageSize = 8) {
+  const requests: Array<PageFilters & Record<string, unknown>> = [];
+  const waiting: Array<() => void> = [];
+  let failNext = false;
+  let holding = false;
+  const server = {
+    requests,
+    /** Page number the service answers with, given the asked one (counted from 1). */
+    numberFor: (pageNo: number) => pageNo - 1,
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      waiting.splice(0).forEach((go) => go());
+    },
+    fail() {
+      failNext = true;
+    },
+    load(filters: PageFilters & Record<string, unknown>): Promise<Success<Obj>> {
+      requests.push({ ...filters });
+      const fails = failNext;
+      failNext = false;
+      const number = server.numberFor(filters.pageNo);
+      const answer = (): Promise<Success<Obj>> => {
+        if (fails) return Promise.reject('网络不给力');
+        const count = sizes[number] ?? 0;
+        const content = Array.from({ length: count }, (_, k) => ({ id: `${number + 1}-${k + 1}` }));
+        return Promise.resolve({ code: 1, obj: { page: { number, size: pageSize, totalPages: sizes.length, content }, extra: `from ${number + 1}` } });
+      };
+      if (!holding) return answer();
+      return new Promise((resolve, reject) => waiting.push(() => void answer().then(resolve, reject)));
+    },
+  };
+  return server;
+}
+
+type Step = 'show' | 'bottom' | 'fail' | 'hold' | 'release' | { status: LoadStatus };
+
+const full = (n: number) => Array<number>(n).fill(8);
+
+describe('usePagedList: the paged state machine', () => {
+  test.each<{ name: string; sizes: number[]; steps: Step[]; asked: number[]; rows: number; status: LoadStatus; totalPages: number }>([
+    { name: 'an empty list', sizes: [], steps: ['show', 'bottom'], asked: [1], rows: 0, status: 'noMore', totalPages: 0 },
+    { name: 'one page: the bottom asks for nothing', sizes: [5], steps: ['show', { status: 'noMore' }, 'bottom'], asked: [1], rows: 5, status: 'noMore', totalPages: 1 },
+    {
+      name: 'three pages: two bottom-reaches append, the third asks for nothing',
+      sizes: [8, 8, 3],
+      steps: ['show', { status: 'more' }, 'bottom', { status: 'more' }, 'bottom', { status: 'noMore' }, 'bottom'],
+      asked: [1, 2, 3],
+      rows: 19,
+      status: 'noMore',
+      totalPages: 3,
+    },
+    {
+      name: 'the bottom reached before the first answer, which then sets the state anew',
+      sizes: full(3),
+      steps: ['hold', 'show', 'bottom', { status: 'noMore' }, 'release'],
+      asked: [1],
+      rows: 8,
+      status: 'more',
+      totalPages: 3,
+    },
+    {
+      name: 'a failed next page goes back to "more" and the next bottom-reach retries it',
+      sizes: full(3),
+      steps: ['show', 'fail', 'bottom', { status: 'more' }, 'bottom'],
+      asked: [1, 2, 2],
+      rows: 16,
+      status: 'more',
+      totalPages: 3,
+    },
+    {
+      name: 'a second bottom-reach while a page is on its way asks for nothing',
+      sizes: full(3),
+      steps: ['show', 'hold', 'bottom', 'bottom', { status: 'loading' }, 'release'],
+      asked: [1, 2],
+      rows: 16,
+      status: 'more',
+      totalPages: 3,
+    },
+    {
+      name: 'coming back to the screen reloads page 1 and drops the later pages',
+      sizes: full(3),
+      steps: ['show', 'bottom', 'show'],
+      asked: [1, 2, 1],
+      rows: 8,
+      status: 'more',
+      totalPages: 3,
+    },
+    {
+      name: 'a failed reload of page 1 keeps the list and its paging',
+      sizes: full(3),
+      steps: ['show', 'bottom', 'fail', 'show', { status: 'more' }, 'bottom'],
+      asked: [1, 2, 1, 3],
+      rows: 24,
+      status: 'noMore',
+      totalPages: 3,
+    },
+    {
+      name: 'a show while a next page is on its way asks for the page after it',
+      sizes: full(3),
+      steps: ['show', 'hold', 'bottom', 'show', 'release'],
+      asked: [1, 2, 3],
+      rows: 24,
+      status: 'noMore',
+      totalPages: 3,
+    },
+  ])('$name', async ({ sizes, steps, asked, rows, status, totalPages }) => {
+    const server = listService(sizes);
+    const list = usePagedList<Row, Obj>({ load: server.load });
+    for (const step of steps) {
+      if (step === 'show') void list.fetchData();
+      else if (step === 'bottom') list.onBottom();
+      else if (step === 'fail') server.fail();
+      else if (step === 'hold') server.hold();
+      else if (step === 'release') server.release();
+      else expect(list.loadStatus.value).toBe(step.status);
+      await flushPromises();
+    }
+    expect(server.requests.map((r) => r.pageNo)).toEqual(asked);
+    expect(list.items.value).toHaveLength(rows);
+    expect(list.loadStatus.value).toBe(status);
+    expect(list.totalPages.value).toBe(totalPages);
+  });
+
+  test('rows keep the service’s order across pages', async () => {
+    const server = listService([2, 2]);
+    const list = usePagedList<Row, Obj>({ load: server.load });
+    await list.fetchData();
+    list.onBottom();
+    await flushPromises();
+    expect(list.items.value.map((r) => r.id)).toEqual(['1-1', '1-2', '2-1', '2-2']);
+  });
+
+  test.each([
+    ['a next page answered as page 1 replaces the list and takes the extras', 0, ['1-1', '1-2'], ['from 1', 'from 1']],
+    ['a reload answered as page 2 is appended and takes no extras', 1, ['1-1', '1-2', '2-1', '2-2'], ['from 1']],
+  ])('%s', async (_name, answeredNumber, ids, extras) => {
+    const server = listService([2, 2, 2]);
+    const seen: string[] = [];
+    const list = usePagedList<Row, Obj>({ load: server.load, onFirstPage: (obj) => void seen.push(obj.extra ?? '') });
+    await list.fetchData();
+    server.numberFor = () => answeredNumber;
+    if (answeredNumber === 0) {
+      list.onBottom(); // asks for page 2
+    } else {
+      void list.fetchData(); // asks for page 1
+    }
+    await flushPromises();
+    expect(list.items.value.map((r) => r.id)).toEqual(ids);
+    expect(list.filters.pageNo).toBe(answeredNumber + 1);
+    expect(seen).toEqual(extras);
+  });
+
+  test('later requests use the page size the service answered with, and carry the screen’s filters', async () => {
+    const server = listService(full(3), 5);
+    const list = usePagedList<Row, Obj, { userPhone: string }>({ load: server.load, filters: { userPhone: '' } });
+    await list.fetchData();
+    list.onBottom();
+    await flushPromises();
+    expect(server.requests).toEqual([
+      { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '', userPhone: '' },
+      { pageNo: 2, pageSize: 5, sortOrder: '', sortProp: '', userPhone: '' },
+    ]);
+  });
+
+  test('while not ready nothing is asked and nothing changes; beforeLoad adjusts each request', async () => {
+    const server = listService(full(2));
+    let ready = false;
+    const list = usePagedList<Row, Obj, { loginName?: string }>({
+      load: server.load,
+      ready: () => ready,
+      beforeLoad: (filters) => {
+        filters.loginName = '13800000000';
+      },
+    });
+    await list.fetchData();
+    expect(server.requests).toEqual([]);
+    expect([list.totalPages.value, list.loadStatus.value, list.items.value.length]).toEqual([-1, 'more', 0]);
+    ready = true;
+    await list.fetchData();
+    expect(server.requests.map((r) => r.loginName)).toEqual(['13800000000']);
+  });
+
+  test.each([
+    ['success', false],
+    ['failure', true],
+  ])('a refresh ends on %s', async (_name, fails) => {
+    const server = listService(full(2));
+    const list = usePagedList<Row, Obj>({ load: server.load });
+    if (fails) server.fail();
+    const done = list.refresh();
+    expect(list.refreshing.value).toBe(true);
+    await done;
+    expect(list.refreshing.value).toBe(false);
+    expect(list.totalPages.value).toBe(fails ? -1 : 2);
+  });
+});
