@@ -1,0 +1,240 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Activity, PayWay } from '@qinghe/protocol';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { mountPage, type MountedPage } from '../../../../test/mount-page';
+
+const ROUTE = 'pages/client_side/activity/activity-detail';
+
+const PAY_WAYS: PayWay[] = [
+  { label: '微信支付', value: 'WECHAT' },
+  { label: '支付宝', value: 'ALIPAY' },
+  { label: '到店支付', value: 'IN_SHOP' },
+];
+
+const ACTIVITY: Activity = {
+  id: '7',
+  cover: { url: 'https://img.example/7.jpg' },
+  title: '千岛湖三日游',
+  intro: '湖光山色',
+  openDate: '2026-05-01',
+  price: '1299',
+  detail: '<p>第一天：<b>乘船</b></p>',
+};
+
+const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
+
+function pathOf(req: HttpRequest): string {
+  return new URL(req.url, 'http://app.test').pathname;
+}
+
+/** The fields a request carried, from its query or its form body. */
+function fieldsOf(req: HttpRequest): Record<string, string> {
+  const text = req.method === 'GET' ? new URL(req.url, 'http://app.test').search.slice(1) : (req.body ?? '');
+  return Object.fromEntries(new URLSearchParams(text));
+}
+
+interface Options {
+  activity?: Activity;
+  /** Answers "/m/prebook/save"; by default a success with id 41. */
+  save?: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+}
+
+async function openActivity(options: Options = {}): Promise<MountedPage> {
+  const activity = options.activity ?? ACTIVITY;
+  return mountPage(
+    ROUTE,
+    { id: activity.id },
+    {
+      storage: { $state: { token: 't', secret: 's', loginName: '13800000000' } },
+      http: (req) => {
+        const path = pathOf(req);
+        if (path === '/m/activity/one') return envelope({ activity, payWays: PAY_WAYS });
+        if (path === '/m/prebook/save') return options.save ? options.save(req) : envelope({ id: '41' }, 1, '预约成功');
+        return envelope(null, 0, '没有这个接口');
+      },
+    },
+  );
+}
+
+const input = (page: MountedPage, placeholder: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`);
+const saves = (page: MountedPage) => page.recorder.requests.filter((r) => pathOf(r) === '/m/prebook/save');
+const lastToast = (page: MountedPage) => page.recorder.toasts.at(-1)?.title;
+const payWayRow = (page: MountedPage) => page.wrapper.find('.booking__pay-way');
+
+async function tap(page: MountedPage, selector: string): Promise<void> {
+  await page.wrapper.find(selector).trigger('click');
+  await page.settle();
+}
+
+async function tapText(page: MountedPage, text: string): Promise<void> {
+  const found = page.wrapper.findAll('button, li').find((w) => w.text() === text);
+  if (!found) throw new Error(`nothing to tap with "${text}"`);
+  await found.trigger('click');
+  await page.settle();
+}
+
+interface Typed {
+  name?: string;
+  mobile?: string;
+  idCard?: string;
+  address?: string;
+  /** the label of the payment way to choose */
+  payWay?: string;
+}
+
+async function fillIn(page: MountedPage, typed: Typed): Promise<void> {
+  if (typed.name !== undefined) await input(page, '输入姓名').setValue(typed.name);
+  if (typed.mobile !== undefined) await input(page, '输入联系方式').setValue(typed.mobile);
+  if (typed.idCard !== undefined) await input(page, '输入身份证号').setValue(typed.idCard);
+  if (typed.address !== undefined) await input(page, '输入联系地址').setValue(typed.address);
+  if (typed.payWay !== undefined) {
+    await payWayRow(page).trigger('click');
+    await tapText(page, typed.payWay);
+  }
+}
+
+const dialogPanel = (page: MountedPage) => page.wrapper.find('.booking').element.closest('.kx-popup__panel')!;
+const dialogOpen = (page: MountedPage) => dialogPanel(page).classList.contains('kx-popup__panel--visible');
+
+/** Taps "立即预约" and waits out the popup's opening delay. */
+async function openDialog(page: MountedPage): Promise<void> {
+  await tapText(page, '立即预约');
+  await vi.waitFor(() => expect(dialogOpen(page)).toBe(true), { timeout: 1000, interval: 10 });
+}
+
+const VALID: Typed = { name: '李雷', mobile: '13912345678', idCard: '330102199001011234', address: '杭州市西湖区文三路 1 号', payWay: '支付宝' };
+
+describe('activity detail', () => {
+  it('loads the activity of its query once and shows it', async () => {
+    const page = await openActivity();
+    const loads = page.recorder.requests.filter((r) => pathOf(r) === '/m/activity/one');
+    expect(loads).toHaveLength(1);
+    expect(fieldsOf(loads[0]!)).toMatchObject({ id: '7' });
+    expect(page.store.currentRoute).toEqual({ route: ROUTE, query: { id: '7' } });
+
+    const text = page.root()!.textContent!;
+    expect(text).toContain('千岛湖三日游');
+    expect(page.wrapper.find('.activity-detail__price').text()).toBe('¥1299起');
+    expect(page.wrapper.find('.activity-detail__open').text()).toBe('2026-05-01开团');
+    expect(page.wrapper.find('.activity-detail__cover').attributes('src')).toBe('https://img.example/7.jpg');
+    // What the sanitiser keeps and drops is its own tests' business (it needs a fuller DOM).
+    expect(page.wrapper.find('.activity-detail__desc .rich-text').text()).toContain('乘船');
+    expect(page.wrapper.find('.qh-titlebar__title').text()).toBe('活动详情');
+
+    // Shown again (back from the appointment detail): no second load.
+    await page.hide();
+    await page.show();
+    expect(page.recorder.requests.filter((r) => pathOf(r) === '/m/activity/one')).toHaveLength(1);
+  });
+
+  it('shows no description block without detail and no "开团" without openDate', async () => {
+    const page = await openActivity({ activity: { ...ACTIVITY, detail: '', openDate: '' } });
+    expect(page.wrapper.find('.activity-detail__desc').exists()).toBe(false);
+    expect(page.root()!.textContent).not.toContain('开团');
+  });
+});
+
+describe('booking dialog', () => {
+  it.each<[string, string, Typed]>([
+    ['every field empty', '输入姓名', {}],
+    ['no contact number', '输入联系方式', { name: '李雷' }],
+    ['10 digits', '请输入正确的手机号', { ...VALID, mobile: '1391234567' }],
+    ['11 digits beginning with 2', '请输入正确的手机号', { ...VALID, mobile: '23912345678' }],
+    ['12 digits', '请输入正确的手机号', { ...VALID, mobile: '139123456789' }],
+    ['a blank inside the number', '请输入正确的手机号', { ...VALID, mobile: '139 1234567' }],
+    ['no address', '输入联系地址', { ...VALID, address: '' }],
+    ['no payment way', '选择支付方式', { ...VALID, payWay: undefined }],
+  ])('%s: only the toast "%s", nothing sent, the form kept', async (_case, toast, typed) => {
+    const page = await openActivity();
+    await openDialog(page);
+    await fillIn(page, typed);
+    await tapText(page, '确认预约');
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual([toast]);
+    expect(page.recorder.toasts[0]!.duration ?? 2000).toBe(2000);
+    expect(saves(page)).toHaveLength(0);
+    if (typed.name) expect((input(page, '输入姓名').element as HTMLInputElement).value).toBe(typed.name);
+    // Not left busy: the next tap validates again.
+    await tapText(page, '确认预约');
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual([toast, toast]);
+  });
+
+  it.each<[string, Typed, Record<string, string>]>([
+    ['every field filled', VALID, { name: '李雷', mobile: '13912345678', idCard: '330102199001011234', address: '杭州市西湖区文三路 1 号', payWay: 'ALIPAY' }],
+    ['blanks around the number: checked trimmed, sent as typed', { ...VALID, mobile: '  13912345678 ' }, { mobile: '  13912345678 ' }],
+    ['no identity card number: sent empty', { ...VALID, idCard: '' }, { idCard: '' }],
+    ['a name and an address of blanks pass', { ...VALID, name: ' ', address: '  ' }, { name: ' ', address: '  ' }],
+  ])('%s', async (_case, typed, sent) => {
+    const page = await openActivity();
+    await openDialog(page);
+    await fillIn(page, typed);
+    await tapText(page, '确认预约');
+    const [save] = saves(page);
+    expect(save?.method).toBe('POST');
+    const fields = fieldsOf(save!);
+    expect(fields).toMatchObject({ activityId: '7', ...sent });
+    expect(Object.keys(fields).sort()).toEqual(['activityId', 'address', 'digest', 'idCard', 'mobile', 'name', 'payWay', 'sequence', 'token']);
+  });
+
+  it('on success: "预约成功", the dialog closed, the new appointment pushed on top', async () => {
+    const page = await openActivity();
+    await openDialog(page);
+    await fillIn(page, VALID);
+    await tapText(page, '确认预约');
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约成功']);
+    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '../../client_side/prebook/prebook-detail?id=41' }]);
+    expect(dialogOpen(page)).toBe(false);
+  });
+
+  it('a refused booking keeps the dialog open with every field as typed and lets the customer try again', async () => {
+    const page = await openActivity({ save: () => envelope(null, 0, '该活动已截止预约') });
+    await openDialog(page);
+    await fillIn(page, VALID);
+    await tapText(page, '确认预约');
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['该活动已截止预约']);
+    expect(page.recorder.navigations).toEqual([]);
+    expect(dialogOpen(page)).toBe(true);
+    expect((input(page, '输入姓名').element as HTMLInputElement).value).toBe('李雷');
+    expect((input(page, '输入联系方式').element as HTMLInputElement).value).toBe('13912345678');
+    expect((input(page, '输入身份证号').element as HTMLInputElement).value).toBe('330102199001011234');
+    expect((input(page, '输入联系地址').element as HTMLInputElement).value).toBe('杭州市西湖区文三路 1 号');
+    expect(payWayRow(page).text()).toBe('支付宝');
+    await tapText(page, '确认预约');
+    expect(saves(page)).toHaveLength(2);
+  });
+
+  it('a second tap while the booking is under way sends nothing', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const page = await openActivity({ save: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) });
+    await openDialog(page);
+    await fillIn(page, VALID);
+    await tapText(page, '确认预约');
+    await tapText(page, '确认预约');
+    expect(saves(page)).toHaveLength(1);
+    answer(envelope({ id: '41' }));
+    await page.settle();
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约成功']);
+    expect(page.recorder.navigations).toHaveLength(1);
+  });
+
+  it('marks exactly the chosen payment way, shows its label and re-opening empties form and choice', async () => {
+    const page = await openActivity();
+    await openDialog(page);
+    expect(payWayRow(page).text()).toBe('选择支付方式');
+    expect(payWayRow(page).find('.booking__placeholder').exists()).toBe(true);
+    await fillIn(page, { ...VALID, payWay: '到店支付' });
+    expect(payWayRow(page).text()).toBe('到店支付');
+    const marked = page.wrapper.findAll('.pay-ways__row').map((row) => row.attributes('aria-selected'));
+    expect(marked).toEqual(['false', 'false', 'true']);
+
+    // Closed by its overlay, then opened again.
+    const overlay = page.wrapper.find('.booking').element.closest('.kx-popup')!.querySelector('.kx-popup__overlay') as HTMLElement;
+    overlay.click();
+    await page.settle();
+    await openDialog(page);
+    for (const placeholder of ['输入姓名', '输入联系方式', '输入身份证号', '输入联系地址']) {
+      expect((input(page, placeholder).element as HTMLInputElement).value).toBe('');
+    }
+    expect(payWayRow(page).text()).toBe('选择支付方式');
+    expect(page.wrapper.findAll('.pay-ways__row').map((row) => row.attributes('aria-selected'))).toEqual(['false', 'false', 'false']);
+  });
+});
