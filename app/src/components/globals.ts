@@ -29,7 +29,7 @@ const globalComponents: Array<[tag: string, load: Loader]> = [
   // 22 kx-city-picker
   // 23 dvt-popup-header
   // 24 dvt-popup-footer
-  // 25 load-more
+  ['load-more', () => import('../platform/views/LoadMore.vue')], // 25
   ['agreement-policy', () => import('./busi/agreement-policy/agreement-policy.vue')], // 26
 ];
 
