@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TransportError } from '../types';
+import { createFileRegistry } from './files';
+import { createWebHttp } from './http';
+
+afterEach(() => vi.useRealTimers());
+
+// A fetch that answers only when aborted, like a server that never replies.
+const silent: typeof fetch = (_input, init) =>
+  new Promise((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+
+describe('web http', () => {
+  it('gives up after the app-wide 60000 ms with a time-out', async () => {
+    vi.useFakeTimers();
+    const http = createWebHttp(createFileRegistry(), silent);
+    const pending = http.request({ url: 'http://x/m/a?', method: 'GET' });
+    const settled = vi.fn();
+    pending.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(pending).rejects.toMatchObject({ name: 'TransportError', kind: 'timeout' });
+  });
+
+  it.each<[string, typeof fetch, TransportError['kind']]>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'offline'],
+    ['a body that breaks off', async () => ({ status: 200, text: () => Promise.reject(new TypeError('network')) }) as unknown as Response, 'other'],
+  ])('%s is a TransportError', async (_, fetchImpl, kind) => {
+    const http = createWebHttp(createFileRegistry(), fetchImpl);
+    await expect(http.request({ url: 'http://x/', method: 'POST', body: 'a=1' })).rejects.toMatchObject({ name: 'TransportError', kind });
+  });
+
+  it('hands back any status with its body; a GET sends no body', async () => {
+    const seen: RequestInit[] = [];
+    const http = createWebHttp(createFileRegistry(), async (_url, init) => {
+      seen.push(init ?? {});
+      return new Response('<h1>500</h1>', { status: 500 });
+    });
+    expect(await http.request({ url: 'http://x/', method: 'GET', body: 'ignored' })).toEqual({ status: 500, body: '<h1>500</h1>' });
+    expect(seen[0].body).toBeUndefined();
+  });
+});

@@ -1,0 +1,210 @@
+import { decodeQuery, type Params } from '@qinghe/protocol';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import vectors from '../../../protocol/test/vectors.json';
+import { currentPlatform, usePlatform } from '@/platform';
+import { answer, installFakePlatform, type Recorder } from '@/platform/fake';
+import type { HttpResponse } from '@/platform/types';
+import { resolveUrl } from '@/platform/web/url';
+import { useStore } from '@/store';
+import { getActivity, getShopAllList, saveComplaint } from './api';
+import { SERVER_PATH } from './config';
+import { request, signParams } from './request';
+
+const NOW = 1766455200000;
+const USER = { token: 'tok-7a41', secret: 's3cr3t-9f2c', loginName: '13800138000', userId: 7 };
+
+let rec: Recorder;
+
+beforeEach(() => {
+  rec = installFakePlatform();
+  usePlatform({ router: { ...currentPlatform().router, pages: () => [{ route: 'pages/client_side/shop/shop-detail', query: {} }] } });
+  setActivePinia(createPinia());
+  vi.spyOn(Date, 'now').mockReturnValue(NOW);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rec.restore();
+});
+
+/** Runs one GET and says how it ended. */
+async function outcome(path = '/m/x', params?: Params) {
+  try {
+    return { resolved: await request(path, params, {}) };
+  } catch (reason) {
+    return { rejected: reason as unknown };
+  }
+}
+
+describe('answers sorted by code', () => {
+  const html: HttpResponse = { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' };
+
+  it.each<[string, HttpResponse, string | undefined, string[]]>([
+    ['205 shows its own text, not msg', answer({ code: 205, msg: 'expired' }), 'expired', ['授权过期，请重新打开小程序']],
+    ['"1" as text is a failure', answer({ code: '1', msg: '参数错误' }), '参数错误', ['参数错误']],
+    ['another code shows msg', answer({ code: 0, msg: '库存不足' }, 200), '库存不足', ['库存不足']],
+    ['a missing code is a failure', answer({ msg: '没有结果码', obj: {} }), '没有结果码', ['没有结果码']],
+    ['a failure without msg gets our own text', answer({ code: 500 }), undefined, ['服务繁忙，请稍后再试']],
+    ['an HTTP error page (HTML) is a failure', html, undefined, ['服务繁忙，请稍后再试']],
+    ['a JSON body that is not an object', { status: 200, body: '[1]' }, undefined, ['服务繁忙，请稍后再试']],
+  ])('%s', async (_, response, reason, toasts) => {
+    rec.httpHandler = () => response;
+    expect(await outcome()).toEqual({ rejected: reason });
+    expect(rec.toasts).toEqual(toasts.map((title) => ({ title })));
+    expect(rec.navigations).toEqual([]);
+  });
+
+  it('code 1 resolves with the whole envelope, whatever the HTTP status, and tells nobody', async () => {
+    const envelope = { code: 1, msg: '成功', obj: { activity: { id: 3 } } };
+    rec.httpHandler = () => answer(envelope, 500);
+    expect(await outcome()).toEqual({ resolved: envelope });
+    expect([rec.toasts, rec.navigations]).toEqual([[], []]);
+  });
+
+  it('101 replaces the page by the login screen with the route record as redirect, no toast', async () => {
+    const store = useStore();
+    const query = { id: '5', q: 'a&b=c#d 门店' };
+    store.SET_ROUTE(query);
+    rec.httpHandler = () => answer({ code: 101, msg: '请先登录' });
+    expect(await outcome()).toEqual({ rejected: '请先登录' });
+    expect(rec.toasts).toEqual([]);
+    expect(rec.navigations).toHaveLength(1);
+    const nav = rec.navigations[0];
+    expect(nav.kind).toBe('redirect');
+    const url = nav.kind === 'redirect' ? nav.url : '';
+    expect(url.startsWith('/pages/client_side/login/login?redirect=')).toBe(true);
+    // What the login screen will read back through the router.
+    const target = resolveUrl(url, 'pages/client_side/shop/shop-detail');
+    expect(target.route).toBe('pages/client_side/login/login');
+    expect(Object.keys(target.query)).toEqual(['redirect']);
+    expect(JSON.parse(target.query.redirect)).toEqual({ route: 'pages/client_side/shop/shop-detail', query });
+    expect(rec.logs).toEqual([['redirect', target.query.redirect]]);
+  });
+
+  it('a page loaded without a query sends a redirect record without query', async () => {
+    useStore().SET_ROUTE();
+    rec.httpHandler = () => answer({ code: 101 });
+    await outcome();
+    const nav = rec.navigations[0];
+    const url = nav.kind === 'redirect' ? nav.url : '';
+    expect(JSON.parse(resolveUrl(url, '').query.redirect)).toEqual({ route: 'pages/client_side/shop/shop-detail' });
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a handler that throws', () => {
+      throw new Error('socket hang up');
+    }],
+  ])('a transport failure (%s) toasts and rejects with the same text', async (_, handler) => {
+    rec.httpHandler = handler;
+    const result = await outcome();
+    expect(result).toEqual({ rejected: '网络连接失败，请检查网络后重试' });
+    expect(rec.toasts).toEqual([{ title: '网络连接失败，请检查网络后重试' }]);
+  });
+
+  it('each failing call of a screen shows its own toast', async () => {
+    rec.httpHandler = (req) => answer({ code: 0, msg: req.url.includes('/a?') ? 'A' : 'B' });
+    await Promise.all([outcome('/a'), outcome('/b')]);
+    expect(rec.toasts.map((t) => t.title).sort()).toEqual(['A', 'B']);
+  });
+});
+
+describe('signParams', () => {
+  it('before login: no token, the key begins with "undefined"', () => {
+    const params = { pageNo: 1, pageSize: 8 };
+    const signed = signParams(params);
+    expect(signed).toEqual({ pageNo: 1, pageSize: 8, sequence: String(NOW), token: undefined, digest: vectors[0].digest });
+    expect(params).toEqual({ pageNo: 1, pageSize: 8 });
+  });
+
+  it('after login: token and secret from the stored record, read afresh on every call', () => {
+    const before = signParams({ pageNo: 1, pageSize: 8 });
+    rec.storage.set('$state', USER);
+    const after = signParams({ pageNo: 1, pageSize: 8 });
+    expect(before.digest).toBe(vectors[0].digest);
+    expect(after).toEqual({ pageNo: 1, pageSize: 8, sequence: String(NOW), token: 'tok-7a41', digest: vectors[1].digest });
+    expect(after).not.toHaveProperty('secret');
+  });
+
+  it('the upload record holds only type', () => {
+    rec.storage.set('$state', USER);
+    vi.spyOn(Date, 'now').mockReturnValue(NOW + 123);
+    expect(signParams({ type: 'IMAGE' }).digest).toBe(vectors[2].digest);
+  });
+
+  it('no record at all signs sequence and token only', () => {
+    rec.storage.set('$state', USER);
+    const signed = signParams();
+    expect(Object.keys(signed)).toEqual(['sequence', 'token', 'digest']);
+  });
+});
+
+describe('what goes on the wire', () => {
+  const ok = () => answer({ code: 1, obj: null });
+  const sent = () => rec.requests[rec.requests.length - 1];
+  const query = () => sent().url.slice(sent().url.indexOf('?') + 1);
+
+  beforeEach(() => {
+    rec.httpHandler = ok;
+  });
+
+  it.each<[string, Params | undefined, string]>([
+    ['no parameters still end in "?"', undefined, ''],
+    ['an empty record ends in "?"', {}, ''],
+    ['null is sent empty, absent left out', { a: null, b: undefined, c: 'x' }, 'a=&c=x'],
+    ['lists repeat their name', { fileIds: [3, 7], n: 1 }, 'fileIds=3&fileIds=7&n=1'],
+    ['RFC 3986 encoding', { q: "北 京&=#!'()*" }, 'q=%E5%8C%97%20%E4%BA%AC%26%3D%23%21%27%28%29%2A'],
+  ])('GET: %s', async (_, params, text) => {
+    await request('/m/shop/near', params, {});
+    expect(sent().url).toBe(`${SERVER_PATH}/m/shop/near?${text}`);
+    expect(sent()).toMatchObject({ method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(sent().body).toBeUndefined();
+  });
+
+  it('a signed GET before login sends no token field', async () => {
+    await getActivity({ id: '3' });
+    expect(decodeQuery(query())).toEqual({ id: '3', sequence: String(NOW), digest: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  });
+
+  it('a signed GET after login carries sequence, token and digest, and a null field goes out empty', async () => {
+    rec.storage.set('$state', USER);
+    await request('/m/shop/near', { pageNo: 1, pageSize: 8 }, { encrypt: true });
+    expect(query()).toBe(`pageNo=1&pageSize=8&sequence=${NOW}&token=tok-7a41&digest=${vectors[1].digest}`);
+    await request('/m/shop/near', { pageNo: 1, pageSize: 8, lng: null }, { encrypt: true });
+    expect(query()).toBe(`pageNo=1&pageSize=8&lng=&sequence=${NOW}&token=tok-7a41&digest=${vectors[1].digest}`);
+  });
+
+  it('a POST sends the form in the body and no query', async () => {
+    rec.storage.set('$state', USER);
+    await saveComplaint({ type: '2', content: '投诉内容', fileIds: [3, 7] });
+    expect(sent().url).toBe(`${SERVER_PATH}/m/complaint/save`);
+    expect(sent().method).toBe('POST');
+    expect(sent().headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(decodeQuery(sent().body ?? '')).toMatchObject({ type: '2', content: '投诉内容', fileIds: ['3', '7'], token: 'tok-7a41' });
+  });
+
+  it('a catalogue call without a record sends only the signed fields', async () => {
+    await getShopAllList();
+    expect(Object.keys(decodeQuery(query()))).toEqual(['sequence', 'digest']);
+  });
+
+  it('the secret never leaves the phone, and logs carry no user record', async () => {
+    rec.storage.set('$state', USER);
+    const store = useStore();
+    store.SET_USER(USER as never);
+    store.SET_ROUTE({ id: '1' });
+    rec.httpHandler = () => answer({ code: 101 });
+    await outcome('/m/user', undefined).catch(() => undefined);
+    await request('/m/user', {}, { encrypt: true }).catch(() => undefined);
+    await request('/m/user/update', {}, { method: 'POST', encrypt: true }).catch(() => undefined);
+    const wire = rec.requests.map((r) => r.url + ' ' + (r.body ?? '')).join('\n');
+    expect(wire).not.toContain(USER.secret);
+    const urls = rec.navigations.map((n) => ('url' in n ? n.url : '')).join('\n');
+    const logs = JSON.stringify(rec.logs);
+    for (const text of [urls, logs]) {
+      expect(text).not.toContain(USER.token);
+      expect(text).not.toContain(USER.secret);
+    }
+  });
+});
