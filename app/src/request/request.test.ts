@@ -177,7 +177,7 @@ describe('what goes on the wire', () => {
 
   it('a POST sends the form in the body and no query', async () => {
     rec.storage.set('$state', USER);
-    await saveComplaint({ type: '2', content: '投诉内容', fileIds: [3, 7] });
+    await saveComplaint({ type: '2', content: '投诉内容', fileIds: ['3', '7'] });
     expect(sent().url).toBe(`${SERVER_PATH}/m/complaint/save`);
     expect(sent().method).toBe('POST');
     expect(sent().headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
