@@ -24,6 +24,13 @@ export const APPID = setting('VITE_APPID', '__UNI__QINGHE');
 export const GD_WEB_MAP_KEY = setting('VITE_GD_WEB_MAP_KEY', '0123456789abcdef0123456789abcdef');
 export const GD_WEB_MAP_BASE = setting('VITE_GD_WEB_MAP_BASE', SERVER_PATH).replace(/\/$/, '');
 
+/** Web pages that take an address when no map app can: Baidu's geocoder page, Apple Maps. */
+export const BMAP_WEB_BASE = setting('VITE_BMAP_WEB_BASE', 'https://api.map.baidu.com').replace(/\/$/, '');
+export const APPLE_MAP_WEB_BASE = setting('VITE_APPLE_MAP_WEB_BASE', 'https://maps.apple.com').replace(/\/$/, '');
+/** How the app names itself to map apps, and to Baidu's web page. */
+export const MAP_SOURCE_APPLICATION = 'com.quillmarsh.ionic';
+export const BMAP_WEB_SOURCE = 'lorvek';
+
 export const ANDROID_BMAP_SCHEME = 'com.baidu.BaiduMap';
 export const IOS_BMAP_SCHEME = 'baidumap://';
 export const ANDROID_AMAP_SCHEME = 'com.autonavi.minimap';
