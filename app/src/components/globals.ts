@@ -5,30 +5,30 @@ type Loader = () => Promise<{ default: Component }>;
 // Every page may use these without importing them. Each loads on first use, so the
 // first screen does not pay for the whole kit. Order as registered at start-up.
 const globalComponents: Array<[tag: string, load: Loader]> = [
-  // 1 kx-cell
-  // 2 kx-field
-  // 3 kx-switch
-  // 4 kx-switch-cell
-  // 5 kx-search
-  // 6 kx-stepper
-  // 7 kx-notice-bar
+  ['kx-cell', () => import('./base/kx-cell/kx-cell.vue')], // 1
+  ['kx-field', () => import('./base/kx-field/kx-field.vue')], // 2
+  ['kx-switch', () => import('./base/kx-switch/kx-switch.vue')], // 3
+  ['kx-switch-cell', () => import('./base/kx-switch-cell/kx-switch-cell.vue')], // 4
+  ['kx-search', () => import('./base/kx-search/kx-search.vue')], // 5
+  ['kx-stepper', () => import('./base/kx-stepper/kx-stepper.vue')], // 6
+  ['kx-notice-bar', () => import('./base/kx-notice-bar/kx-notice-bar.vue')], // 7
   ['kx-popup', () => import('./base/kx-popup/kx-popup.vue')], // 8
-  // 9 kx-tabs
-  // 10 kx-tab
-  // 11 kx-collapse
-  // 12 kx-rate
-  // 13 kx-calendar
-  // 14 kx-nav-bar
-  // 15 kx-tree-select
-  // 16 kx-cascader
-  // 17 kx-filter
-  // 18 kx-filter-item
+  ['kx-tabs', () => import('./base/kx-tabs/kx-tabs.vue')], // 9
+  ['kx-tab', () => import('./base/kx-tabs/kx-tab.vue')], // 10
+  ['kx-collapse', () => import('./base/kx-collapse/kx-collapse.vue')], // 11
+  ['kx-rate', () => import('./base/kx-rate/kx-rate.vue')], // 12
+  ['kx-calendar', () => import('./base/kx-calendar/kx-calendar.vue')], // 13
+  ['kx-nav-bar', () => import('./base/kx-nav-bar/kx-nav-bar.vue')], // 14
+  ['kx-tree-select', () => import('./base/kx-tree-select/kx-tree-select.vue')], // 15
+  ['kx-cascader', () => import('./base/kx-cascader/kx-cascader.vue')], // 16
+  ['kx-filter', () => import('./base/kx-filter/kx-filter.vue')], // 17
+  ['kx-filter-item', () => import('./base/kx-filter/kx-filter-item.vue')], // 18
   // 19 kx-single-uploader
   // 20 kx-multi-uploader
-  // 21 kx-video
-  // 22 kx-city-picker
-  // 23 dvt-popup-header
-  // 24 dvt-popup-footer
+  ['kx-video', () => import('./base/kx-video/kx-video.vue')], // 21
+  ['kx-city-picker', () => import('./base/kx-city-picker/kx-city-picker.vue')], // 22
+  ['dvt-popup-header', () => import('./base/kx-popup/dvt-popup-header.vue')], // 23
+  ['dvt-popup-footer', () => import('./base/kx-popup/dvt-popup-footer.vue')], // 24
   ['load-more', () => import('../platform/views/LoadMore.vue')], // 25
   ['agreement-policy', () => import('./busi/agreement-policy/agreement-policy.vue')], // 26
 ];
