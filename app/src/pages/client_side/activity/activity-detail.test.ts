@@ -202,7 +202,7 @@ describe('booking dialog', () => {
     expect(saves(page)).toHaveLength(2);
   });
 
-  it('a second tap while the booking is under way sends nothing', async () => {
+  it('a second tap while the booking is under way, or after it, sends nothing', async () => {
     let answer: (r: HttpResponse) => void = () => {};
     const page = await openActivity({ save: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) });
     await openDialog(page);
@@ -214,6 +214,9 @@ describe('booking dialog', () => {
     await page.settle();
     expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约成功']);
     expect(page.recorder.navigations).toHaveLength(1);
+    // The closed dialog is still fading out: a late tap books nothing either.
+    await tapText(page, '确认预约');
+    expect(saves(page)).toHaveLength(1);
   });
 
   it('marks exactly the chosen payment way, shows its label and re-opening empties form and choice', async () => {
