@@ -1,11 +1,15 @@
 import type { Query } from '@/platform/types';
 import type { RouteRecord } from '@/store';
 
-/**
- * The `redirect` query of the login and registration screens: the JSON text of a route
- * record. Text that is not such a record gives an empty one (after login: home).
- */
-export function parseRedirect(text: string): RouteRecord {
+export const LOGIN_ROUTE = 'pages/client_side/login/login';
+export const REG_ROUTE = 'pages/client_side/reg/reg';
+
+// A login-required answer that arrives while an account screen is already open records that
+// screen as the way back; returning there would only show the login again.
+const ACCOUNT_ROUTES = [LOGIN_ROUTE, REG_ROUTE];
+const MAX_NESTING = 8;
+
+function toRecord(text: string): RouteRecord {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -23,6 +27,20 @@ export function parseRedirect(text: string): RouteRecord {
       else if (typeof value === 'number' || typeof value === 'boolean') values[name] = String(value);
     }
     record.query = values;
+  }
+  return record;
+}
+
+/**
+ * The `redirect` query of the login and registration screens: the JSON text of a route
+ * record. Text that is not such a record gives an empty one (after login: home); a record
+ * naming an account screen gives the way back that screen was given.
+ */
+export function parseRedirect(text: string): RouteRecord {
+  let record = toRecord(text);
+  for (let depth = 0; record.route && ACCOUNT_ROUTES.includes(record.route); depth++) {
+    const inner = record.query?.redirect;
+    record = inner === undefined || depth >= MAX_NESTING ? {} : toRecord(inner);
   }
   return record;
 }
