@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { encodeQuery, type UserRecord } from '@qinghe/protocol';
 import { createServer } from '../service/src/server.ts';
 
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -16,6 +17,8 @@ export interface PhoneOptions {
   allowLocation?: boolean;
   /** Start with consent already given (skips the first-run popup). */
   agreed?: boolean;
+  /** Start signed in as this customer (a record from `signIn`), as after an earlier login. */
+  user?: UserRecord;
 }
 
 export interface Journey {
@@ -25,6 +28,8 @@ export interface Journey {
   phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** The newest SMS code the demo service sent to `mobile`. */
   smsCode(mobile: string): Promise<string>;
+  /** Signs in over the service's own SMS-code login (no browser); gives the user record. */
+  signIn(mobile?: string): Promise<UserRecord>;
   close(): Promise<void>;
 }
 
@@ -37,12 +42,21 @@ function chromiumPath(): string {
 export async function startJourney(): Promise<Journey> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
-  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir });
+  // The request log only when asked for: it drowns the test report otherwise.
+  const quiet = !process.env.E2E_SERVICE_LOG;
+  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
   });
+
+  async function smsCode(mobile: string): Promise<string> {
+    const response = await fetch(`${server.url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
+    const envelope = (await response.json()) as { code: number; obj?: { code?: string } };
+    if (envelope.code !== 1 || !envelope.obj?.code) throw new Error(`no SMS code for ${mobile}`);
+    return envelope.obj.code;
+  }
 
   return {
     url: server.url,
@@ -57,6 +71,10 @@ export async function startJourney(): Promise<Journey> {
         baseURL: server.url,
         geolocation: options.geolocation,
         permissions: options.allowLocation ? ['geolocation'] : [],
+        // Seeded once: a later logout stays logged out across reloads.
+        storageState: options.user
+          ? { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: '$state', value: JSON.stringify(options.user) }] }] }
+          : undefined,
       });
       if (options.agreed) {
         await context.addInitScript(() => {
@@ -66,11 +84,17 @@ export async function startJourney(): Promise<Journey> {
       const page = await context.newPage();
       return { context, page };
     },
-    async smsCode(mobile) {
-      const response = await fetch(`${server.url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
-      const envelope = (await response.json()) as { code: number; obj?: { code?: string } };
-      if (envelope.code !== 1 || !envelope.obj?.code) throw new Error(`no SMS code for ${mobile}`);
-      return envelope.obj.code;
+    smsCode,
+    async signIn(mobile = '13800138000') {
+      const call = async (path: string, fields: Record<string, string>) => {
+        const response = await fetch(`${server.url}${path}?${encodeQuery(fields)}`);
+        const envelope = (await response.json()) as { code: number; msg?: string; obj?: unknown };
+        if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg ?? envelope.code}`);
+        return envelope.obj;
+      };
+      await call('/api/authcode/simple', { mobile, type: 'LOGIN' });
+      const authcode = await smsCode(mobile);
+      return (await call('/m/account/aclogin', { loginName: mobile, authcode })) as UserRecord;
     },
     async close() {
       await browser.close();

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startJourney, type Journey } from '../harness.ts';
+
+// The app shell in a real browser: page stack, title bar, browser back, tab bar, reload.
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+const HOME = 'pages/client_side/index/index';
+const ABOUT = 'pages/client_side/about/about';
+
+const frame = (page: Page, route: string) => page.locator(`.qh-frame--active[data-route="${route}"]`);
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+
+describe('shell', () => {
+  it('opens a page, goes back with the browser, switches tabs, and a reload keeps the top page', async () => {
+    // Signed in, so the tab screens' own calls do not send the customer to the login screen.
+    const user = await journey.signIn();
+    const { context, page } = await journey.phone({ agreed: true, user });
+    await page.goto('/');
+    await frame(page, HOME).waitFor();
+    expect(await hash(page)).toBe('#/' + HOME);
+    await expect.poll(() => page.title()).toBe('青禾');
+    const tabBar = page.locator('.qh-tabbar');
+    await tabBar.waitFor();
+
+    // An address opened in the running app goes on the stack like a link.
+    await page.evaluate((route) => (location.hash = '#/' + route), ABOUT);
+    await frame(page, ABOUT).waitFor();
+    await expect.poll(() => frame(page, ABOUT).locator('.qh-titlebar__title').textContent()).toBe('公司介绍');
+    expect(await frame(page, ABOUT).locator('.qh-titlebar__back').isVisible()).toBe(true);
+    expect(await tabBar.count()).toBe(0);
+    await expect.poll(() => page.title()).toBe('公司介绍');
+
+    await page.goBack();
+    await frame(page, HOME).waitFor();
+    await expect.poll(() => hash(page)).toBe('#/' + HOME);
+    await tabBar.waitFor();
+
+    for (const [text, route, title] of [
+      ['预约记录', 'pages/client_side/prebook/prebook', '预约记录'],
+      ['我的', 'pages/client_side/me/me', '我的'],
+      ['首页', HOME, '青禾'],
+    ]) {
+      await tabBar.getByRole('button', { name: text }).tap();
+      await frame(page, route).waitFor();
+      await expect.poll(() => hash(page)).toBe('#/' + route);
+      await expect.poll(() => page.title()).toBe(title);
+      expect(await tabBar.locator('[aria-current="page"]').textContent()).toContain(text);
+    }
+
+    // Reload on a page opened above home: the same page comes back, and back still leads home.
+    await page.evaluate((route) => (location.hash = '#/' + route + '?from=tile'), ABOUT);
+    await frame(page, ABOUT).waitFor();
+    await page.reload();
+    await frame(page, ABOUT).waitFor();
+    expect(await hash(page)).toBe('#/' + ABOUT + '?from=tile');
+    await frame(page, ABOUT).locator('.qh-titlebar__back').tap();
+    await frame(page, HOME).waitFor();
+    await expect.poll(() => hash(page)).toBe('#/' + HOME);
+    await context.close();
+  });
+});
