@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebFeedback } from './feedback';
+import { createWebRuntime } from './runtime';
+import { createWebStorage } from './storage';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('storage', () => {
+  it('reads back the shape it wrote; a missing key reads as ""', () => {
+    const storage = createWebStorage(localStorage);
+    const user = { token: 't', permCodes: ['A'], userId: 7, nested: { ok: true } };
+    storage.set('$state', user);
+    storage.set('$agreeAgreementPolicy', true);
+    storage.set('shopTenantId', '');
+    expect(storage.get('$state')).toEqual(user);
+    expect(storage.get('$agreeAgreementPolicy')).toBe(true);
+    expect(storage.get('shopTenantId')).toBe('');
+    expect(storage.get('nothing')).toBe('');
+    storage.remove('$state');
+    expect(storage.get('$state')).toBe('');
+  });
+
+  it('a value written by hand that is not JSON reads as its text; undefined removes the key', () => {
+    const storage = createWebStorage(localStorage);
+    localStorage.setItem('shopTenantId', 'T9');
+    expect(storage.get('shopTenantId')).toBe('T9');
+    storage.set('shopTenantId', undefined);
+    expect(localStorage.getItem('shopTenantId')).toBeNull();
+  });
+
+  it('blocked or full storage neither throws nor loses the app', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {
+        throw new Error('SecurityError');
+      },
+    } as unknown as Storage;
+    const storage = createWebStorage(broken);
+    expect(() => storage.set('a', 1)).not.toThrow();
+    expect(() => storage.remove('a')).not.toThrow();
+    expect(storage.get('a')).toBe('');
+  });
+});
+
+describe('runtime.openURL', () => {
+  it.each([
+    ['https://apps.example.com/qinghe', 'window'],
+    ['  HTTP://example.com/a  ', 'window'],
+    ['iosamap://path?sourceApplication=qinghe', 'assign'],
+    ['javascript:alert(1)', 'refused'],
+    ['JavaScript:alert(1)', 'refused'],
+    ['data:text/html,<script>alert(1)</script>', 'refused'],
+    ['file:///etc/passwd', 'refused'],
+    ['/relative/path', 'refused'],
+  ])('%s → %s', (url, how) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const assign = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign } as unknown as Location);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    createWebRuntime().openURL(url);
+    const seen = open.mock.calls.length ? 'window' : assign.mock.calls.length ? 'assign' : 'refused';
+    expect(seen).toBe(how);
+    if (how === 'window') expect(open).toHaveBeenCalledWith(url.trim(), '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('toast', () => {
+  it('lasts 2000 ms unless told otherwise; a new toast replaces the old and keeps its own time', () => {
+    vi.useFakeTimers();
+    const feedback = createWebFeedback();
+    feedback.toast('一');
+    vi.advanceTimersByTime(1500);
+    feedback.toast('二');
+    expect(feedback.view.toast?.title).toBe('二');
+    vi.advanceTimersByTime(1999);
+    expect(feedback.view.toast?.title).toBe('二');
+    vi.advanceTimersByTime(1);
+    expect(feedback.view.toast).toBeNull();
+    feedback.toast('更新完毕，正在重启...', { duration: 1000 });
+    vi.advanceTimersByTime(1000);
+    expect(feedback.view.toast).toBeNull();
+  });
+});
