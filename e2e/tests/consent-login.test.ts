@@ -1,0 +1,128 @@
+// First start and sign-in in a real browser: the consent popup over home, the legal texts,
+// quitting, and the SMS-code login against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from '../harness.ts';
+
+const HOME = 'pages/client_side/index/index';
+const LOGIN = 'pages/client_side/login/login';
+const PRIVACY = 'pages/client_side/settings/privacy-policy/privacy-policy';
+const MOBILE = '13900139000';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+}, 60_000);
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const onRoute = (page: Page, route: string): Locator => page.locator(`.qh-frame--active[data-route="${route}"]`);
+const consent = (page: Page): Locator => page.locator('.qh-frame--active .kx-popup__panel--visible', { has: page.locator('.agreement-policy') });
+const tabBar = (page: Page): Locator => page.locator('.qh-tabbar');
+const toast = (page: Page, text: string): Locator => page.locator('.qh-toast', { hasText: text });
+
+/** The screens' own service calls (the launch-time version check is not one of them). */
+function watchServiceCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const { origin, pathname } = new URL(request.url());
+    if (origin !== journey.url || pathname === '/m/version/check') return;
+    if (pathname.startsWith('/m/') || pathname.startsWith('/api/')) calls.push(pathname);
+  });
+  return calls;
+}
+
+describe('first start', () => {
+  it('the popup covers home until "同意", comes back after reading a text, and is gone after a reload', async () => {
+    const { context, page } = await journey.phone();
+    const calls = watchServiceCalls(page);
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+    await consent(page).waitFor();
+    expect(await consent(page).getByText('服务协议和隐私政策').isVisible()).toBe(true);
+    expect(await tabBar(page).count()).toBe(0);
+
+    // Reading the privacy policy and coming back leaves the popup where it was.
+    await consent(page).getByRole('button', { name: '《隐私政策》' }).tap();
+    const privacy = onRoute(page, PRIVACY);
+    await privacy.waitFor();
+    expect(await privacy.locator('.legal__title').textContent()).toBe('青禾隐私政策');
+    expect(await consent(page).count()).toBe(0);
+    await privacy.locator('.qh-titlebar__back').tap();
+    await onRoute(page, HOME).waitFor();
+    await consent(page).waitFor();
+    expect(await tabBar(page).count()).toBe(0);
+    // Until consent, home asked the service for nothing.
+    expect(calls).toEqual([]);
+
+    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await tabBar(page).waitFor();
+    await expect.poll(() => consent(page).count()).toBe(0);
+    // Agreeing makes home load at once.
+    await expect.poll(() => calls.includes('/m/index/index')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('$agreeAgreementPolicy'))).toBe('true');
+
+    await page.reload();
+    await onRoute(page, HOME).waitFor();
+    await tabBar(page).waitFor();
+    // Past the popup's 50 ms opening: it does not come.
+    await page.waitForTimeout(300);
+    expect(await consent(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('"暂不使用并退出" leaves only an end screen; starting again asks again', async () => {
+    const { context, page } = await journey.phone();
+    await page.goto('/');
+    await consent(page).waitFor();
+    await consent(page).getByRole('button', { name: '暂不使用并退出' }).tap();
+
+    const ended = page.locator('.qh-ended');
+    await ended.waitFor();
+    expect(await ended.innerText()).toContain('青禾旅游');
+    expect(await page.locator('.qh-frame').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('$agreeAgreementPolicy'))).toBeNull();
+
+    await ended.getByRole('button', { name: '重新打开' }).tap();
+    await onRoute(page, HOME).waitFor();
+    await consent(page).waitFor();
+    expect(await tabBar(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('login', () => {
+  it('refuses with the box unticked, then signs in with the code from the SMS and opens home', async () => {
+    const { context, page } = await journey.phone({ agreed: true });
+    await page.goto('/#/' + LOGIN);
+    const login = onRoute(page, LOGIN);
+    await login.waitFor();
+    const code = login.getByRole('button', { name: '获取验证码' });
+    await login.getByPlaceholder('输入手机号').fill(MOBILE.slice(0, 10));
+    expect(await code.isDisabled()).toBe(true);
+    await login.getByPlaceholder('输入手机号').fill(MOBILE);
+    expect(await code.isEnabled()).toBe(true);
+
+    await login.getByRole('checkbox').tap();
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await toast(page, '请勾选服务协议及隐私政策').waitFor();
+    await login.getByRole('checkbox').tap();
+
+    await code.tap();
+    await toast(page, '验证码已发送').waitFor();
+    await expect.poll(() => login.locator('.auth-code-button').textContent()).toMatch(/^5\d秒$/);
+    await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(MOBILE));
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await toast(page, '登录成功').waitFor();
+    await onRoute(page, HOME).waitFor();
+    await tabBar(page).waitFor();
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('$state') ?? 'null') as { loginName?: string; token?: string } | null);
+    expect(stored?.loginName).toBe(MOBILE);
+    expect(stored?.token).toBeTruthy();
+    await context.close();
+  });
+});
