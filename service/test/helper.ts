@@ -1,0 +1,180 @@
+// The real service on an ephemeral port with a fresh database, and a small signed-request client.
+// Every suite runs once per leg: the embedded SQLite file and, when available, PostgreSQL.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  encodeForm,
+  encodeQuery,
+  type Envelope,
+  type OperationAnswers,
+  type OperationRequests,
+  type Params,
+  type ScreenOperationName,
+  screenOperations,
+  signFields,
+  type UserRecord,
+} from '@qinghe/protocol';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { createServer } from '../src/server.ts';
+import type { Settings } from '../src/settings.ts';
+
+export type LegName = 'sqlite' | 'postgres';
+
+/** The legs this run can serve; the PostgreSQL one only when the global setup got a server. */
+export function legs(): LegName[] {
+  return inject('pgAdminUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface Identity {
+  token?: string;
+  secret?: string;
+}
+
+export interface CallOptions {
+  as?: Identity;
+  /** sign with this `sequence` instead of the clock's */
+  sequence?: number;
+}
+
+/** Fields as they go on the wire, a repeated name as a list. */
+export type WireFields = Record<string, string | string[]>;
+
+export interface TestService {
+  url: string;
+  leg: LegName;
+  /** the service's clock; moves only when told */
+  clock: { now: number; advance(ms: number): void };
+  /** a screen operation, signed as the catalogue says */
+  call<K extends ScreenOperationName>(name: K, fields?: Partial<OperationRequests[K]> & Params, options?: CallOptions): Promise<Envelope<OperationAnswers[K]>>;
+  /** the fields of a signed call, as `call` would send them */
+  sign(fields: Params, as?: Identity, sequence?: number): Params;
+  /** sends fields exactly as given (no signing) */
+  send(path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope>;
+  /** the newest SMS code sent to the number (demo outbox) */
+  smsCode(mobile: string): Promise<string>;
+  /** asks for a login code and signs in with it */
+  login(mobile: string): Promise<UserRecord>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  settings?: Partial<Settings>;
+  demo?: boolean;
+}
+
+/** Test clock start: a fixed, recent moment. */
+const START = Date.UTC(2025, 2, 8, 2, 0, 0);
+
+/** Roomy limits, so that only the tests about them meet them. */
+const testSettings: Partial<Settings> = { smsPerAddressPerHour: 10_000 };
+
+async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('pgAdminUrl');
+  const name = `qh_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+function wireOf(fields: WireFields | Params): string {
+  return encodeQuery(fields as Params);
+}
+
+export async function startService(leg: LegName, options: StartOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-service-test-'));
+  const database = leg === 'postgres' ? await freshPgDatabase() : undefined;
+  const clock = {
+    now: START,
+    advance(ms: number) {
+      this.now += ms;
+    },
+  };
+  const server = await createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: database?.url,
+    demo: options.demo ?? true,
+    quiet: true,
+    now: () => clock.now,
+    settings: { ...testSettings, ...options.settings },
+  });
+
+  const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> => {
+    const encoded = wireOf(fields);
+    const response =
+      method === 'GET'
+        ? await fetch(`${server.url}${path}?${encoded}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+        : await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encoded });
+    return (await response.json()) as Envelope;
+  };
+
+  const sign = (fields: Params, as: Identity = {}, sequence?: number) => signFields(fields, as, sequence ?? clock.now);
+
+  const service: TestService = {
+    url: server.url,
+    leg,
+    clock,
+    async call(name, fields = {}, callOptions = {}) {
+      const op = screenOperations[name];
+      // Each call takes a millisecond, as on a phone: two calls never share a sequence by accident.
+      if (op.signed && callOptions.sequence === undefined) clock.advance(1);
+      const wire = op.signed ? sign(fields as Params, callOptions.as, callOptions.sequence) : (fields as Params);
+      return (await send(op.path, op.method, wire)) as Envelope<never>;
+    },
+    sign,
+    send,
+    async smsCode(mobile) {
+      const answer = (await (await fetch(`${server.url}/dev/sms-outbox?mobile=${mobile}`)).json()) as Envelope<{ code: string }>;
+      if (answer.code !== 1 || !answer.obj) throw new Error(`no SMS code for ${mobile}`);
+      return answer.obj.code;
+    },
+    async login(mobile) {
+      const asked = await service.call('getAuthCode', { mobile, type: 'LOGIN' });
+      if (asked.code !== 1) throw new Error(`getAuthCode: ${asked.msg}`);
+      const answer = await service.call('acLogin', { loginName: mobile, authcode: await service.smsCode(mobile) });
+      if (answer.code !== 1 || !answer.obj) throw new Error(`acLogin: ${answer.msg}`);
+      return answer.obj;
+    },
+    async close() {
+      await server.close();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+/** The demo data's member customer. */
+export const DEMO_MEMBER_MOBILE = '13800138000';
+
+/** A distinct fresh mobile number per call. */
+let serial = 0;
+export function freshMobile(): string {
+  serial += 1;
+  return `137${String(process.pid % 10_000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
+}
+
+/** A code that is surely not the given one. */
+export const wrongCode = (code: string): string => code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
