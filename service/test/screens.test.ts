@@ -228,7 +228,7 @@ describe.each(legs())('screen operations on %s', (leg) => {
     expect(await big.json()).toMatchObject({ code: 413, msg: expect.any(String) });
 
     const json = await fetch(`${service.url}/m/prebook/save`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' });
-    const body = await json.json();
+    const body = (await json.json()) as { code: number; msg: string };
     expect(body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
     expect(body.code).not.toBe(1);
     expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|stack/i);
