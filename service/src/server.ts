@@ -39,6 +39,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** no request log and no console SMS (tests) */
   quiet?: boolean;
+  /** where log lines go instead of stdout */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface RunningServer {
@@ -115,6 +117,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       ? false
       : {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
           },

@@ -15,6 +15,7 @@ import {
   signFields,
   type UserRecord,
 } from '@qinghe/protocol';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { createServer } from '../src/server.ts';
@@ -54,6 +55,12 @@ export interface TestService {
   send(path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope>;
   /** the newest SMS code sent to the number (demo outbox) */
   smsCode(mobile: string): Promise<string>;
+  /** runs SQL on the service's database from outside, as an operator would */
+  sql(text: string): Promise<Record<string, unknown>[]>;
+  /** folder of the embedded database and the uploads */
+  dataDir: string;
+  /** the PostgreSQL database, on that leg */
+  databaseUrl?: string;
   /** asks for a login code and signs in with it */
   login(mobile: string): Promise<UserRecord>;
   close(): Promise<void>;
@@ -62,6 +69,8 @@ export interface TestService {
 export interface StartOptions {
   settings?: Partial<Settings>;
   demo?: boolean;
+  /** log lines go here (otherwise the service is quiet) */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Test clock start: a fixed, recent moment. */
@@ -115,7 +124,8 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     dataDir,
     databaseUrl: database?.url,
     demo: options.demo ?? true,
-    quiet: true,
+    quiet: !options.logStream,
+    logStream: options.logStream,
     now: () => clock.now,
     settings: { ...testSettings, ...options.settings },
   });
@@ -144,6 +154,26 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     },
     sign,
     send,
+    dataDir,
+    databaseUrl: database?.url,
+    async sql(text) {
+      if (database) {
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        try {
+          return (await client.query(text)).rows as Record<string, unknown>[];
+        } finally {
+          await client.end();
+        }
+      }
+      const file = new SQLite(join(dataDir, 'qinghe.sqlite'));
+      try {
+        const statement = file.prepare(text);
+        return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
+      } finally {
+        file.close();
+      }
+    },
     async smsCode(mobile) {
       const answer = (await (await fetch(`${server.url}/dev/sms-outbox?mobile=${mobile}`)).json()) as Envelope<{ code: string }>;
       if (answer.code !== 1 || !answer.obj) throw new Error(`no SMS code for ${mobile}`);
