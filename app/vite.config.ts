@@ -6,7 +6,8 @@ import { rpx } from './build/rpx.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), rpx()],
+  // Every component is written with <script setup>: the Options API stays out of the bundle.
+  plugins: [vue({ features: { optionsAPI: false } }), rpx()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
   test: {
