@@ -1,0 +1,158 @@
+// The home screen and the content screens it opens, against the demo data: 20 activities
+// (pages of 8), 4 banners (the first two with pages of their own), 10 news, 9 partners.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from '../harness.ts';
+
+const HOME = 'pages/client_side/index/index';
+const RICHTEXT_BANNERS = ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'];
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+}, 60_000);
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const onRoute = (page: Page, route: string): Locator => page.locator(`.qh-frame--active[data-route="${route}"]`);
+
+/** Scrolls the page on top to its end, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.qh-frame--active .qh-frame__scroll').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+/** Scrolls up a little and down to the end again: a new bottom-reach. */
+async function reachBottomAgain(page: Page): Promise<void> {
+  await page.locator('.qh-frame--active .qh-frame__scroll').evaluate((el) => {
+    el.scrollTop = Math.max(1, el.scrollTop - 400);
+  });
+  await scrollToEnd(page);
+}
+
+function pathsAsked(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => void paths.push(new URL(request.url()).pathname));
+  return paths;
+}
+
+describe('home', () => {
+  it('after consent: the city from the position, banners, tiles, pages of activities, a banner page, back reloads page 1', async () => {
+    // Zhongguancun, as a phone's GPS (WGS-84) reports it.
+    const { page, context } = await journey.phone({ allowLocation: true, geolocation: { latitude: 39.9578, longitude: 116.2921 } });
+    const asked = pathsAsked(page);
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await home.waitFor();
+
+    // The stand-in answered the reverse geocoding: the city shows, whatever consent says.
+    await expect.poll(() => home.locator('.home__city').textContent(), { timeout: 10_000 }).toBe('北京市');
+    expect(asked).toContain('/v3/geocode/regeo');
+
+    // Nothing is loaded until the customer agrees.
+    await page.getByRole('button', { name: '同意', exact: true }).waitFor();
+    expect(asked).not.toContain('/m/index/index');
+    expect(await home.locator('.home__item').count()).toBe(0);
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    expect(await home.locator('.home__tile').allTextContents()).toEqual(['公司介绍', '行业资讯', '合作单位', '推荐门店']);
+    expect(await home.locator('.home__heading').textContent()).toBe('为你推荐');
+    // Signed out: no membership block.
+    expect(await home.locator('.home__member').count()).toBe(0);
+    const first = home.locator('.home__item').first();
+    expect(await first.locator('.home__title').textContent()).toBe('云南大理丽江双飞6日游');
+    expect(await first.locator('.home__price').textContent()).toBe('¥3680起');
+
+    // The bottom brings page 2, then page 3, then there is no more.
+    await scrollToEnd(page);
+    await expect.poll(() => home.locator('.home__item').count()).toBe(16);
+    await reachBottomAgain(page);
+    await expect.poll(() => home.locator('.home__item').count()).toBe(20);
+    await expect.poll(() => home.locator('.load-more').textContent()).toBe('没有更多了');
+    await reachBottomAgain(page);
+    await page.waitForTimeout(300);
+    expect(await home.locator('.home__item').count()).toBe(20);
+
+    // The carousel turns by itself; a tap on a banner with a page of its own opens that page.
+    await home.locator('.home__banner').scrollIntoViewIfNeeded();
+    const active = home.locator('.swiper-slide-active .home__banner-picture');
+    await expect.poll(async () => RICHTEXT_BANNERS.includes((await active.getAttribute('alt')) ?? ''), { timeout: 20_000, intervals: [100] }).toBe(true);
+    const title = await active.getAttribute('alt');
+    await active.tap();
+    const detail = onRoute(page, 'pages/client_side/banner-detail/banner-detail');
+    await expect.poll(() => detail.locator('.banner-detail__title').textContent()).toBe(title);
+    expect(await detail.locator('.banner-detail__date').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect.poll(() => detail.locator('.rich-text').innerText()).not.toBe('');
+    expect(await detail.locator('.rich-text img').count()).toBe(1);
+
+    // Back on the home screen: page 1 again, the later pages dropped.
+    const homeCalls = asked.filter((p) => p === '/m/index/index').length;
+    await page.goBack();
+    await home.waitFor();
+    await expect.poll(() => asked.filter((p) => p === '/m/index/index').length).toBe(homeCalls + 1);
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    await context.close();
+  });
+
+  it('an activity row opens the activity; news list → article → back reloads page 1; company introduction; partners', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    // No position granted: the city is unknown.
+    expect(await home.locator('.home__city').textContent()).toBe('未知');
+
+    await home.locator('.home__item', { hasText: '古北水镇司马台长城2日游' }).tap();
+    const activity = onRoute(page, 'pages/client_side/activity/activity-detail');
+    await activity.waitFor();
+    await expect.poll(() => activity.locator('.activity-detail__title').textContent()).toBe('古北水镇司马台长城2日游');
+    await page.goBack();
+    await home.waitFor();
+
+    // News: two pages, an article, and back to page 1.
+    await home.locator('.home__tile', { hasText: '行业资讯' }).tap();
+    const news = onRoute(page, 'pages/client_side/industry-info/industry-info');
+    await expect.poll(() => news.locator('.news__item').count()).toBe(8);
+    await expect.poll(() => page.title()).toBe('行业资讯');
+    await scrollToEnd(page);
+    await expect.poll(() => news.locator('.news__item').count()).toBe(10);
+    await expect.poll(() => news.locator('.load-more').textContent()).toBe('没有更多了');
+    const row = news.locator('.news__item').nth(9);
+    const headline = await row.locator('.news__title').textContent();
+    await row.tap();
+    const article = onRoute(page, 'pages/client_side/industry-info/industry-info-detail');
+    await expect.poll(() => article.locator('.article__title').textContent()).toBe(headline);
+    await expect.poll(() => article.locator('.rich-text').innerText()).toContain('青禾旅游资讯编辑部');
+    await page.goBack();
+    await news.waitFor();
+    await expect.poll(() => news.locator('.news__item').count()).toBe(8);
+    await page.goBack();
+    await home.waitFor();
+
+    // Company introduction: the intro box and the full text.
+    await home.locator('.home__tile', { hasText: '公司介绍' }).tap();
+    const about = onRoute(page, 'pages/client_side/about/about');
+    await expect.poll(() => about.locator('.about__intro').textContent()).toContain('青禾旅游创立于2012年');
+    await expect.poll(() => about.locator('.rich-text').innerText()).toContain('客服热线');
+    await page.goBack();
+    await home.waitFor();
+
+    // Partners: nine square tiles, three to a row.
+    await home.locator('.home__tile', { hasText: '合作单位' }).tap();
+    const partners = onRoute(page, 'pages/client_side/co-brand/co-brand');
+    await expect.poll(() => partners.locator('.co-brand__tile').count()).toBe(9);
+    const boxes = await partners.locator('.co-brand__tile').evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect()).map((r) => [r.width, r.height, r.top]));
+    for (const [width, height] of boxes) {
+      expect(width).toBeCloseTo(375 / 3, 0);
+      expect(height).toBeCloseTo(width!, 0);
+    }
+    expect(new Set(boxes.map((b) => Math.round(b[2]!))).size).toBe(3);
+    await context.close();
+  });
+});
