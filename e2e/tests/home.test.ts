@@ -82,7 +82,7 @@ describe('home', () => {
     // The carousel turns by itself; a tap on a banner with a page of its own opens that page.
     await home.locator('.home__banner').scrollIntoViewIfNeeded();
     const active = home.locator('.swiper-slide-active .home__banner-picture');
-    await expect.poll(async () => RICHTEXT_BANNERS.includes((await active.getAttribute('alt')) ?? ''), { timeout: 20_000, intervals: [100] }).toBe(true);
+    await expect.poll(async () => RICHTEXT_BANNERS.includes((await active.getAttribute('alt')) ?? ''), { timeout: 20_000, interval: 100 }).toBe(true);
     const title = await active.getAttribute('alt');
     await active.tap();
     const detail = onRoute(page, 'pages/client_side/banner-detail/banner-detail');
