@@ -59,6 +59,8 @@ function errorEnvelope(error: FastifyError | Refusal, app: FastifyInstance, log:
   const status = (error as FastifyError).statusCode ?? 500;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, body: { code: Code.TOO_LARGE, msg: '图片不能超过10MB，请换一张图片' } };
   if (status === 413) return { status: 413, body: { code: Code.TOO_LARGE, msg: '提交的内容过大' } };
+  // the file server's refusals (folders, dot-files, climbing names) look like any missing file
+  if (status === 403 || status === 404) return { status: 404, body: { code: Code.NOT_FOUND, msg: '请求的地址不存在' } };
   if (status === 415) return { status: 415, body: { code: Code.BAD_FIELDS, msg: '请求格式不正确' } };
   if (status >= 400 && status < 500) return { status, body: { code: Code.BAD_FIELDS, msg: '请求格式不正确' } };
   void app;

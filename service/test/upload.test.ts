@@ -1,0 +1,97 @@
+// Picture uploads: judged by their bytes, decoded, stored under random names, served exactly.
+import { UPLOAD_PATH, type Envelope, type StoredFile, type UserRecord } from '@qinghe/protocol';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshMobile, type Identity, legs, startService, type TestService } from './helper.ts';
+
+const photo = (format: 'jpeg' | 'png' | 'webp') =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 255, g: 161, b: 0 } } })
+    .toFormat(format)
+    .toBuffer();
+
+describe.each(legs())('uploads on %s', (leg) => {
+  let service: TestService;
+  let user: UserRecord;
+  let jpeg: Buffer;
+  let png: Buffer;
+  let webp: Buffer;
+
+  beforeAll(async () => {
+    service = await startService(leg, { settings: { uploadMaxBytes: 1024 * 1024 } });
+    user = await service.login(freshMobile());
+    [jpeg, png, webp] = await Promise.all([photo('jpeg'), photo('png'), photo('webp')]);
+  });
+  afterAll(() => service?.close());
+
+  async function upload(bytes: Buffer, name: string, declared: string, as: Identity = user, fields: Record<string, string> = { type: 'IMAGE' }): Promise<Envelope<StoredFile>> {
+    service.clock.advance(1);
+    const form = new FormData();
+    for (const [field, value] of Object.entries(service.sign(fields, as))) {
+      if (value !== undefined) form.append(field, String(value));
+    }
+    form.append('file', new Blob([bytes], { type: declared }), name);
+    const answer = await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form });
+    return (await answer.json()) as Envelope<StoredFile>;
+  }
+
+  it.each([
+    ['a JPEG', 'jpeg', 'photo.jpg', 'image/jpeg', 'image/jpeg'],
+    ['a PNG', 'png', 'shot.png', 'image/png', 'image/png'],
+    ['a WebP', 'webp', 'pic.webp', 'image/webp', 'image/webp'],
+    ['a PNG named .jpg and declared JPEG', 'png', 'photo.jpg', 'image/jpeg', 'image/png'],
+  ] as const)('accepts %s and serves it with its true type', async (_name, format, fileName, declared, servedAs) => {
+    const bytes = { jpeg, png, webp }[format];
+    const answer = await upload(bytes, fileName, declared);
+    expect(answer).toMatchObject({ code: 1, msg: '上传成功', obj: { id: expect.stringMatching(/^\d+$/), fileName, type: 'IMAGE' } });
+    const file = answer.obj!;
+    expect(file.key).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp)$/);
+    expect(file.url).toBe(`${service.url}/files/${file.key}`);
+    const served = await fetch(file.url);
+    expect(served.headers.get('content-type')).toBe(servedAs);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['HTML renamed .jpg', () => Buffer.from('<html><script>alert(1)</script></html>'), 'x.jpg', 'image/jpeg', 415],
+    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml', 415],
+    ['a GIF', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'x.gif', 'image/gif', 415],
+    ['a truncated JPEG', () => jpeg.subarray(0, Math.floor(jpeg.length / 2)), 'cut.jpg', 'image/jpeg', 415],
+    ['a truncated PNG', () => png.subarray(0, png.length - 20), 'cut.png', 'image/png', 415],
+    ['JPEG magic over junk', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]), 'junk.jpg', 'image/jpeg', 415],
+    ['a file over the limit', () => Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]), 'big.jpg', 'image/jpeg', 413],
+    ['an empty file', () => Buffer.alloc(0), 'empty.jpg', 'image/jpeg', 400],
+  ])('refuses %s', async (_name, bytes, fileName, declared, code) => {
+    const answer = await upload(bytes(), fileName, declared);
+    expect(answer).toMatchObject({ code, msg: expect.any(String) });
+    expect(answer.obj).toBeUndefined();
+  });
+
+  it('refuses an unsigned upload, an extra field and a type other than IMAGE', async () => {
+    expect(await upload(jpeg, 'a.jpg', 'image/jpeg', {})).toMatchObject({ code: 101 });
+    expect(await upload(jpeg, 'a.jpg', 'image/jpeg', user, { type: 'IMAGE', userId: '1' })).toMatchObject({ code: 400, msg: '不支持的参数：userId' });
+    expect(await upload(jpeg, 'a.jpg', 'image/jpeg', user, { type: 'VIDEO' })).toMatchObject({ code: 400, msg: '只能上传图片' });
+  });
+
+  it('an own upload becomes the avatar and a complaint photo; another customer cannot use it', async () => {
+    const file = (await upload(jpeg, 'me.jpg', 'image/jpeg')).obj!;
+    expect((await service.call('updateUser', { avatarId: file.id }, { as: user })).code).toBe(1);
+    expect((await service.call('getUserCenter', {}, { as: user })).obj!.user.avatar).toBe(file.url);
+
+    const second = (await upload(png, 'b.png', 'image/png')).obj!;
+    const complaint = await service.call('saveComplaint', { type: 'OTHER', content: '两张图', fileIds: [second.id, file.id] }, { as: user });
+    expect(complaint.obj!.files.map((f) => f.id)).toEqual([second.id, file.id]);
+
+    const other = await service.login(freshMobile());
+    expect(await service.call('updateUser', { avatarId: file.id }, { as: other })).toMatchObject({ code: 0 });
+    expect(await service.call('saveComplaint', { type: 'OTHER', content: 'x', fileIds: [file.id] }, { as: other })).toMatchObject({ code: 0 });
+  });
+
+  it('stored files are not listed and names cannot climb out of the folder', async () => {
+    for (const path of ['/files/', '/files/..%2fqinghe.sqlite', '/files/../qinghe.sqlite', '/files/.x']) {
+      const answer = await fetch(`${service.url}${path}`);
+      expect(answer.status, path).toBe(404);
+      expect(await answer.json()).toEqual({ code: 404, msg: '请求的地址不存在' });
+    }
+  });
+});
