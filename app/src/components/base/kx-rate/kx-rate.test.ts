@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import KxRate from './kx-rate.vue';
 import { roundedLabel } from './rate';
 
@@ -51,6 +52,22 @@ describe('kx-rate colouring and labels', () => {
     expect(activeCount(w)).toBe(4);
     expect(w.emitted('input')).toEqual([[4]]);
     expect(w.emitted('change')).toEqual([[4]]);
+  });
+
+  it("bound two-way, the tapped rating stays the label; a later value of the parent's own brings the label back", async () => {
+    const value = ref(0);
+    const Parent = defineComponent({
+      setup: () => () => h(KxRate, { value: value.value, showLabel: true, label: '请评分', onInput: (v: number) => (value.value = v) }),
+    });
+    const w = mount(Parent);
+    await w.findAll('.kx-rate__item')[1].trigger('click');
+    await nextTick();
+    expect(value.value).toBe(2);
+    expect(w.find('.kx-rate__label').text()).toBe('2.0');
+    value.value = 4;
+    await nextTick();
+    expect(w.find('.kx-rate__label').text()).toBe('请评分');
+    expect(activeCount(w)).toBe(4);
   });
 
   it('a read-only rating ignores taps and always shows label', async () => {
