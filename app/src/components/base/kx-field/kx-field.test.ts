@@ -44,6 +44,8 @@ describe('kx-field', () => {
     (input.element as HTMLInputElement).value = 'ab';
     await input.trigger('input');
     await w.find('.kx-field__clear').trigger('click');
+    // The Enter that ends a pinyin composition is no confirm.
+    await input.trigger('keydown', { key: 'Enter', isComposing: true });
     await input.trigger('keydown', { key: 'Enter' });
     await input.trigger('blur');
     expect(log).toEqual([
