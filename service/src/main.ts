@@ -1,10 +1,9 @@
 // Runs the service until killed. Settings come from the environment (see README).
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { repoRoot, storeFromEnv } from './env.ts';
 import { createServer } from './server.ts';
 import type { Settings } from './settings.ts';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -26,8 +25,7 @@ const port = number(env.PORT) ?? 8080;
 const server = await createServer({
   port,
   host: env.HOST || '127.0.0.1',
-  dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoRoot, 'data'),
-  databaseUrl: env.DATABASE_URL || undefined,
+  ...storeFromEnv(env),
   demo: flag(env.DEMO, true),
   appDir: resolve(repoRoot, 'service', env.APP_DIR || '../app/dist'),
   settings: settingsFromEnv(),

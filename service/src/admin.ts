@@ -1,0 +1,311 @@
+// The operator's command line: what the business side does by hand (replies, statuses, releases).
+// Uses the same database as the service (DATA_DIR or DATABASE_URL) and may run beside it.
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openStore, type Store } from './db/connect.ts';
+import { storeFromEnv } from './env.ts';
+import { COMPLAINT_STATUS, parseId, PREBOOK_STATUS } from './lib/records.ts';
+import { formatDateTime } from './lib/time.ts';
+
+export const HELP = `Usage: npm run admin -- <command> [arguments] [options]
+
+Works on the service's database: DATABASE_URL when set, else the embedded database in
+DATA_DIR (default ./data). It can run while the service runs.
+
+Complaints
+  complaints [--status <status>] [--limit <n>]
+      the newest complaints: id, date, customer, type, status, text
+  complaint <id>
+      one complaint with its pictures and replies
+  complaint-reply <id> <text> [--status <status>]
+      adds a reply of customer service (shown in the app, oldest first);
+      --status also sets the complaint's status
+  complaint-status <id> <status>
+      sets the status; ${Object.entries(COMPLAINT_STATUS).map(([k, v]) => `${k} (${v})`).join(', ')},
+      or any other text, which the app then shows as it stands
+
+Appointments
+  prebooks [--status <status>] [--limit <n>]
+      the newest appointments: id, code, date, name, mobile, activity, status
+  prebook-status <id or code> <status>
+      sets the status; ${Object.entries(PREBOOK_STATUS).map(([k, v]) => `${k} (${v})`).join(', ')},
+      or any other text, shown as it stands
+
+Version answers (what the app hears when it starts)
+  versions
+      the published answers, newest first
+  version-publish --version <v> --sign <1|2|3> --url <url> --title <text> [--force] [--os android|ios]
+      apps older than <v> (on that system, or on both) are told: sign 1 = a resource
+      package at <url> that the app installs itself; 2 or 3 = a new app, <url> opened by
+      the system after a dialog titled <text>; --force is handed to that dialog (the app
+      shows a cancel button when it is set)
+  version-withdraw
+      publishes "no update" (sign 0) for both systems
+
+  --help   this text
+`;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+class UsageError extends Error {}
+
+const fail = (message: string): never => {
+  throw new UsageError(message);
+};
+
+/** A known status code, or its display text, becomes the code; any other text is kept as text. */
+function statusCode(input: string, known: Record<string, string>): string {
+  const text = input.trim();
+  if (text === '') fail('the status must not be empty');
+  if (text.length > 30) fail('the status text is at most 30 characters');
+  const upper = text.toUpperCase();
+  if (upper in known) return upper;
+  const byText = Object.entries(known).find(([, label]) => label === text);
+  return byText ? byText[0] : text;
+}
+
+const shown = (status: string, known: Record<string, string>) => known[status] ?? status;
+const oneLine = (text: string, max = 40) => {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+};
+
+function id(text: string | undefined, what: string): number {
+  const value = text === undefined ? null : parseId(text);
+  if (value === null) fail(`${what}: a positive whole number is needed`);
+  return value!;
+}
+
+function limit(text: string | undefined): number {
+  if (text === undefined) return 20;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) fail('--limit: a number from 1 to 1000');
+  return n;
+}
+
+type Options = Record<string, string | boolean | undefined>;
+type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number) => Promise<void>;
+
+const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; run: Command }> = {
+  complaints: {
+    options: { status: 'string', limit: 'string' },
+    async run({ db }, _args, options, io) {
+      let query = db
+        .selectFrom('complaints')
+        .innerJoin('users', 'users.id', 'complaints.user_id')
+        .select(['complaints.id', 'complaints.created_at', 'complaints.type', 'complaints.status', 'complaints.content', 'users.login_name'])
+        .orderBy('complaints.created_at', 'desc')
+        .orderBy('complaints.id', 'desc')
+        .limit(limit(options.limit as string | undefined));
+      if (options.status) query = query.where('complaints.status', '=', statusCode(String(options.status), COMPLAINT_STATUS));
+      const rows = await query.execute();
+      if (rows.length === 0) io.out('no complaints');
+      for (const r of rows) {
+        io.out(`#${r.id}  ${formatDateTime(r.created_at)}  ${r.login_name}  ${r.type}  ${shown(r.status, COMPLAINT_STATUS)}  ${oneLine(r.content)}`);
+      }
+    },
+  },
+
+  complaint: {
+    options: {},
+    async run({ db }, args, _options, io) {
+      const complaintId = id(args[0], 'complaint id');
+      const row = await db
+        .selectFrom('complaints')
+        .innerJoin('users', 'users.id', 'complaints.user_id')
+        .select(['complaints.id', 'complaints.created_at', 'complaints.type', 'complaints.status', 'complaints.content', 'users.login_name', 'users.name'])
+        .where('complaints.id', '=', complaintId)
+        .executeTakeFirst();
+      if (!row) fail(`no complaint #${complaintId}`);
+      const files = await db
+        .selectFrom('complaint_files')
+        .innerJoin('files', 'files.id', 'complaint_files.file_id')
+        .select(['files.key'])
+        .where('complaint_files.complaint_id', '=', complaintId)
+        .orderBy('complaint_files.sort')
+        .execute();
+      const replies = await db.selectFrom('complaint_replies').selectAll().where('complaint_id', '=', complaintId).orderBy('created_at').orderBy('id').execute();
+      io.out(`#${row!.id}  ${formatDateTime(row!.created_at)}  ${row!.name || '-'} ${row!.login_name}`);
+      io.out(`type: ${row!.type}   status: ${shown(row!.status, COMPLAINT_STATUS)}`);
+      io.out(row!.content);
+      for (const f of files) io.out(`picture: /files/${f.key}`);
+      for (const r of replies) io.out(`reply ${formatDateTime(r.created_at)}: ${r.content}`);
+    },
+  },
+
+  'complaint-reply': {
+    options: { status: 'string' },
+    async run({ db }, args, options, io, now) {
+      const complaintId = id(args[0], 'complaint id');
+      const text = args.slice(1).join(' ').trim();
+      if (text === '') fail('the reply text is missing');
+      if (text.length > 2000) fail('the reply is at most 2000 characters');
+      const status = options.status === undefined ? undefined : statusCode(String(options.status), COMPLAINT_STATUS);
+      await db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('complaints').select('id').where('id', '=', complaintId).executeTakeFirst();
+        if (!row) fail(`no complaint #${complaintId}`);
+        await trx.insertInto('complaint_replies').values({ complaint_id: complaintId, content: text, created_at: now }).execute();
+        await trx
+          .updateTable('complaints')
+          .set(status === undefined ? { updated_at: now } : { status, updated_at: now })
+          .where('id', '=', complaintId)
+          .execute();
+      });
+      io.out(`replied to complaint #${complaintId}${status === undefined ? '' : `; status ${shown(status, COMPLAINT_STATUS)}`}`);
+    },
+  },
+
+  'complaint-status': {
+    options: {},
+    async run({ db }, args, _options, io, now) {
+      const complaintId = id(args[0], 'complaint id');
+      const status = statusCode(args.slice(1).join(' '), COMPLAINT_STATUS);
+      const result = await db.updateTable('complaints').set({ status, updated_at: now }).where('id', '=', complaintId).executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) fail(`no complaint #${complaintId}`);
+      io.out(`complaint #${complaintId}: ${shown(status, COMPLAINT_STATUS)}`);
+    },
+  },
+
+  prebooks: {
+    options: { status: 'string', limit: 'string' },
+    async run({ db }, _args, options, io) {
+      let query = db
+        .selectFrom('prebooks')
+        .innerJoin('activities', 'activities.id', 'prebooks.activity_id')
+        .select(['prebooks.id', 'prebooks.code', 'prebooks.created_at', 'prebooks.name', 'prebooks.mobile', 'prebooks.status', 'activities.title'])
+        .orderBy('prebooks.created_at', 'desc')
+        .orderBy('prebooks.id', 'desc')
+        .limit(limit(options.limit as string | undefined));
+      if (options.status) query = query.where('prebooks.status', '=', statusCode(String(options.status), PREBOOK_STATUS));
+      const rows = await query.execute();
+      if (rows.length === 0) io.out('no appointments');
+      for (const r of rows) {
+        io.out(`#${r.id}  ${r.code}  ${formatDateTime(r.created_at)}  ${r.name} ${r.mobile}  ${oneLine(r.title, 24)}  ${shown(r.status, PREBOOK_STATUS)}`);
+      }
+    },
+  },
+
+  'prebook-status': {
+    options: {},
+    async run({ db }, args, _options, io, now) {
+      const ref = (args[0] ?? '').trim();
+      if (ref === '') fail('the appointment id or code is missing');
+      const status = statusCode(args.slice(1).join(' '), PREBOOK_STATUS);
+      const numeric = parseId(ref);
+      const result = await db
+        .updateTable('prebooks')
+        .set({ status, updated_at: now })
+        .where((eb) => (numeric === null ? eb('code', '=', ref) : eb.or([eb('id', '=', numeric), eb('code', '=', ref)])))
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) fail(`no appointment ${ref}`);
+      io.out(`appointment ${ref}: ${shown(status, PREBOOK_STATUS)}`);
+    },
+  },
+
+  versions: {
+    options: {},
+    async run({ db }, _args, _options, io) {
+      const rows = await db.selectFrom('versions').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute();
+      if (rows.length === 0) io.out('nothing published: every app hears "no update"');
+      for (const r of rows) {
+        io.out(`#${r.id}  ${formatDateTime(r.created_at)}  ${r.os || 'android+ios'}  below ${r.version || '-'}  sign ${r.sign}  force ${r.force === 1}  ${r.title}  ${r.url}`);
+      }
+    },
+  },
+
+  'version-publish': {
+    options: { version: 'string', sign: 'string', url: 'string', title: 'string', force: 'boolean', os: 'string' },
+    async run({ db }, _args, options, io, now) {
+      const version = String(options.version ?? '').trim();
+      if (!/^\d+(\.\d+){0,3}$/.test(version)) fail('--version: a version name such as 1.0.3');
+      const sign = Number(options.sign);
+      if (![1, 2, 3].includes(sign)) fail('--sign: 1 (resource package), 2 or 3 (new app)');
+      const url = String(options.url ?? '').trim();
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(url);
+      } catch {
+        parsed = undefined;
+      }
+      if (!parsed || !['http:', 'https:'].includes(parsed.protocol)) fail('--url: an http(s) address');
+      const title = String(options.title ?? '').trim();
+      if (title === '' || title.length > 60) fail('--title: a text of 1 to 60 characters');
+      const os = String(options.os ?? '').trim().toLowerCase();
+      if (!['', 'android', 'ios'].includes(os)) fail('--os: android or ios (leave out for both)');
+      const row = await db
+        .insertInto('versions')
+        .values({ version, os, sign, url, title, force: options.force ? 1 : 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      io.out(`published #${row.id}: apps below ${version} on ${os || 'android and ios'} get sign ${sign}`);
+    },
+  },
+
+  'version-withdraw': {
+    options: {},
+    async run({ db }, _args, _options, io, now) {
+      await db.insertInto('versions').values({ version: '', os: '', sign: 0, url: '', title: '', force: 0, created_at: now }).execute();
+      io.out('withdrawn: every app hears "no update"');
+    },
+  },
+};
+
+export interface AdminTarget {
+  dataDir: string;
+  databaseUrl?: string;
+  now?: () => number;
+}
+
+/** Runs one command line; resolves with the process exit code. */
+export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    io.out(HELP);
+    return name === undefined ? 1 : 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    io.err(`unknown command "${name}"; see --help`);
+    return 1;
+  }
+  let parsed: { values: Options; positionals: string[] };
+  try {
+    const config = Object.fromEntries(Object.entries(command.options).map(([k, type]) => [k, { type }]));
+    parsed = parseArgs({ args: rest, options: { ...config, help: { type: 'boolean' } }, allowPositionals: true, strict: true }) as typeof parsed;
+  } catch (error) {
+    io.err(`${(error as Error).message}; see --help`);
+    return 1;
+  }
+  if (parsed.values.help) {
+    io.out(HELP);
+    return 0;
+  }
+  let store: Store | undefined;
+  try {
+    store = await openStore({ dataDir: target.dataDir, databaseUrl: target.databaseUrl });
+    await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)());
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(error.message);
+      return 1;
+    }
+    io.err(`failed: ${(error as Error).message}`);
+    return 2;
+  } finally {
+    await store?.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  const code = await runAdmin(process.argv.slice(2), storeFromEnv(), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+  process.exitCode = code;
+}
