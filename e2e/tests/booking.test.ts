@@ -98,7 +98,7 @@ describe('booking an activity', () => {
     expect(await appointment.locator('.prebook-detail__status').textContent()).toBe('待确认');
     expect(await row('预约姓名：').textContent()).toBe('王小明');
     expect(await row('支付方式：').textContent()).toBe('到店支付');
-    expect(await appointment.locator('.prebook-activity__title').textContent()).toBe(ACTIVITY);
+    expect(await appointment.locator('.activity-card__title').textContent()).toBe(ACTIVITY);
 
     // Back returns to the activity, its dialog closed.
     await page.goBack();
@@ -111,7 +111,7 @@ describe('booking an activity', () => {
     const records = onRoute(page, 'pages/client_side/prebook/prebook');
     await expect.poll(() => records.locator('.prebook__block').count()).toBe(4);
     const first = records.locator('.prebook__block').first();
-    expect(await first.locator('.prebook-activity__title').textContent()).toBe(ACTIVITY);
+    expect(await first.locator('.activity-card__title').textContent()).toBe(ACTIVITY);
     expect(await first.locator('.prebook__status').textContent()).toBe('待确认');
     expect(await records.locator('.prebook__block', { hasText: ACTIVITY }).count()).toBe(1);
 

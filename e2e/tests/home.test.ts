@@ -66,8 +66,8 @@ describe('home', () => {
     // Signed out: no membership block.
     expect(await home.locator('.home__member').count()).toBe(0);
     const first = home.locator('.home__item').first();
-    expect(await first.locator('.home__title').textContent()).toBe('云南大理丽江双飞6日游');
-    expect(await first.locator('.home__price').textContent()).toBe('¥3680起');
+    expect(await first.locator('.activity-card__title').textContent()).toBe('云南大理丽江双飞6日游');
+    expect(await first.locator('.activity-card__price').textContent()).toBe('¥3680起');
 
     // The bottom brings page 2, then page 3, then there is no more.
     await scrollToEnd(page);

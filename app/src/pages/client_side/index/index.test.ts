@@ -142,12 +142,12 @@ describe('home screen', () => {
     const { handler } = service([[activity('1'), activity('2', { cover: null, openDate: '' })]]);
     const page = await mountPage(HOME, {}, { storage: AGREED, http: handler });
     const rows = page.wrapper.findAll('.home__item');
-    expect(rows[0]!.find('.home__cover').attributes('src')).toBe('https://img.example/a1.jpg');
-    expect(rows[0]!.find('.home__title').text()).toBe('活动1');
-    expect(rows[0]!.find('.home__intro').text()).toBe('简介1');
-    expect(rows[0]!.find('.home__open').text()).toBe('2026-05-01开团');
-    expect(rows[0]!.find('.home__price').text()).toBe('¥1299起');
-    expect(rows[1]!.find('.home__cover').attributes('src')).toBe(dftItem);
+    expect(rows[0]!.find('.activity-card__cover').attributes('src')).toBe('https://img.example/a1.jpg');
+    expect(rows[0]!.find('.activity-card__title').text()).toBe('活动1');
+    expect(rows[0]!.find('.activity-card__intro').text()).toBe('简介1');
+    expect(rows[0]!.find('.activity-card__open').text()).toBe('2026-05-01开团');
+    expect(rows[0]!.find('.activity-card__price').text()).toBe('¥1299起');
+    expect(rows[1]!.find('.activity-card__cover').attributes('src')).toBe(dftItem);
     expect(rows[1]!.text()).not.toContain('开团');
     expect(page.wrapper.find('.load-more').text()).toBe('没有更多了');
 

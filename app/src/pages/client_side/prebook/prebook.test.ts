@@ -82,7 +82,7 @@ describe('appointment records', () => {
     expect(blocks[0]!.text()).toContain('活动1');
     expect(blocks[0]!.text()).toContain('简介1');
     expect(blocks[0]!.text()).toContain('2026-05-01开团');
-    expect(blocks[0]!.find('.prebook-activity__price').text()).toBe('¥1299起');
+    expect(blocks[0]!.find('.activity-card__price').text()).toBe('¥1299起');
 
     // No cover: the default item picture; no start date: no "开团" line.
     expect(blocks[1]!.find('.prebook__status').text()).toBe('已确认');
@@ -106,14 +106,14 @@ describe('appointment records', () => {
     const { state, handler } = service([[record('1')], [record('2')]]);
     const page = await mountPage(LIST, {}, { storage: { $state: USER, $agreeAgreementPolicy: true }, http: handler });
     await page.reachBottom();
-    expect(page.wrapper.findAll('.prebook__block').map((b) => b.find('.prebook-activity__title').text())).toEqual(['活动1', '活动2']);
+    expect(page.wrapper.findAll('.prebook__block').map((b) => b.find('.activity-card__title').text())).toEqual(['活动1', '活动2']);
 
     // A booking made meanwhile comes first.
     state.pages = [[record('3'), record('1')], [record('2')]];
     await page.hide();
     await page.show();
     expect(queryOf(calls(page, '/m/prebook').at(-1)!).pageNo).toBe('1');
-    expect(page.wrapper.findAll('.prebook__block').map((b) => b.find('.prebook-activity__title').text())).toEqual(['活动3', '活动1']);
+    expect(page.wrapper.findAll('.prebook__block').map((b) => b.find('.activity-card__title').text())).toEqual(['活动3', '活动1']);
   });
 });
 
@@ -127,8 +127,8 @@ describe('appointment detail', () => {
     expect(queryOf(calls(page, '/m/prebook/one')[0]!)).toMatchObject({ id: '1' });
     expect(page.store.currentRoute).toEqual({ route: DETAIL, query: { id: '1' } });
     expect(page.wrapper.find('.qh-titlebar__title').text()).toBe('预约详情');
-    expect(page.wrapper.find('.prebook-activity img').attributes('src')).toBe('https://img.example/1.jpg');
-    expect(page.wrapper.find('.prebook-activity').text()).toContain('2026-05-01开团');
+    expect(page.wrapper.find('.activity-card img').attributes('src')).toBe('https://img.example/1.jpg');
+    expect(page.wrapper.find('.activity-card').text()).toContain('2026-05-01开团');
     expect(rows(page)).toEqual([
       ['预约姓名：', '李雷', '待确认'],
       ['联系电话：', '13912345678'],
@@ -146,8 +146,8 @@ describe('appointment detail', () => {
     const page = await mountPage(DETAIL, { id: '1' }, { storage: { $state: USER }, http: handler });
     expect(rows(page).map((r) => r[0])).toEqual(['预约姓名：', '联系电话：', '身份证号：', '联系地址：', '预约编号：', '预约时间：']);
     expect(rows(page)[2]).toEqual(['身份证号：', '']);
-    expect(page.wrapper.find('.prebook-activity img').attributes('src')).toBe(dftItem);
-    expect(page.wrapper.find('.prebook-activity').text()).not.toContain('开团');
+    expect(page.wrapper.find('.activity-card img').attributes('src')).toBe(dftItem);
+    expect(page.wrapper.find('.activity-card').text()).not.toContain('开团');
   });
 
   it('asks again on every show; a failed load keeps what is shown', async () => {
