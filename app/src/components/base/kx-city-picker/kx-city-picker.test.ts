@@ -208,6 +208,19 @@ describe('kx-city-picker', () => {
     expect(vm.cityDataList).toBe(cities[5]);
   });
 
+  it('keeps the turned wheels when the parent re-renders with an equal list written in its template', async () => {
+    const tick = ref(0);
+    const Parent = defineComponent({
+      setup: () => () => h('div', { 'data-tick': tick.value }, [h(KxCityPicker, { pickerValueDefault: [1, 0, 0] })]),
+    });
+    const w = mount(Parent);
+    const picker = w.findComponent(KxCityPicker);
+    picker.findAllComponents(PickerWheel)[0].vm.$emit('change', 7);
+    tick.value++;
+    await nextTick();
+    expect((picker.vm as unknown as Picker).pickerValue).toEqual([7, 0, 0]);
+  });
+
   it.each([
     ['取消', '.kx-city-picker__cancel', 'onCancel'],
     ['a tap on the mask', '.kx-city-picker__mask', 'onCancel'],
