@@ -44,7 +44,7 @@ describe.each(legs())('logs and faults on %s', (leg) => {
     for (const [field, value] of Object.entries(upload)) form.append(field, String(value));
     const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#FFA100' } }).png().toBuffer();
     form.append('file', new Blob([picture]), 'a.png');
-    expect(((await (await fetch(`${service.url}${UPLOAD_PATH}`, { method: "POST", body: form })).json()) as { code: number }).code).toBe(1);
+    expect(((await (await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form })).json()) as { code: number }).code).toBe(1);
 
     await new Promise((r) => setTimeout(r, 50));
     expect(log).toContain('/m/index/index');
