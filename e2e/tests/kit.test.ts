@@ -72,11 +72,25 @@ describe('kit gallery', () => {
     // Each pass carries the text from the band's right edge until its end leaves on the left,
     // wrapWidth + contentWidth pixels in contentWidth / 50 seconds.
     const perSecond = ((wrapWidth + contentWidth) * 50) / contentWidth;
-    const before = (await rect(content)).x;
-    await page.waitForTimeout(1000);
-    const moved = before - (await rect(content)).x;
-    expect(moved).toBeGreaterThan(perSecond * 0.7);
-    expect(moved).toBeLessThan(perSecond * 1.3);
+    // Over one second, measured again if a new pass began meanwhile (the text jumps back right).
+    const speed = await content.evaluate(async (el) => {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const x0 = el.getBoundingClientRect().left;
+        const t0 = performance.now();
+        let x = x0;
+        let restarted = false;
+        while (performance.now() - t0 < 1000) {
+          await new Promise((r) => setTimeout(r, 50));
+          const now = el.getBoundingClientRect().left;
+          if (now > x) restarted = true;
+          x = now;
+        }
+        if (!restarted) return ((x0 - x) * 1000) / (performance.now() - t0);
+      }
+      return Number.NaN;
+    });
+    expect(speed).toBeGreaterThan(perSecond * 0.8);
+    expect(speed).toBeLessThan(perSecond * 1.2);
 
     const still = page.locator('.kit-notice-fits .kx-notice-bar__content');
     const x0 = (await rect(still)).x;
@@ -87,27 +101,32 @@ describe('kit gallery', () => {
   it('collapse: opens to its content height, then shuts to nothing', async () => {
     const section = page.locator('.kit-collapse-closed');
     await section.scrollIntoViewIfNeeded();
-    const header = section.locator('.kx-collapse__header');
     const content = section.locator('.kx-collapse__content');
     expect((await rect(content)).height).toBe(0);
 
-    await header.click();
-    const mid = (await rect(content)).height;
-    await page.waitForTimeout(450);
-    const open = await rect(content);
+    // Heights of the folding area, frame by frame, for half a second after a tap on the heading.
+    const fold = () =>
+      section.evaluate(async (el) => {
+        const area = el.querySelector('.kx-collapse__content')!;
+        (el.querySelector('.kx-collapse__header') as HTMLElement).click();
+        const seen: number[] = [];
+        const until = performance.now() + 500;
+        while (performance.now() < until) {
+          await new Promise((r) => requestAnimationFrame(r));
+          seen.push(area.getBoundingClientRect().height);
+        }
+        return seen;
+      });
     const inner = await content.evaluate((el) => el.scrollHeight);
-    expect(open.height).toBeCloseTo(inner, 0);
-    expect(mid).toBeLessThan(open.height);
+    const opening = await fold();
+    expect(opening.some((h) => h > 0 && h < inner - 1)).toBe(true);
+    expect(opening.at(-1)).toBeCloseTo(inner, 0);
     expect(await content.evaluate((el) => (el as HTMLElement).style.height)).toBe('auto');
     expect(await section.locator('.kx-collapse__arrow').evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
 
-    await header.click();
-    await page.waitForTimeout(100);
-    const closing = (await rect(content)).height;
-    expect(closing).toBeGreaterThan(0);
-    expect(closing).toBeLessThan(open.height);
-    await page.waitForTimeout(400);
-    expect((await rect(content)).height).toBe(0);
+    const shutting = await fold();
+    expect(shutting.some((h) => h > 0 && h < inner - 1)).toBe(true);
+    expect(shutting.at(-1)).toBe(0);
     expect(await log('collapse')).toEqual(['collapse-tap', 'collapse-tap']);
   });
 
