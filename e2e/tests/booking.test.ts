@@ -1,27 +1,16 @@
 // Booking an activity, the road of one typical request: signed out, the service asks for a
 // login in the middle of the booking, and the customer ends on the new appointment.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startJourney, type Journey } from '../harness.ts';
+import { onRoute, toast, topPage as top, useJourney } from '../screen.ts';
 
 // The demo member already has appointments, so "the new one comes first" means something.
 const MEMBER = '13800138000';
 // Not among the member's seeded appointments.
 const ACTIVITY = '三亚亚龙湾海岛5日游';
 
-let journey: Journey;
+const journey = useJourney();
 
-beforeAll(async () => {
-  journey = await startJourney();
-}, 60_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
-
-const top = (page: Page): Locator => page.locator('.qh-frame--active');
-const onRoute = (page: Page, route: string): Locator => page.locator(`.qh-frame--active[data-route="${route}"]`);
-const toast = (page: Page, text: string): Locator => page.locator('.qh-toast', { hasText: text });
 const dialog = (page: Page): Locator => top(page).locator('.kx-popup__panel--visible', { has: page.locator('.booking') });
 
 async function openDialog(page: Page): Promise<void> {

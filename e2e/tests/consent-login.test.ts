@@ -1,28 +1,15 @@
 // First start and sign-in in a real browser: the consent popup over home, the legal texts,
 // quitting, and the SMS-code login against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startJourney, type Journey } from '../harness.ts';
+import { HOME, LOGIN, onRoute, tabBar, toast, useJourney } from '../screen.ts';
 
-const HOME = 'pages/client_side/index/index';
-const LOGIN = 'pages/client_side/login/login';
 const PRIVACY = 'pages/client_side/settings/privacy-policy/privacy-policy';
 const MOBILE = '13900139000';
 
-let journey: Journey;
+const journey = useJourney();
 
-beforeAll(async () => {
-  journey = await startJourney();
-}, 60_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
-
-const onRoute = (page: Page, route: string): Locator => page.locator(`.qh-frame--active[data-route="${route}"]`);
 const consent = (page: Page): Locator => page.locator('.qh-frame--active .kx-popup__panel--visible', { has: page.locator('.agreement-policy') });
-const tabBar = (page: Page): Locator => page.locator('.qh-tabbar');
-const toast = (page: Page, text: string): Locator => page.locator('.qh-toast', { hasText: text });
 
 /** The screens' own service calls (the launch-time version check is not one of them). */
 function watchServiceCalls(page: Page): string[] {

@@ -1,23 +1,13 @@
 // The home screen and the content screens it opens, against the demo data: 20 activities
 // (pages of 8), 4 banners (the first two with pages of their own), 10 news, 9 partners.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startJourney, type Journey } from '../harness.ts';
+import { HOME, onRoute, useJourney } from '../screen.ts';
 
-const HOME = 'pages/client_side/index/index';
 const RICHTEXT_BANNERS = ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'];
 
-let journey: Journey;
+const journey = useJourney();
 
-beforeAll(async () => {
-  journey = await startJourney();
-}, 60_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
-
-const onRoute = (page: Page, route: string): Locator => page.locator(`.qh-frame--active[data-route="${route}"]`);
 
 /** Scrolls the page on top to its end, as a finger would. */
 async function scrollToEnd(page: Page): Promise<void> {

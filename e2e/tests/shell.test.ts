@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, type Journey } from '../harness.ts';
+import { HOME, onRoute, useJourney } from '../screen.ts';
 
 // The app shell in a real browser: page stack, title bar, browser back, tab bar, reload.
 
-let journey: Journey;
-beforeAll(async () => {
-  journey = await startJourney();
-});
-afterAll(async () => {
-  await journey?.close();
-});
+const journey = useJourney();
 
-const HOME = 'pages/client_side/index/index';
 const ABOUT = 'pages/client_side/about/about';
 
-const frame = (page: Page, route: string) => page.locator(`.qh-frame--active[data-route="${route}"]`);
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
 describe('shell', () => {
@@ -24,7 +16,7 @@ describe('shell', () => {
     const user = await journey.signIn();
     const { context, page } = await journey.phone({ agreed: true, user });
     await page.goto('/');
-    await frame(page, HOME).waitFor();
+    await onRoute(page, HOME).waitFor();
     expect(await hash(page)).toBe('#/' + HOME);
     await expect.poll(() => page.title()).toBe('青禾');
     const tabBar = page.locator('.qh-tabbar');
@@ -32,14 +24,14 @@ describe('shell', () => {
 
     // An address opened in the running app goes on the stack like a link.
     await page.evaluate((route) => (location.hash = '#/' + route), ABOUT);
-    await frame(page, ABOUT).waitFor();
-    await expect.poll(() => frame(page, ABOUT).locator('.qh-titlebar__title').textContent()).toBe('公司介绍');
-    expect(await frame(page, ABOUT).locator('.qh-titlebar__back').isVisible()).toBe(true);
+    await onRoute(page, ABOUT).waitFor();
+    await expect.poll(() => onRoute(page, ABOUT).locator('.qh-titlebar__title').textContent()).toBe('公司介绍');
+    expect(await onRoute(page, ABOUT).locator('.qh-titlebar__back').isVisible()).toBe(true);
     expect(await tabBar.count()).toBe(0);
     await expect.poll(() => page.title()).toBe('公司介绍');
 
     await page.goBack();
-    await frame(page, HOME).waitFor();
+    await onRoute(page, HOME).waitFor();
     await expect.poll(() => hash(page)).toBe('#/' + HOME);
     await tabBar.waitFor();
 
@@ -49,7 +41,7 @@ describe('shell', () => {
       ['首页', HOME, '青禾'],
     ]) {
       await tabBar.getByRole('button', { name: text }).tap();
-      await frame(page, route).waitFor();
+      await onRoute(page, route).waitFor();
       await expect.poll(() => hash(page)).toBe('#/' + route);
       await expect.poll(() => page.title()).toBe(title);
       expect(await tabBar.locator('[aria-current="page"]').textContent()).toContain(text);
@@ -57,12 +49,12 @@ describe('shell', () => {
 
     // Reload on a page opened above home: the same page comes back, and back still leads home.
     await page.evaluate((route) => (location.hash = '#/' + route + '?from=tile'), ABOUT);
-    await frame(page, ABOUT).waitFor();
+    await onRoute(page, ABOUT).waitFor();
     await page.reload();
-    await frame(page, ABOUT).waitFor();
+    await onRoute(page, ABOUT).waitFor();
     expect(await hash(page)).toBe('#/' + ABOUT + '?from=tile');
-    await frame(page, ABOUT).locator('.qh-titlebar__back').tap();
-    await frame(page, HOME).waitFor();
+    await onRoute(page, ABOUT).locator('.qh-titlebar__back').tap();
+    await onRoute(page, HOME).waitFor();
     await expect.poll(() => hash(page)).toBe('#/' + HOME);
     await context.close();
   });

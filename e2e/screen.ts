@@ -1,0 +1,32 @@
+// What the journeys look for in the app's shell, and one service + browser per journey file.
+import { afterAll, beforeAll } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from './harness.ts';
+
+export const HOME = 'pages/client_side/index/index';
+export const LOGIN = 'pages/client_side/login/login';
+
+/** The page on top of the stack. */
+export const topPage = (page: Page): Locator => page.locator('.qh-frame--active');
+/** The page on top, when it is the given route. */
+export const onRoute = (page: Page, route: string): Locator => page.locator(`.qh-frame--active[data-route="${route}"]`);
+export const toast = (page: Page, text: string): Locator => page.locator('.qh-toast', { hasText: text });
+export const tabBar = (page: Page): Locator => page.locator('.qh-tabbar');
+
+/** Starts a journey before the file's tests and closes it after them. */
+export function useJourney(): Journey {
+  let started: Journey | undefined;
+  beforeAll(async () => {
+    started = await startJourney();
+  }, 60_000);
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as Journey, {
+    get(_target, prop) {
+      if (!started) throw new Error('the journey has not started');
+      const value: unknown = Reflect.get(started, prop, started);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(started) : value;
+    },
+  });
+}
