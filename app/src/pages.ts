@@ -59,16 +59,13 @@ export const pages: PageDef[] = [
   },
 ];
 
-// The kit gallery is written on its own; until its file exists the route shows an empty page.
-const kitGallery = import.meta.glob<{ default: import('vue').Component }>('./kit-gallery/KitGallery.vue');
-const emptyPage = { default: { render: () => null } };
-
 export const extraPages: PageDef[] = [
   {
     route: 'kit',
     title: '组件',
     titleBar: standard,
-    load: () => kitGallery['./kit-gallery/KitGallery.vue']?.() ?? Promise.resolve(emptyPage),
+    // The kit's gallery, for its developers: outside the customer's catalogue, its own chunk.
+    load: () => import('./kit-gallery/KitGallery.vue'),
   },
 ];
 
