@@ -12,13 +12,21 @@ export function createWebLocation(geo: Geolocation | undefined = typeof navigato
           reject(new Error('Positioning is not available'));
           return;
         }
+        const timeout = options?.timeout ?? DEFAULT_TIMEOUT;
+        // The browser's own time-out does not run while its permission prompt waits for an
+        // answer: this one does, so the caller always hears back.
+        const timer = setTimeout(() => reject(new Error('Position not available in time')), timeout);
         geo.getCurrentPosition(
           (fix) => {
+            clearTimeout(timer);
             const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
             resolve({ longitude, latitude, provider: options?.provider ?? 'system' });
           },
-          (error) => reject(new Error(error.message || 'Position not available')),
-          { enableHighAccuracy: true, timeout: options?.timeout ?? DEFAULT_TIMEOUT, maximumAge: 0 },
+          (error) => {
+            clearTimeout(timer);
+            reject(new Error(error.message || 'Position not available'));
+          },
+          { enableHighAccuracy: true, timeout, maximumAge: 0 },
         );
       });
     },

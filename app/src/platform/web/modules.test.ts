@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebFeedback } from './feedback';
+import { createWebLocation } from './location';
 import { createWebRuntime } from './runtime';
 import { createWebStorage } from './storage';
 
@@ -88,5 +89,29 @@ describe('toast', () => {
     feedback.toast('更新完毕，正在重启...', { duration: 1000 });
     vi.advanceTimersByTime(1000);
     expect(feedback.view.toast).toBeNull();
+  });
+});
+
+describe('location', () => {
+  const fix = (longitude: number, latitude: number) => ({ coords: { longitude, latitude } }) as GeolocationPosition;
+
+  it('turns the browser\'s WGS-84 fix into GCJ-02', async () => {
+    const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix(116.2921, 39.9578)) } as unknown as Geolocation;
+    const position = await createWebLocation(geo).getPosition({ provider: 'amap', timeout: 1000 });
+    expect(position.provider).toBe('amap');
+    // The offset around Beijing is a few hundred metres east and north.
+    expect(position.longitude - 116.2921).toBeGreaterThan(0.004);
+    expect(position.latitude - 39.9578).toBeGreaterThan(0.0005);
+  });
+
+  it('gives up after its time-out when the browser never answers (a permission prompt left open)', async () => {
+    vi.useFakeTimers();
+    const geo = { getCurrentPosition: () => undefined } as unknown as Geolocation;
+    const asked = createWebLocation(geo).getPosition({ timeout: 5000 });
+    const outcome = asked.then(() => 'fix', () => 'refused');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('refused');
   });
 });
