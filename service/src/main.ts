@@ -18,6 +18,8 @@ function settingsFromEnv(): Partial<Settings> {
   if (sessionDays !== undefined && sessionDays > 0) s.sessionTtlMs = sessionDays * 86_400_000;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL;
   if (env.SMS_GATEWAY_URL) s.smsGatewayUrl = env.SMS_GATEWAY_URL;
+  const smsPerAddress = number(env.SMS_PER_ADDRESS_PER_HOUR);
+  if (smsPerAddress !== undefined && smsPerAddress > 0) s.smsPerAddressPerHour = smsPerAddress;
   return s;
 }
 

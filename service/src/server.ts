@@ -139,7 +139,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   };
 
   try {
-    if (demo) await seedIfEmpty(store.db, filesDir, services.now());
+    if (demo) await seedIfEmpty(store.db, store.dialect, filesDir, services.now());
 
     // Tokens are not cookies, so any origin may call: the app's dev server is another origin.
     app.addHook('onRequest', async (request, reply) => {

@@ -71,6 +71,8 @@ export interface StartOptions {
   demo?: boolean;
   /** log lines go here (otherwise the service is quiet) */
   logStream?: NodeJS.WritableStream;
+  /** a second process on the first one's PostgreSQL database, on the same clock */
+  shareWith?: TestService;
 }
 
 /** Test clock start: a fixed, recent moment. */
@@ -111,8 +113,9 @@ function wireOf(fields: WireFields | Params): string {
 
 export async function startService(leg: LegName, options: StartOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-service-test-'));
-  const database = leg === 'postgres' ? await freshPgDatabase() : undefined;
-  const clock = {
+  const shared = options.shareWith;
+  const database = shared ? { url: shared.databaseUrl!, drop: async () => {} } : leg === 'postgres' ? await freshPgDatabase() : undefined;
+  const clock = shared?.clock ?? {
     now: START,
     advance(ms: number) {
       this.now += ms;

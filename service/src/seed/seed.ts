@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { dateAfterDays } from '../lib/time.ts';
 import {
@@ -52,7 +53,7 @@ async function drawPictures() {
 
 const paragraphs = (texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('');
 
-export async function seedIfEmpty(db: Kysely<Database>, filesDir: string, now: number): Promise<void> {
+export async function seedIfEmpty(db: Kysely<Database>, dialect: Dialect, filesDir: string, now: number): Promise<void> {
   const any = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst();
   if (any) return;
   const pictures = await drawPictures();
@@ -67,6 +68,8 @@ export async function seedIfEmpty(db: Kysely<Database>, filesDir: string, now: n
   }
 
   await db.transaction().execute(async (trx) => {
+    // Several processes may start on one PostgreSQL at once: one seeds, the others then see it.
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(4711)`.execute(trx);
     if (await trx.selectFrom('shops').select('id').limit(1).executeTakeFirst()) return; // another process was quicker
     const ids = new Map<Picture, { id: number; key: string }>();
     for (const { key, picture } of written) {

@@ -1,0 +1,40 @@
+// Several service processes on one PostgreSQL: nothing lives only in a process's memory.
+import type { UserRecord } from '@qinghe/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshMobile, legs, startService, type TestService } from './helper.ts';
+
+const page = { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '' };
+
+describe.skipIf(!legs().includes('postgres'))('two processes on one PostgreSQL', () => {
+  let a: TestService;
+  let b: TestService;
+  let c: TestService;
+  beforeAll(async () => {
+    a = await startService('postgres', { demo: false });
+    // two more start at once on the same, still empty database: one seeds, the other waits
+    [b, c] = await Promise.all([startService('postgres', { shareWith: a }), startService('postgres', { shareWith: a })]);
+  });
+  afterAll(async () => {
+    await b?.close();
+    await c?.close();
+    await a?.close();
+  });
+
+  it('the demo data is seeded once', async () => {
+    expect((await a.call('getShopAllList')).obj!.shops).toHaveLength(12);
+    expect(await a.sql('SELECT count(*)::int AS n FROM activities')).toEqual([{ n: 20 }]);
+  });
+
+  it('a code asked of one is used on another; the session works on all; a replay is refused by another', async () => {
+    const mobile = freshMobile();
+    expect((await b.call('getAuthCode', { mobile, type: 'LOGIN' })).code).toBe(1);
+    expect(await c.call('getAuthCode', { mobile, type: 'LOGIN' })).toMatchObject({ code: 429 });
+    const user: UserRecord = (await c.call('acLogin', { loginName: mobile, authcode: await b.smsCode(mobile) })).obj!;
+    expect((await a.call('getUserCenter', {}, { as: user })).code).toBe(1);
+
+    a.clock.advance(1);
+    const fields = a.sign({ ...page }, user);
+    expect((await b.send('/m/prebook', 'GET', fields)).code).toBe(1);
+    expect(await c.send('/m/prebook', 'GET', fields)).toMatchObject({ code: 409 });
+  });
+});
