@@ -1,13 +1,17 @@
 // Requests per second of a signed getIndexNew on loopback, on the embedded SQLite database and on
-// PostgreSQL, beside an unsigned static file of the same server as the baseline.
+// PostgreSQL, beside an unsigned static file of the same server as the baseline. The service runs
+// as its own process (as `npm start` runs it, request log included, sent to /dev/null), so the
+// load generator does not share its event loop.
 // DATABASE_URL (a server where CREATE DATABASE is allowed) replaces the throwaway cluster.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encodeQuery, type Envelope, type OperationAnswers, screenOperations, signFields, type UserRecord } from '@qinghe/protocol';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { createServer } from '../service/src/server.ts';
 import { startCluster } from '../service/test/pg-cluster.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
@@ -46,9 +50,50 @@ async function measure(name: string, url: string, path: (i: number) => string, i
   return { name, rps: result.requests.average, p99: result.latency.p99, bytes, refused: refused + result.errors + result.timeouts };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** `npm start -w service`, minus npm: the service entry under tsx, on a free port. */
+async function startService(dataDir: string, databaseUrl: string | undefined): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const serviceDir = fileURLToPath(new URL('../service/', import.meta.url));
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' };
+  delete env.DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      await fetch(`${url}/dev/sms-outbox?mobile=0`);
+      return { url, child };
+    } catch {
+      if (Date.now() > deadline) throw new Error('the service did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 async function legFigures(leg: string, databaseUrl: string | undefined): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
-  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, demo: true, quiet: true });
+  const { url, child } = await startService(dataDir, databaseUrl);
+  const server = { url };
   try {
     const get = async <T>(path: string) => (await (await fetch(`${server.url}${path}`)).json()) as Envelope<T>;
     const first = await get<OperationAnswers['getIndexNew']>(`${home}?${encodeQuery(signFields(page, {}, Date.now()))}`);
@@ -72,7 +117,7 @@ async function legFigures(leg: string, databaseUrl: string | undefined): Promise
     );
     return figures;
   } finally {
-    await server.close();
+    await stopService(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
