@@ -77,6 +77,16 @@ describe.each(legs())('SMS codes on %s', (leg) => {
     expect((await login(mobile, code)).code).toBe(expected);
   });
 
+  it('parallel guesses get no more than the five tries between them', async () => {
+    const mobile = freshMobile();
+    await ask(mobile);
+    const code = await service.smsCode(mobile);
+    const guesses = Array.from({ length: 30 }, (_, i) => (i === 29 ? code : String(100_000 + i)));
+    const answers = await Promise.all(guesses.map((g) => login(mobile, g)));
+    const compared = answers.filter((a) => a.msg !== '验证码已失效，请重新获取');
+    expect(compared.length).toBeLessThanOrEqual(5);
+  });
+
   it.each([
     [{ mobile: '1380013800', type: 'LOGIN' }, '请输入正确的手机号'],
     [{ mobile: '23800138000', type: 'LOGIN' }, '请输入正确的手机号'],
@@ -99,5 +109,12 @@ describe.each(legs())('SMS address limit on %s', (leg) => {
     expect(await service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })).toMatchObject({ code: 429, msg: '获取验证码次数过多，请稍后再试' });
     service.clock.advance(3_600_000);
     expect((await service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })).code).toBe(1);
+  });
+
+  it('a burst of parallel requests from one address does not slip past the limit', async () => {
+    service.clock.advance(3_600_000);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })));
+    expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(3);
+    expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(9);
   });
 });

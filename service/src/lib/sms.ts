@@ -10,14 +10,6 @@ export const MOBILE = /^1\d{10}$/;
 
 export async function issueCode(s: Services, mobile: string, type: CodeType, clientIp: string, now: number): Promise<void> {
   const { settings, db } = s;
-  const hourAgo = now - 3_600_000;
-  const fromAddress = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', clientIp)
-    .where('created_at', '>', hourAgo)
-    .executeTakeFirstOrThrow();
-  if (Number(fromAddress.n) >= settings.smsPerAddressPerHour) refuse('获取验证码次数过多，请稍后再试', Code.TOO_MANY);
 
   // Atomic: only one of several concurrent requests for the same number gets through.
   const claimed = await db
@@ -35,6 +27,10 @@ export async function issueCode(s: Services, mobile: string, type: CodeType, cli
     const wait = Math.max(1, Math.ceil(((row?.last_sent_at ?? now) + settings.smsResendMs - now) / 1000));
     refuse(`验证码发送太频繁，请${wait}秒后再试`, Code.TOO_MANY);
   }
+  const release = async (id?: number) => {
+    if (id !== undefined) await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    await db.deleteFrom('sms_throttle').where('mobile', '=', mobile).where('last_sent_at', '=', now).execute();
+  };
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const inserted = await db
@@ -42,11 +38,23 @@ export async function issueCode(s: Services, mobile: string, type: CodeType, cli
     .values({ mobile, type, code, client_ip: clientIp, created_at: now, expires_at: now + settings.smsCodeTtlMs, attempts: 0, used_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
+
+  // Counted after the code is written, so a burst of parallel requests cannot slip past the limit.
+  const fromAddress = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', clientIp)
+    .where('created_at', '>', now - 3_600_000)
+    .executeTakeFirstOrThrow();
+  if (Number(fromAddress.n) > settings.smsPerAddressPerHour) {
+    await release(inserted.id);
+    refuse('获取验证码次数过多，请稍后再试', Code.TOO_MANY);
+  }
+
   const minutes = Math.round(settings.smsCodeTtlMs / 60_000);
   const sent = await s.sendSms(mobile, `【${settings.tenantName}】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`);
   if (!sent) {
-    await db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute();
-    await db.deleteFrom('sms_throttle').where('mobile', '=', mobile).where('last_sent_at', '=', now).execute();
+    await release(inserted.id);
     refuse('短信发送失败，请稍后再试');
   }
 }
@@ -65,22 +73,22 @@ export async function consumeCode(s: Services, mobile: string, type: CodeType, c
     .limit(1)
     .executeTakeFirst();
   const dead = '验证码已失效，请重新获取';
-  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= settings.smsMaxAttempts) refuse(dead);
-  if (!sameCode(code.trim(), row!.code)) {
-    await db
-      .updateTable('sms_codes')
-      .set({ attempts: sql<number>`attempts + 1` })
-      .where('id', '=', row!.id)
-      .execute();
-    const left = settings.smsMaxAttempts - row!.attempts - 1;
-    refuse(left > 0 ? '验证码错误，请重新输入' : dead);
-  }
-  const used = await db
+  if (!row) return refuse(dead);
+  // Every try takes one of the code's few tries before it is compared, atomically, so that
+  // parallel guesses cannot get more comparisons than that.
+  const tried = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row!.id)
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('id', '=', row.id)
     .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
     .where('attempts', '<', settings.smsMaxAttempts)
     .executeTakeFirst();
+  if (Number(tried.numUpdatedRows) === 0) refuse(dead);
+  if (!sameCode(code.trim(), row.code)) {
+    const left = settings.smsMaxAttempts - row.attempts - 1;
+    refuse(left > 0 ? '验证码错误，请重新输入' : dead);
+  }
+  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) === 0) refuse(dead);
 }
