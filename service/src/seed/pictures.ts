@@ -1,7 +1,7 @@
 // Pictures for the demo data, drawn here as SVG and encoded by sharp: landscapes for
 // activities, banners and news, shop fronts, portraits, partner logos.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -129,16 +129,30 @@ ${shapes[Math.floor(rnd() * shapes.length)]}
 </svg>`;
 }
 
-// Drawing takes a while; the same drawing is kept in the temp folder for the next start.
-const cacheDir = join(tmpdir(), 'qinghe-seed-pictures');
+// Drawing takes a while; the same drawing is kept in the temp folder for the next start. The
+// folder is private to this user, and one that someone else owns is not trusted.
+const cacheDir = join(tmpdir(), `qinghe-seed-pictures-${process.getuid?.() ?? 'user'}`);
+
+async function usableCache(): Promise<boolean> {
+  try {
+    await mkdir(cacheDir, { recursive: true, mode: 0o700 });
+    const info = await stat(cacheDir);
+    return info.isDirectory() && (process.getuid === undefined || info.uid === process.getuid()) && (info.mode & 0o022) === 0;
+  } catch {
+    return false;
+  }
+}
+
+let cacheChecked: Promise<boolean> | undefined;
 
 async function encode(svg: string, ext: string, make: (s: sharp.Sharp) => Promise<Buffer>): Promise<Buffer> {
+  cacheChecked ??= usableCache();
+  if (!(await cacheChecked)) return make(sharp(Buffer.from(svg)));
   const file = join(cacheDir, `${createHash('sha256').update(svg).digest('hex')}.${ext}`);
   try {
     return await readFile(file);
   } catch {
     const bytes = await make(sharp(Buffer.from(svg)));
-    await mkdir(cacheDir, { recursive: true });
     await writeFile(`${file}.${process.pid}`, bytes);
     await rename(`${file}.${process.pid}`, file);
     return bytes;
