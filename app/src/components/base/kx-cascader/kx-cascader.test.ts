@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
 import KxCascader from './kx-cascader.vue';
 import type { TreeEntry } from '../kx-shared/tree';
 
@@ -141,6 +142,24 @@ describe('kx-cascader', () => {
     await w.setProps({ items });
     expect(w.vm.datas[1].children![0].children![1].checked).toBe(true);
     expect(w.vm.selectedItems).toEqual(value);
+  });
+
+  it('a tree written inline, handed anew at every render of the parent, keeps the opened levels', async () => {
+    const Parent = defineComponent({
+      setup() {
+        const value = ref<unknown>([]);
+        return () => h(KxCascader, { items: tree(), multiple: true, value: value.value, onInput: (v: unknown) => (value.value = v) });
+      },
+    });
+    const p = mount(Parent);
+    const w = p.findComponent(KxCascader) as Cascader;
+    await tapRow(w, '浙江');
+    await tapRow(w, '杭州');
+    await tapRow(w, '西湖');
+    await flushPromises();
+    expect(tabs(w)).toEqual(['浙江', '杭州', '请选择']);
+    expect(rows(w)).toEqual(['西湖', '滨江']);
+    expect(w.find('.kx-cascader__item--checked').text()).toBe('西湖');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
 import KxTreeSelect from './kx-tree-select.vue';
 import type { TreeEntry } from '../kx-shared/tree';
 
@@ -57,6 +58,22 @@ describe('kx-tree-select', () => {
     expect(content.scrollTop).toBe(0);
     expect(w.vm.selectedItems).toEqual([{ id: 1, text: '景点' }, { id: 11, text: '西湖' }]);
     expect(navs(w)[1].classes()).toContain('kx-tree-select__nav-item--active');
+  });
+
+  it('a tree written inline, handed anew at every render of the parent, keeps the active entry', async () => {
+    const Parent = defineComponent({
+      setup() {
+        const value = ref<unknown>([]);
+        return () => h(KxTreeSelect, { items: tree(), value: value.value, onInput: (v: unknown) => (value.value = v) });
+      },
+    });
+    const p = mount(Parent);
+    const w = p.findComponent(KxTreeSelect) as TreeSelect;
+    await navs(w)[1].trigger('click');
+    await items(w)[1].trigger('click');
+    await flushPromises();
+    expect(navs(w)[1].classes()).toContain('kx-tree-select__nav-item--active');
+    expect(checked(w)).toEqual(['片儿川']);
   });
 
   it('marks a given selection, also after the parent changes it', async () => {
