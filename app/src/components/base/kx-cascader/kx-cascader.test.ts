@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import KxCascader from './kx-cascader.vue';
-import type { TreeEntry } from '../kx-shared/tree';
+import type { Selection, TreeEntry } from '../kx-shared/tree';
 
 const tree = (): TreeEntry[] => [
   {
@@ -147,8 +147,8 @@ describe('kx-cascader', () => {
   it('a tree written inline, handed anew at every render of the parent, keeps the opened levels', async () => {
     const Parent = defineComponent({
       setup() {
-        const value = ref<unknown>([]);
-        return () => h(KxCascader, { items: tree(), multiple: true, value: value.value, onInput: (v: unknown) => (value.value = v) });
+        const value = ref<Selection>([]);
+        return () => h(KxCascader, { items: tree(), multiple: true, value: value.value, onInput: (v: Selection) => (value.value = v) });
       },
     });
     const p = mount(Parent);

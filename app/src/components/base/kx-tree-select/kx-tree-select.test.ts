@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import KxTreeSelect from './kx-tree-select.vue';
-import type { TreeEntry } from '../kx-shared/tree';
+import type { Selection, TreeEntry } from '../kx-shared/tree';
 
 const tree = (): TreeEntry[] => [
   { id: 1, text: '景点', children: [{ id: 11, text: '西湖' }, { id: 12, text: '灵隐寺' }] },
@@ -63,8 +63,8 @@ describe('kx-tree-select', () => {
   it('a tree written inline, handed anew at every render of the parent, keeps the active entry', async () => {
     const Parent = defineComponent({
       setup() {
-        const value = ref<unknown>([]);
-        return () => h(KxTreeSelect, { items: tree(), value: value.value, onInput: (v: unknown) => (value.value = v) });
+        const value = ref<Selection>([]);
+        return () => h(KxTreeSelect, { items: tree(), value: value.value, onInput: (v: Selection) => (value.value = v) });
       },
     });
     const p = mount(Parent);
