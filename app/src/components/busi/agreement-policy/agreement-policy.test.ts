@@ -98,5 +98,9 @@ describe('agreement-policy', () => {
     await second.button('同意').trigger('click');
     expect(second.open()).toBe(false);
     expect(first.open()).toBe(true);
+    // Each names its own title, also with both on the page.
+    const titles = [first, second].map((p) => p.wrapper.find('.agreement-policy__title').attributes('id'));
+    expect(new Set(titles).size).toBe(2);
+    expect(titles.map((id) => document.querySelectorAll(`[aria-labelledby="${id}"]`).length)).toEqual([1, 1]);
   });
 });
