@@ -78,7 +78,7 @@ export function useAuthCode(options: AuthCodeOptions): AuthCode {
     let msg: string;
     try {
       const answer = await getAuthCode(params);
-      msg = answer.msg ?? "";
+      msg = answer.msg ?? '';
     } catch {
       // The request layer has told the customer why.
       if (mine !== round) return;

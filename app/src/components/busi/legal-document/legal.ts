@@ -22,8 +22,6 @@ export interface LegalSection {
 
 export interface LegalDocument {
   title: string;
-  /** Name of the operating company, as the texts refer to it. */
-  company: string;
   updated: string;
   intro: string[];
   sections: LegalSection[];

@@ -2,7 +2,6 @@ import { COMPANY, type LegalDocument } from '@/components/busi/legal-document/le
 
 export const privacyPolicy: LegalDocument = {
   title: '青禾隐私政策',
-  company: COMPANY,
   updated: '2025年1月1日',
   intro: [
     `“青禾旅游”应用（以下简称“本应用”）由${COMPANY}（以下简称“青禾”或“我们”）开发和运营。青禾尊重并保护所有使用本应用的用户的个人隐私权。为了给您提供更准确、更贴心的服务，我们会按照本隐私政策的规定使用和披露您的个人信息。`,

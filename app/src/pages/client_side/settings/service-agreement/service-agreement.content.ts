@@ -2,7 +2,6 @@ import { COMPANY, type LegalDocument } from '@/components/busi/legal-document/le
 
 export const serviceAgreement: LegalDocument = {
   title: '青禾用户服务协议',
-  company: COMPANY,
   updated: '2025年1月1日',
   intro: [
     `欢迎您使用“青禾旅游”应用（以下简称“本应用”）。本应用由${COMPANY}（以下简称“青禾”或“我们”）开发和运营。《青禾用户服务协议》（以下简称“本协议”）是您与青禾之间就注册、登录和使用本应用及其相关服务（以下简称“本服务”）所订立的协议。`,
