@@ -131,6 +131,10 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     logStream: options.logStream,
     now: () => clock.now,
     settings: { ...testSettings, ...options.settings },
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
 
   const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> => {
