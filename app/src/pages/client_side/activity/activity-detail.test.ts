@@ -35,6 +35,8 @@ function fieldsOf(req: HttpRequest): Record<string, string> {
 
 interface Options {
   activity?: Activity;
+  /** Answers "/m/activity/one" instead of the activity. */
+  load?: HttpResponse;
   /** Answers "/m/prebook/save"; by default a success with id 41. */
   save?: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 }
@@ -48,7 +50,7 @@ async function openActivity(options: Options = {}): Promise<MountedPage> {
       storage: { $state: { token: 't', secret: 's', loginName: '13800000000' } },
       http: (req) => {
         const path = pathOf(req);
-        if (path === '/m/activity/one') return envelope({ activity, payWays: PAY_WAYS });
+        if (path === '/m/activity/one') return options.load ?? envelope({ activity, payWays: PAY_WAYS });
         if (path === '/m/prebook/save') return options.save ? options.save(req) : envelope({ id: '41' }, 1, '预约成功');
         return envelope(null, 0, '没有这个接口');
       },
@@ -131,6 +133,23 @@ describe('activity detail', () => {
     const page = await openActivity({ activity: { ...ACTIVITY, detail: '', openDate: '' } });
     expect(page.wrapper.find('.activity-detail__desc').exists()).toBe(false);
     expect(page.root()!.textContent).not.toContain('开团');
+  });
+
+  it('a failed load leaves the screen empty; the dialog opens but cannot pass without a payment way', async () => {
+    const page = await openActivity({ load: envelope(null, 0, '活动不存在') });
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['活动不存在']);
+    expect(page.wrapper.find('.activity-detail__title').text()).toBe('');
+    expect(page.wrapper.find('.activity-detail__desc').exists()).toBe(false);
+    expect(page.wrapper.find('img.activity-detail__cover').exists()).toBe(false);
+
+    await openDialog(page);
+    await fillIn(page, { ...VALID, payWay: undefined });
+    await payWayRow(page).trigger('click');
+    await page.settle();
+    expect(page.wrapper.findAll('.pay-ways__row')).toHaveLength(0);
+    await tapText(page, '确认预约');
+    expect(page.recorder.toasts.at(-1)?.title).toBe('选择支付方式');
+    expect(saves(page)).toHaveLength(0);
   });
 });
 
