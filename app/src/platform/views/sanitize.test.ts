@@ -55,8 +55,10 @@ describe('sanitizeHtml: hostile HTML is drawn harmless', () => {
     ['data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">'],
     ['javascript: picture', '<img src="javascript:alert(1)">'],
     ['picture without address', '<img alt="x">'],
-  ])('a %s is dropped', (_name, html) => {
-    expect(parse(`<p>t</p>${html}`).querySelector('img')).toBeNull();
+  ])('a %s is dropped, what follows it stays', (_name, html) => {
+    const box = parse(`<p>t</p>${html}<p>after</p><img src="https://cdn.example/b.png">`);
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['https://cdn.example/b.png']);
+    expect(box.textContent).toBe('tafter');
   });
 
   test('an http(s) link opens in a new context that cannot reach back', () => {
@@ -73,6 +75,7 @@ describe('sanitizeHtml: hostile HTML is drawn harmless', () => {
     ['an old IE expression', 'width:expression(alert(1))', ''],
     ['ordinary looks', 'color:#333;font-size:16px;text-align:center', 'color: #333; font-size: 16px; text-align: center'],
     ['a negative margin among good ones', 'color:red;margin-left:-20px', 'color: red'],
+    ['a negative margin written without its leading zero', 'margin-top:-.9e5px;color:red', 'color: red'],
   ])('style: %s', (_name, style, kept) => {
     expect(cleanStyle(style)).toBe(kept);
   });

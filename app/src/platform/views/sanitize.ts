@@ -39,7 +39,7 @@ const STYLE_PROPERTIES = new Set([
   'display', 'float', 'clear',
 ]);
 const STYLE_DISPLAY = /^(block|inline|inline-block|none|table|table-cell|table-row|list-item)$/;
-const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set|[\\<>]|@|javascript:|fixed|sticky|absolute|-\d/i;
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set|[\\<>]|@|javascript:|fixed|sticky|absolute|-\.?\d/i;
 
 /** Keeps only the style declarations of the list above, with plain values. */
 export function cleanStyle(style: string): string {
@@ -71,6 +71,11 @@ function instance(): DOMPurify {
       if (url) node.setAttribute(name, url);
       else node.removeAttribute(name);
     }
+    // A picture whose address was not http(s) has nothing left to show.
+    if (tag === 'img' && !node.hasAttribute('src')) {
+      node.remove();
+      return;
+    }
     // Links leave the app for a context of their own that cannot reach back into it.
     if ((tag === 'a' || tag === 'area') && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
@@ -92,7 +97,7 @@ function instance(): DOMPurify {
 /** The HTML text made safe to draw: the looks of an article stay, anything active goes. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  const clean = instance().sanitize(String(html), {
+  return instance().sanitize(String(html), {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
@@ -100,6 +105,4 @@ export function sanitizeHtml(html: string | null | undefined): string {
     ALLOW_ARIA_ATTR: false,
     ADD_ATTR: ['target', 'controls', 'poster'],
   });
-  // A picture whose address was not http(s) has nothing left to show.
-  return clean.replace(/<img(?![^>]*\ssrc=)[^>]*>/gi, '');
 }
