@@ -124,6 +124,8 @@ describe('home screen', () => {
     await page.show();
     await waitForBanners(page, 1);
     expect(page.wrapper.find('.home__banner-picture').attributes('src')).toBe('https://img.example/b7.jpg');
+    // One banner still shows its dot.
+    expect(page.wrapper.findAll('.carousel__dot')).toHaveLength(1);
     expect(page.wrapper.find('.home__shop-text').text()).toBe('青禾旅游·西湖店');
     expect(page.wrapper.findAll('.home__item')).toHaveLength(1);
   });
