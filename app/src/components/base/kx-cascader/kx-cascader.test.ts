@@ -162,6 +162,21 @@ describe('kx-cascader', () => {
     expect(w.find('.kx-cascader__item--checked').text()).toBe('西湖');
   });
 
+  it('an inline selection handed anew at every render does not wipe the choice', async () => {
+    const Parent = defineComponent({
+      setup() {
+        const changes = ref(0);
+        return () => h('div', [h('i', changes.value), h(KxCascader, { items: tree(), value: [], onChange: () => changes.value++ })]);
+      },
+    });
+    const p = mount(Parent);
+    const w = p.findComponent(KxCascader) as Cascader;
+    await tapRow(w, '上海');
+    await flushPromises();
+    expect(p.find('i').text()).toBe('1');
+    expect(w.find('.kx-cascader__item--checked').text()).toBe('上海');
+  });
+
   it.each([
     ['unknown ids', [{ id: 'xx', text: '无' }, { id: 'yy', text: '无' }]],
     ['deeper than the tree', [{ id: 'sh', text: '上海' }, { id: 'pd', text: '浦东' }]],

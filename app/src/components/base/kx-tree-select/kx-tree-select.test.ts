@@ -76,6 +76,21 @@ describe('kx-tree-select', () => {
     expect(checked(w)).toEqual(['片儿川']);
   });
 
+  it('an inline selection handed anew at every render does not wipe the choice', async () => {
+    const Parent = defineComponent({
+      setup() {
+        const changes = ref(0);
+        return () => h('div', [h('i', changes.value), h(KxTreeSelect, { items: tree(), value: [], onChange: () => changes.value++ })]);
+      },
+    });
+    const p = mount(Parent);
+    const w = p.findComponent(KxTreeSelect) as TreeSelect;
+    await items(w)[0].trigger('click');
+    await flushPromises();
+    expect(p.find('i').text()).toBe('1');
+    expect(checked(w)).toEqual(['西湖']);
+  });
+
   it('marks a given selection, also after the parent changes it', async () => {
     const w = mount(KxTreeSelect, {
       props: { items: tree(), multiple: true, value: [[{ id: 2, text: '美食' }, { id: 22, text: '片儿川' }]] },
