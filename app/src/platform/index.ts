@@ -61,7 +61,7 @@ export function currentPlatform(): Readonly<Platform> {
 /** Gives the browser platform the page catalogue and app settings; called once at start-up. */
 export function configurePlatform(catalogue: Catalogue): void {
   configureWeb(catalogue);
-  current = { ...current, router: web.router, runtime: web.runtime };
+  current = { ...current, router: web.router, http: web.http, runtime: web.runtime };
 }
 
 export { web } from './web';

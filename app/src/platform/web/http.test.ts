@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransportError } from '../types';
+import { TransportError, type Http } from '../types';
 import { createFileRegistry } from './files';
 import { createWebHttp } from './http';
+import { configureWeb, web } from './index';
+import { catalogue } from '@/pages';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 // A fetch that answers only when aborted, like a server that never replies.
 const silent: typeof fetch = (_input, init) =>
@@ -22,6 +27,35 @@ describe('web http', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(pending).rejects.toMatchObject({ name: 'TransportError', kind: 'timeout' });
+  });
+
+  it.each<[string, (http: Http) => Promise<unknown>, number]>([
+    ['a request', (http) => http.request({ url: 'http://x/m/a?', method: 'GET' }), 1000],
+    ['an upload', (http) => http.upload({ url: 'http://x/up', filePath: 'pic', name: 'file', fields: {} }), 2000],
+    ['a download', (http) => http.download({ url: 'http://x/pkg.wgt' }), 3000],
+  ])('%s waits as long as the app settings say', async (_, start, ms) => {
+    vi.useFakeTimers();
+    const files = createFileRegistry();
+    files.add(new Blob(['x'], { type: 'image/jpeg' }), 'pic');
+    const http = createWebHttp(files, silent, { request: 1000, uploadFile: 2000, downloadFile: 3000 });
+    const pending = start(http);
+    const settled = vi.fn();
+    pending.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(pending).rejects.toMatchObject({ name: 'TransportError', kind: 'timeout' });
+  });
+
+  it('the browser platform takes its time-outs from the app settings', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', silent);
+    configureWeb({ ...catalogue, settings: { ...catalogue.settings, networkTimeout: { request: 500, connectSocket: 500, uploadFile: 500, downloadFile: 500 } } });
+    const pending = web.http.request({ url: 'http://x/m/a?', method: 'GET' });
+    const settled = vi.fn();
+    pending.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(settled).toHaveBeenCalled();
   });
 
   it.each<[string, typeof fetch, TransportError['kind']]>([

@@ -3,6 +3,15 @@ import type { FileRegistry } from './files';
 
 export const DEFAULT_TIMEOUT = 60000;
 
+/** ms, by kind of transfer (the app settings' network time-outs). */
+export interface HttpTimeouts {
+  request: number;
+  uploadFile: number;
+  downloadFile: number;
+}
+
+const defaultTimeouts: HttpTimeouts = { request: DEFAULT_TIMEOUT, uploadFile: DEFAULT_TIMEOUT, downloadFile: DEFAULT_TIMEOUT };
+
 type Fetch = typeof fetch;
 
 async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
@@ -38,12 +47,12 @@ function fileName(path: string, blob: Blob): string {
   return `upload.${ext}`;
 }
 
-export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) => fetch(...args), defaultTimeout = DEFAULT_TIMEOUT): Http {
+export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) => fetch(...args), timeouts: HttpTimeouts = defaultTimeouts): Http {
   return {
     async request(req) {
       const init: RequestInit = { method: req.method, headers: req.headers };
       if (req.method !== 'GET' && req.body !== undefined) init.body = req.body;
-      const response = await exchange(fetchImpl, req.url, init, req.timeout ?? defaultTimeout);
+      const response = await exchange(fetchImpl, req.url, init, req.timeout ?? timeouts.request);
       return readText(response);
     },
 
@@ -51,7 +60,7 @@ export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) 
       let blob = files.get(req.filePath);
       if (!blob) {
         // A path the registry does not hold (e.g. a URL): read it as the browser can.
-        const source = await exchange(fetchImpl, req.filePath, { method: 'GET' }, req.timeout ?? defaultTimeout);
+        const source = await exchange(fetchImpl, req.filePath, { method: 'GET' }, req.timeout ?? timeouts.uploadFile);
         try {
           blob = await source.blob();
         } catch {
@@ -61,12 +70,12 @@ export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) 
       const form = new FormData();
       for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
       form.append(req.name, blob, fileName(req.filePath, blob));
-      const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form }, req.timeout ?? defaultTimeout);
+      const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form }, req.timeout ?? timeouts.uploadFile);
       return readText(response);
     },
 
     async download(req): Promise<DownloadResult> {
-      const response = await exchange(fetchImpl, req.url, { method: 'GET' }, req.timeout ?? defaultTimeout);
+      const response = await exchange(fetchImpl, req.url, { method: 'GET' }, req.timeout ?? timeouts.downloadFile);
       let blob: Blob;
       try {
         blob = await response.blob();

@@ -81,5 +81,6 @@ web.runtime.onQuit(() => pageStack.clear());
 /** Tells the browser platform the app's pages and settings (once, before the app starts). */
 export function configureWeb(catalogue: Catalogue): void {
   web.router = createWebRouter(catalogue, pageStack);
+  web.http = createWebHttp(webFiles, undefined, catalogue.settings.networkTimeout);
   web.runtime.configure(catalogue.settings, APPID || undefined);
 }
