@@ -47,6 +47,14 @@ describe('kx-notice-bar measuring', () => {
     expect(transformOf(w)).toBe('translateX(0px)');
   });
 
+  it.each([0, -20])('at speed %i a wide text stays still and sets no timer', async (speed) => {
+    layout(300, 500);
+    const w = mount(KxNoticeBar, { props: { text: '很长的通知', scrollable: true, speed } });
+    await flushPromises();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(transformOf(w)).toBe('translateX(0px)');
+  });
+
   it('does nothing while the band is not laid out', async () => {
     layout(0, 500);
     const w = mount(KxNoticeBar, { props: { text: '通知', scrollable: true } });
