@@ -139,6 +139,13 @@ describe('kx-tabs', () => {
     expect((tabEls(w)[0].element as HTMLElement).style.width).toBe('125px');
   });
 
+  it('leaves no recount pending when the bar goes with its tabs', async () => {
+    const { w } = mountTabs();
+    vi.advanceTimersByTime(10);
+    w.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('the card look has no underline and gives the tabs the card look and colour', async () => {
     const { w } = mountTabs({ value: 0, props: { type: 'card', color: '#0a0' } });
     vi.advanceTimersByTime(10);
