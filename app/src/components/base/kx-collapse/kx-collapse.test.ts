@@ -59,6 +59,25 @@ describe('kx-collapse folding', () => {
     expect(w.emitted('collapse-tap')).toBeUndefined();
   });
 
+  it.each([
+    // created open, height after a tap and the parent then setting defaultExpand to match it
+    [false, 'auto'],
+    [true, '0px'],
+  ])('created open %s: a parent that follows the tap leaves the section at rest (%s)', async (open, rest) => {
+    withContentHeight(100);
+    const w = mount(KxCollapse, { props: { title: '标题', defaultExpand: open } });
+    await w.find('.kx-collapse__header').trigger('click');
+    if (!open) await w.find('.kx-collapse__content').trigger('transitionend');
+    vi.advanceTimersByTime(20);
+    if (open) await w.find('.kx-collapse__content').trigger('transitionend');
+    await w.setProps({ defaultExpand: !open });
+    expect(height(w)).toBe(rest);
+    vi.advanceTimersByTime(50);
+    await w.vm.$nextTick();
+    expect(height(w)).toBe(rest);
+    expect(w.vm.expanded).toBe(!open);
+  });
+
   it('a re-open before the shut has reached 0 stays open', async () => {
     withContentHeight(100);
     const w = mount(KxCollapse, { props: { title: '标题', defaultExpand: true } });
