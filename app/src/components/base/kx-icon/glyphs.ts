@@ -52,8 +52,3 @@ export function glyphOf(name: string | undefined): Glyph | undefined {
   if (!name) return undefined;
   return glyphs[name.replace(/^kx-icon-/, '')];
 }
-
-/** Whether a text names one of the kit's glyphs. */
-export function isGlyphName(name: string | undefined): boolean {
-  return glyphOf(name) !== undefined;
-}
