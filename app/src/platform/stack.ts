@@ -71,7 +71,6 @@ export class PageStack {
   /** Tab pages kept alive while another tab is shown: they are off the stack but keep their state. */
   readonly parked: PageEntry[] = shallowReactive([]);
   private appVisible = true;
-  private readyListeners: Array<(entry: PageEntry) => void> = [];
 
   get top(): PageEntry | undefined {
     return this.entries[this.entries.length - 1];
@@ -117,14 +116,6 @@ export class PageStack {
     entry.state = 'ready';
     call(entry.handlers.load, { ...entry.query });
     if (entry === this.top) this.reveal(entry);
-    for (const listener of [...this.readyListeners]) listener(entry);
-  }
-
-  onReady(listener: (entry: PageEntry) => void): () => void {
-    this.readyListeners.push(listener);
-    return () => {
-      this.readyListeners = this.readyListeners.filter((l) => l !== listener);
-    };
   }
 
   /** Closes `count` pages from the top; the page then on top is shown again. */
@@ -171,11 +162,6 @@ export class PageStack {
     if (below) this.conceal(below);
     this.reveal(entry);
     return true;
-  }
-
-  /** Shows the page on top again (after pages above it were closed quietly). */
-  revealTop(): void {
-    if (this.top) this.reveal(this.top);
   }
 
   /** Forgets every page without telling them (tests). */

@@ -8,9 +8,6 @@ export interface RequestOptions {
   encrypt?: boolean;
 }
 
-/** Why a call failed: the service's `msg`, or our own text when there is none. */
-export type RequestFailure = string | undefined;
-
 export const LOGIN_ROUTE = 'pages/client_side/login/login';
 const EXPIRED_TEXT = '授权过期，请重新打开小程序';
 const NO_MESSAGE_TEXT = '服务繁忙，请稍后再试';

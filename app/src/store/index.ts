@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import type { UserRecord } from '@qinghe/protocol';
-import { router, storage } from '@/platform';
+import { getCurrentRoute } from '@/common/js/utils';
+import { storage } from '@/platform';
 import type { Query } from '@/platform/types';
 
 export interface RouteRecord {
@@ -115,8 +116,7 @@ export const useStore = defineStore('app', {
     },
 
     SET_ROUTE(query?: Query) {
-      const pages = router.pages();
-      const route = pages.length ? pages[pages.length - 1].route : '';
+      const route = getCurrentRoute();
       this.currentRoute = query === undefined ? { route } : { route, query };
       const tenant = query?.shopTenantId || query?.scene;
       if (tenant) {

@@ -1,8 +1,10 @@
 import { encodeQuery } from '@qinghe/protocol';
+import { tabBar } from '@/pages';
 import { router } from '@/platform';
 import type { RouteRecord } from '@/store';
 
-export const TAB_ROUTES = ['pages/client_side/index/index', 'pages/client_side/prebook/prebook', 'pages/client_side/me/me'];
+/** Home, appointment records and me: the roots of the app. */
+export const TAB_ROUTES = tabBar.items.map((item) => item.route);
 
 /** The route of the page on top (while a page loads, that page). */
 export function getCurrentRoute(): string {

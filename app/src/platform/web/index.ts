@@ -1,7 +1,7 @@
 import { APPID } from '@/request/config';
 import type { Catalogue } from '../catalogue';
 import { pageStack } from '../stack';
-import type { Console, Device, Http, Images, Location, Push, Storage } from '../types';
+import type { Console, Device, Http, Images, Location, Push, Storage, TabBar } from '../types';
 import { webConsole } from './console';
 import { createWebDevice } from './device';
 import { createWebFeedback, type WebFeedback } from './feedback';
@@ -13,11 +13,11 @@ import { createWebPush, type WebPush } from './push';
 import { createWebRouter, type WebRouter } from './router';
 import { createWebRuntime, type WebRuntime } from './runtime';
 import { createWebStorage } from './storage';
-import { createWebTabBar, type WebTabBar } from './tabbar';
+import { createWebTabBar } from './tabbar';
 
 export interface WebPlatform {
   router: WebRouter;
-  tabBar: WebTabBar;
+  tabBar: TabBar;
   storage: Storage;
   http: Http;
   feedback: WebFeedback;

@@ -52,9 +52,6 @@ export interface WebRouter extends Router {
   /** Opens the page the address names (reload, deep link), else the entry page. */
   start(): void;
   readonly stack: PageStack;
-  isTab(route: string): boolean;
-  /** Whether the page on top has one of this app's pages beneath it (shown or in history). */
-  hasPageBeneath(entry: PageEntry): boolean;
 }
 
 export function createWebRouter(catalogue: Catalogue, stack: PageStack = pageStack, history: HistoryPort = browserHistory()): WebRouter {
@@ -200,12 +197,6 @@ export function createWebRouter(catalogue: Catalogue, stack: PageStack = pageSta
       const key = isOurs(state) ? state.key : newKey();
       const e = def ? place(def, target.query, depth, key) : place(defs.get(entry)!, {}, 0, newKey());
       stamp(e, 'replace');
-    },
-
-    isTab: (route) => tabs.has(route),
-
-    hasPageBeneath(e) {
-      return stack.entries.indexOf(e) > 0 || e.depth > 0;
     },
 
     navigate(url) {

@@ -1,11 +1,7 @@
 import { ref } from 'vue';
 import type { TabBar } from '../types';
 
-export interface WebTabBar extends TabBar {
-  reset(): void;
-}
-
-export function createWebTabBar(): WebTabBar {
+export function createWebTabBar(): TabBar {
   const visible = ref(true);
   return {
     show: () => void (visible.value = true),
@@ -13,6 +9,5 @@ export function createWebTabBar(): WebTabBar {
     get visible() {
       return visible.value;
     },
-    reset: () => void (visible.value = true),
   };
 }
