@@ -2,7 +2,7 @@
 // each test file with its own service on an ephemeral port and a fresh database.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { encodeQuery, type UserRecord } from '@qinghe/protocol';
@@ -33,9 +33,16 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+/** CHROMIUM_PATH, else the first `chromium` on PATH (as `npm test` finds it). */
 function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`No Chromium at ${path}: set CHROMIUM_PATH`);
+  const configured = process.env.CHROMIUM_PATH;
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .map((dir) => join(dir, 'chromium'))
+    .find((candidate) => existsSync(candidate));
+  const path = configured || onPath;
+  if (!path || !existsSync(path)) throw new Error(`No Chromium ${path ? `at ${path}` : 'on PATH'}: set CHROMIUM_PATH`);
   return path;
 }
 
