@@ -29,9 +29,12 @@ export function encodeQuery(params: Params | undefined): string {
 /** A POST body uses the same pairs as a query. */
 export const encodeForm = encodeQuery;
 
-/** Reads a query or form text back into a record; repeated names become lists. */
+/**
+ * Reads a query or form text back into a record; repeated names become lists. The record has
+ * no prototype, so names such as "constructor" or "__proto__" are read as ordinary fields.
+ */
 export function decodeQuery(text: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
+  const out: Record<string, string | string[]> = Object.create(null);
   const search = new URLSearchParams(text.startsWith('?') ? text.slice(1) : text);
   for (const [name, value] of search) {
     const prev = out[name];

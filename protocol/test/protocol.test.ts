@@ -61,6 +61,11 @@ describe('encodeQuery', () => {
   it('reads back what it wrote, lists included', () => {
     expect(decodeQuery('?a=1&ids=3&ids=7&r=%7B%22x%22%3A%22%26%22%7D')).toEqual({ a: '1', ids: ['3', '7'], r: '{"x":"&"}' });
   });
+
+  it('reads names of object built-ins as plain fields', () => {
+    const fields = decodeQuery('constructor=a&__proto__=b&__proto__=c&toString=');
+    expect(Object.entries(fields)).toEqual([['constructor', 'a'], ['__proto__', ['b', 'c']], ['toString', '']]);
+  });
 });
 
 describe('operation table', () => {
