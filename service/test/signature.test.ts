@@ -63,6 +63,8 @@ describe.each(legs())('signed calls on %s', (leg) => {
     ['digest missing', () => withoutField(signed(), 'digest'), { code: 401 }],
     ['an unknown field, signed', () => service.sign({ ...page, shopId, userId: '1' }, user), { code: 400, msg: '不支持的参数：userId' }],
     ['an added empty field (the digest cannot see it)', () => ({ ...signed(), admin: '' }), { code: 400, msg: '不支持的参数：admin' }],
+    ['a field named after an object built-in', () => ({ ...signed(), constructor: '' }), { code: 400, msg: '不支持的参数：constructor' }],
+    ['a field named __proto__', () => ({ ...signed(), ['__proto__']: '' }), { code: 400, msg: '不支持的参数：__proto__' }],
     ['a field renamed, same values', () => {
       const { shopId: id, ...rest } = signed();
       return { ...rest, shopid: id };

@@ -76,7 +76,8 @@ const SIGNING = new Set(['sequence', 'token', 'digest']);
  */
 export function checkFields(raw: RawFields, rules: FieldRules, signed: boolean): Fields {
   for (const name of Object.keys(raw)) {
-    if (!(name in rules) && !(signed && SIGNING.has(name))) refuse(`不支持的参数：${name}`, Code.BAD_FIELDS);
+    // own rules only: "constructor" or "toString" are not fields of any operation
+    if (!Object.hasOwn(rules, name) && !(signed && SIGNING.has(name))) refuse(`不支持的参数：${name}`, Code.BAD_FIELDS);
   }
   const values: Record<string, string | string[]> = {};
   for (const [name, r] of Object.entries(rules)) {
