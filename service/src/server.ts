@@ -53,7 +53,7 @@ const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0];
 
 const maskMobile = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
-function errorEnvelope(error: FastifyError | Refusal, app: FastifyInstance, log: FastifyInstance['log']) {
+function errorEnvelope(error: FastifyError | Refusal, log: FastifyInstance['log']) {
   if (error instanceof Refusal) return { status: 200, body: { code: error.code, msg: error.message } };
   const code = (error as FastifyError).code;
   const status = (error as FastifyError).statusCode ?? 500;
@@ -63,7 +63,6 @@ function errorEnvelope(error: FastifyError | Refusal, app: FastifyInstance, log:
   if (status === 403 || status === 404) return { status: 404, body: { code: Code.NOT_FOUND, msg: '请求的地址不存在' } };
   if (status === 415) return { status: 415, body: { code: Code.BAD_FIELDS, msg: '请求格式不正确' } };
   if (status >= 400 && status < 500) return { status, body: { code: Code.BAD_FIELDS, msg: '请求格式不正确' } };
-  void app;
   log.error({ err: error }, 'internal fault');
   return { status: 500, body: { code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' } };
 }
@@ -158,7 +157,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     await app.register(multipart);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const { status, body } = errorEnvelope(error, app, request.log);
+      const { status, body } = errorEnvelope(error, request.log);
       return reply.code(status).send(body);
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: Code.NOT_FOUND, msg: '请求的地址不存在' }));

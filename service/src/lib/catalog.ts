@@ -1,8 +1,9 @@
-// Reads shared by several groups of operations: activities, memberships.
+// Reads shared by several groups of operations: activities, memberships, managers of a shop.
 import type { ActivitySummary, Member } from '@qinghe/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import type { ActivitiesTable, Database } from '../db/schema.ts';
-import { type FileMap, loadFiles, picture, shopRecord, staffRecord } from './records.ts';
+import { refuse } from '../http/refusal.ts';
+import { type FileMap, loadFiles, parseId, picture, shopRecord, staffRecord } from './records.ts';
 
 export function activitySummary(row: Selectable<ActivitiesTable>, files: FileMap, origin: string): ActivitySummary {
   return {
@@ -23,4 +24,12 @@ export async function memberOf(db: Kysely<Database>, userId: number, origin: str
   const staff = await db.selectFrom('staff').selectAll().where('id', '=', member.staff_id).executeTakeFirstOrThrow();
   const files = await loadFiles(db, [shop.cover_file_id, staff.avatar_file_id]);
   return { id: String(member.id), shop: shopRecord(shop, files, origin), staff: staffRecord(staff, files, origin) };
+}
+
+/** The chosen customer manager, who must work at the chosen shop (registration, binding). */
+export async function staffOfShop(db: Kysely<Database>, staffIdText: string, shopId: number): Promise<{ id: number }> {
+  const staffId = parseId(staffIdText);
+  const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).executeTakeFirst();
+  if (!staff || staff.shop_id !== shopId) refuse('所选客户经理不在该门店，请重新选择客户经理');
+  return staff!;
 }

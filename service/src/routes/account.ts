@@ -4,6 +4,7 @@ import type { Services } from '../http/context.ts';
 import { rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
+import { staffOfShop } from '../lib/catalog.ts';
 import { parseId } from '../lib/records.ts';
 import { startSession } from '../lib/sessions.ts';
 import { type CodeType, consumeCode, issueCode, MOBILE } from '../lib/sms.ts';
@@ -62,11 +63,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       if (name === '') refuse('请输入姓名');
       const mobile = mobileOf(fields.text('loginName'));
       const shopId = parseId(fields.text('shopId'));
-      const staffId = parseId(fields.text('staffId'));
       const shop = shopId === null ? undefined : await db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst();
       if (!shop) refuse('所选门店不存在，请重新选择');
-      const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).executeTakeFirst();
-      if (!staff || staff.shop_id !== shop!.id) refuse('所选客户经理不在该门店，请重新选择客户经理');
+      const staff = await staffOfShop(db, fields.text('staffId'), shop!.id);
 
       await consumeCode(services, mobile, 'REG', fields.text('authcode'), ctx.now);
       const user = await db.transaction().execute(async (trx) => {
@@ -77,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
           .returningAll()
           .executeTakeFirst();
         if (!created) return undefined;
-        await trx.insertInto('members').values({ user_id: created.id, shop_id: shop!.id, staff_id: staff!.id, created_at: ctx.now }).execute();
+        await trx.insertInto('members').values({ user_id: created.id, shop_id: shop!.id, staff_id: staff.id, created_at: ctx.now }).execute();
         return created;
       });
       if (!user) refuse('该手机号已注册，请直接登录');

@@ -6,7 +6,7 @@ import type { CallContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
-import { memberOf } from '../lib/catalog.ts';
+import { memberOf, staffOfShop } from '../lib/catalog.ts';
 import { distanceKm, roundKm } from '../lib/geo.ts';
 import { loadFiles, pageOf, pageRequest, parseId, shopRecord, staffRecord } from '../lib/records.ts';
 
@@ -96,14 +96,12 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
     fields: { shopId: rule.text(20), staffId: rule.text(20) },
     async handler(ctx) {
       const shop = await findShop(db, ctx.fields.text('shopId'));
-      const staffId = parseId(ctx.fields.text('staffId'));
-      const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).executeTakeFirst();
-      if (!staff || staff.shop_id !== shop.id) refuse('所选客户经理不在该门店，请重新选择客户经理');
+      const staff = await staffOfShop(db, ctx.fields.text('staffId'), shop.id);
       const userId = ctx.session.userId;
       await db
         .insertInto('members')
-        .values({ user_id: userId, shop_id: shop.id, staff_id: staff!.id, created_at: ctx.now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ shop_id: shop.id, staff_id: staff!.id }))
+        .values({ user_id: userId, shop_id: shop.id, staff_id: staff.id, created_at: ctx.now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ shop_id: shop.id, staff_id: staff.id }))
         .execute();
       ctx.msg = '绑定成功';
       return { member: await memberOf(db, userId, ctx.origin) };
