@@ -4,7 +4,7 @@ export interface Settings {
   sequenceWindowMs: number;
   /** a session lasts this long after its last renewal */
   sessionTtlMs: number;
-  /** an expired session still answers "expired" (205) this long, then it is forgotten (101) */
+  /** an expired session is still recognised this long (public operations answer it as a visitor), then it is forgotten (an unknown token) */
   expiredSessionKeepMs: number;
   smsCodeTtlMs: number;
   /** at most one code per number in this time */

@@ -113,7 +113,7 @@ describe.each(legs())('signed calls on %s', (leg) => {
     expect((await service.send(detail.path, detail.method, fields)).code).toBe(1);
   });
 
-  it('session: works signed in, 101 without token, 205 once expired; activity keeps it alive', async () => {
+  it('session: works signed in, 101 without token and once expired; activity keeps it alive', async () => {
     const customer = await service.login(freshMobile());
     expect(customer.expiresIn).toBe(2 * 3600);
     expect((await service.call('getUserCenter', {}, { as: customer })).code).toBe(1);
@@ -127,8 +127,9 @@ describe.each(legs())('signed calls on %s', (leg) => {
     expect((await service.call('getUserCenter', {}, { as: customer })).code).toBe(1);
 
     service.clock.advance(2 * HOUR);
-    expect(await service.call('getUserCenter', {}, { as: customer })).toMatchObject({ code: 205, msg: expect.stringMatching(/登录已过期/) });
-    expect(await service.call('getPrebookList', page, { as: customer })).toMatchObject({ code: 205 });
+    // 101 sends the customer to the login screen; a 205 toast would leave them stuck
+    expect(await service.call('getUserCenter', {}, { as: customer })).toMatchObject({ code: 101, msg: expect.stringMatching(/登录已过期/) });
+    expect(await service.call('getPrebookList', page, { as: customer })).toMatchObject({ code: 101 });
     // the public home still answers, as for a visitor
     const home = await service.call('getIndexNew', { ...page, userPhone: '', loginName: customer.loginName }, { as: customer });
     expect(home.code).toBe(1);

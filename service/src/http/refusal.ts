@@ -1,4 +1,5 @@
-// Codes of refused calls. The app only tells 1, 101 and 205 apart; the others help operators and tests.
+// Codes of refused calls. The app only tells 1, 101 and 205 apart (this service has no use for 205);
+// the others help operators and tests.
 import { ResultCode } from '@qinghe/protocol';
 
 export const Code = {

@@ -49,7 +49,9 @@ export async function verifySignature(
   checkDigest(raw, row!.secret, sequence, digest);
 
   if (row!.expires_at <= now) {
-    if (login === 'required') refuse('登录已过期，请重新登录', Code.AUTH_EXPIRED);
+    // The app answers 101 by opening the login screen; 205 only shows a toast and would leave
+    // the customer signed in with a dead session, with no way back but signing out by hand.
+    if (login === 'required') refuse('登录已过期，请重新登录', Code.LOGIN_REQUIRED);
     return { session: null };
   }
 
