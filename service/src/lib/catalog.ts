@@ -1,9 +1,10 @@
-// Reads shared by several groups of operations: activities, memberships, managers of a shop.
-import type { ActivitySummary, Member } from '@qinghe/protocol';
+// Records and reads shared by several operations: activities, banners, news, memberships, managers of a shop.
+import type { ActivitySummary, Banner, IndustryInfoSummary, Member } from '@qinghe/protocol';
 import type { Kysely, Selectable } from 'kysely';
-import type { ActivitiesTable, Database } from '../db/schema.ts';
+import type { ActivitiesTable, BannersTable, Database, IndustryInfosTable } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
 import { type FileMap, loadFiles, parseId, picture, shopRecord, staffRecord } from './records.ts';
+import { formatDateTime } from './time.ts';
 
 export function activitySummary(row: Selectable<ActivitiesTable>, files: FileMap, origin: string): ActivitySummary {
   return {
@@ -13,6 +14,27 @@ export function activitySummary(row: Selectable<ActivitiesTable>, files: FileMap
     intro: row.intro,
     openDate: row.open_date,
     price: row.price,
+  };
+}
+
+export function bannerRecord(row: Selectable<BannersTable>, files: FileMap, origin: string): Banner {
+  return {
+    id: String(row.id),
+    title: row.title,
+    resource: picture(files, row.resource_file_id, origin),
+    skipTypeName: row.skip_type,
+    createDate: formatDateTime(row.created_at),
+  };
+}
+
+type NewsSummaryRow = Pick<Selectable<IndustryInfosTable>, 'id' | 'title' | 'cover_file_id' | 'created_at'>;
+
+export function industryInfoSummary(row: NewsSummaryRow, files: FileMap, origin: string): IndustryInfoSummary {
+  return {
+    id: String(row.id),
+    title: row.title,
+    createDate: formatDateTime(row.created_at),
+    cover: picture(files, row.cover_file_id, origin),
   };
 }
 

@@ -4,9 +4,8 @@ import type { Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
-import { activitySummary } from '../lib/catalog.ts';
+import { activitySummary, bannerRecord, industryInfoSummary } from '../lib/catalog.ts';
 import { loadFiles, pageOf, pageRequest, parseId, picture, richText } from '../lib/records.ts';
-import { formatDateTime } from '../lib/time.ts';
 
 export function contentRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -32,14 +31,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       const row = id === null ? undefined : await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) notFound('图文');
       const files = await loadFiles(db, [row!.resource_file_id]);
-      return {
-        id: String(row!.id),
-        title: row!.title,
-        resource: picture(files, row!.resource_file_id, ctx.origin),
-        skipTypeName: row!.skip_type,
-        createDate: formatDateTime(row!.created_at),
-        detail: richText(row!.detail, ctx.origin),
-      };
+      return { ...bannerRecord(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) };
     },
   });
 
@@ -59,13 +51,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
           .execute(),
       ]);
       const files = await loadFiles(db, rows.map((r) => r.cover_file_id));
-      const content = rows.map((r) => ({
-        id: String(r.id),
-        title: r.title,
-        createDate: formatDateTime(r.created_at),
-        cover: picture(files, r.cover_file_id, ctx.origin),
-      }));
-      return { page: pageOf(page, Number(n), content) };
+      return { page: pageOf(page, Number(n), rows.map((r) => industryInfoSummary(r, files, ctx.origin))) };
     },
   });
 
@@ -76,13 +62,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       const row = id === null ? undefined : await db.selectFrom('industry_infos').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) notFound('资讯');
       const files = await loadFiles(db, [row!.cover_file_id]);
-      return {
-        id: String(row!.id),
-        title: row!.title,
-        createDate: formatDateTime(row!.created_at),
-        cover: picture(files, row!.cover_file_id, ctx.origin),
-        detail: richText(row!.detail, ctx.origin),
-      };
+      return { ...industryInfoSummary(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) };
     },
   });
 
