@@ -1,5 +1,5 @@
 // The operations the screens call, against the demo data: the members each screen reads.
-import { otherOperations } from '@qinghe/protocol';
+import { otherOperations, type UserRecord } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER_MOBILE, freshMobile, legs, startService, type TestService, wrongCode } from './helper.ts';
 
@@ -206,6 +206,28 @@ describe.each(legs())('screen operations on %s', (leg) => {
     expect(await service.call('saveComplaint', { type: 'NO_SUCH', content: 'x', fileIds: [] }, { as: user })).toMatchObject({ code: 0 });
     // someone else's (here: a seeded) picture cannot be attached
     expect(await service.call('saveComplaint', { type: 'OTHER', content: 'x', fileIds: ['1'] }, { as: user })).toMatchObject({ code: 0 });
+  });
+
+  describe('a typed text too long for its field is refused in the screen\'s own words', () => {
+    let user: UserRecord;
+    beforeAll(async () => {
+      user = await service.login(freshMobile());
+    });
+    const booking = { activityId: '1', name: '王小二', mobile: '13911112222', idCard: '', address: '北京市', payWay: 'WECHAT' };
+
+    it.each([
+      ['savePrebook', '联系地址不能超过200个字', { ...booking, address: '长'.repeat(201) }],
+      ['savePrebook', '姓名不能超过30个字', { ...booking, name: '名'.repeat(31) }],
+      ['saveComplaint', '投诉内容不能超过2000个字', { type: 'OTHER', content: '字'.repeat(2001), fileIds: [] }],
+      ['updateUser', '昵称不能超过30个字', { name: '名'.repeat(31) }],
+    ] as const)('%s: %s', async (name, msg, fields) => {
+      expect(await service.call(name, fields as never, { as: user })).toMatchObject({ code: 400, msg });
+    });
+
+    it('a text of the longest length goes through', async () => {
+      const saved = await service.call('savePrebook', { ...booking, address: '长'.repeat(200) }, { as: user });
+      expect(saved).toMatchObject({ code: 1, obj: { address: '长'.repeat(200) } });
+    });
   });
 
   it('the catalogue operations this service does not offer say so', async () => {

@@ -17,6 +17,8 @@ export interface FieldRule {
   max?: number;
   /** most elements of a list */
   maxItems?: number;
+  /** what the customer calls a field they type, for the too-long message */
+  label?: string;
 }
 
 export type FieldRules = Record<string, FieldRule>;
@@ -25,6 +27,8 @@ const text = (max = 100, optional = false): FieldRule => ({ kind: 'text', max, o
 export const rule = {
   text,
   optionalText: (max = 100) => text(max, true),
+  /** a text the customer types, named as the screen names it */
+  typed: (label: string, max: number, optional = false): FieldRule => ({ kind: 'text', max, optional, label }),
   int: (optional = false): FieldRule => ({ kind: 'int', optional }),
   decimal: (): FieldRule => ({ kind: 'decimal' }),
   list: (maxItems: number, max = 20): FieldRule => ({ kind: 'list', optional: true, maxItems, max }),
@@ -97,7 +101,9 @@ export function checkFields(raw: RawFields, rules: FieldRules, signed: boolean):
       continue;
     }
     const v = value as string;
-    if (r.kind === 'text' && v.length > (r.max ?? 100)) refuse(`参数过长：${name}`, Code.BAD_FIELDS);
+    if (r.kind === 'text' && v.length > (r.max ?? 100)) {
+      refuse(r.label ? `${r.label}不能超过${r.max}个字` : `参数过长：${name}`, Code.BAD_FIELDS);
+    }
     if (r.kind === 'int' && !INT.test(v)) refuse(`参数格式不正确：${name}`, Code.BAD_FIELDS);
     if (r.kind === 'decimal' && !DECIMAL.test(v)) refuse(`参数格式不正确：${name}`, Code.BAD_FIELDS);
     values[name] = v;

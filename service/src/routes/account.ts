@@ -22,7 +22,7 @@ const defaultNickname = (mobile: string) => `用户${mobile.slice(-4)}`;
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getAuthCode', {
-    fields: { mobile: rule.optionalText(20), loginName: rule.optionalText(20), type: rule.text(30) },
+    fields: { mobile: rule.typed('手机号', 20, true), loginName: rule.typed('手机号', 20, true), type: rule.text(30) },
     async handler(ctx) {
       const { fields } = ctx;
       if (fields.has('mobile') === fields.has('loginName')) refuse('请输入手机号');
@@ -37,7 +37,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   operation(app, services, 'acLogin', {
-    fields: { loginName: rule.text(20), authcode: rule.text(10) },
+    fields: { loginName: rule.typed('手机号', 20), authcode: rule.typed('验证码', 10) },
     async handler(ctx) {
       const mobile = mobileOf(ctx.fields.text('loginName'));
       await consumeCode(services, mobile, 'LOGIN', ctx.fields.text('authcode'), ctx.now);
@@ -55,7 +55,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   operation(app, services, 'reg', {
-    fields: { name: rule.text(30), loginName: rule.text(20), authcode: rule.text(10), shopId: rule.text(20), staffId: rule.text(20) },
+    fields: {
+      name: rule.typed('姓名', 30),
+      loginName: rule.typed('手机号', 20),
+      authcode: rule.typed('验证码', 10),
+      shopId: rule.text(20),
+      staffId: rule.text(20),
+    },
     async handler(ctx) {
       const { fields } = ctx;
       const { db } = services;

@@ -89,7 +89,7 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
 
   operation(app, services, 'saveComplaint', {
     login: true,
-    fields: { type: rule.text(30), content: rule.text(2000), fileIds: rule.list(MAX_COMPLAINT_FILES) },
+    fields: { type: rule.text(30), content: rule.typed('投诉内容', 2000), fileIds: rule.list(MAX_COMPLAINT_FILES) },
     async handler(ctx) {
       const { fields, session } = ctx;
       const content = fields.text('content');

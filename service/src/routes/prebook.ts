@@ -89,10 +89,10 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
     login: true,
     fields: {
       activityId: rule.text(20),
-      name: rule.text(30),
-      mobile: rule.text(20),
-      idCard: rule.optionalText(30),
-      address: rule.text(200),
+      name: rule.typed('姓名', 30),
+      mobile: rule.typed('联系方式', 20),
+      idCard: rule.typed('身份证号', 30, true),
+      address: rule.typed('联系地址', 200),
       payWay: rule.text(30),
     },
     async handler(ctx) {

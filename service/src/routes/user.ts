@@ -24,7 +24,12 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
 
   operation(app, services, 'updateUser', {
     login: true,
-    fields: { avatarId: rule.optionalText(20), name: rule.optionalText(30), phone: rule.optionalText(20), authcode: rule.optionalText(10) },
+    fields: {
+      avatarId: rule.optionalText(20),
+      name: rule.typed('昵称', 30, true),
+      phone: rule.typed('手机号', 20, true),
+      authcode: rule.typed('验证码', 10, true),
+    },
     async handler(ctx) {
       const { fields, session } = ctx;
       const changes = ['avatarId', 'name', 'phone'].filter((n) => fields.has(n));
