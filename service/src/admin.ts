@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openStore, type Store } from './db/connect.ts';
 import { storeFromEnv } from './env.ts';
-import { COMPLAINT_STATUS, parseId, PREBOOK_STATUS } from './lib/records.ts';
+import { COMPLAINT_STATUS, displayText, parseId, PREBOOK_STATUS } from './lib/records.ts';
 import { formatDateTime } from './lib/time.ts';
 
 export const HELP = `Usage: npm run admin -- <command> [arguments] [options]
@@ -63,12 +63,12 @@ function statusCode(input: string, known: Record<string, string>): string {
   if (text === '') fail('the status must not be empty');
   if (text.length > 30) fail('the status text is at most 30 characters');
   const upper = text.toUpperCase();
-  if (upper in known) return upper;
+  if (Object.hasOwn(known, upper)) return upper;
   const byText = Object.entries(known).find(([, label]) => label === text);
   return byText ? byText[0] : text;
 }
 
-const shown = (status: string, known: Record<string, string>) => known[status] ?? status;
+const shown = (status: string, known: Record<string, string>) => displayText(known, status);
 const oneLine = (text: string, max = 40) => {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;

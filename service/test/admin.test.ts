@@ -50,6 +50,9 @@ describe.each(legs())('admin CLI on %s', (leg) => {
     expect((await service.call('getPrebook', { id: booking.id }, { as: member })).obj!.statusVal).toBe('已确认');
     expect(await admin('prebook-status', booking.id, '已出团')).toMatchObject({ code: 0 });
     expect((await service.call('getPrebook', { id: booking.id }, { as: member })).obj!.statusVal).toBe('已出团');
+    // a free text that happens to name an object built-in is still shown as typed
+    expect(await admin('prebook-status', booking.id, 'toString')).toMatchObject({ code: 0 });
+    expect((await service.call('getPrebook', { id: booking.id }, { as: member })).obj!.statusVal).toBe('toString');
   });
 
   it('publishes a version answer for older apps, per system, and withdraws it', async () => {

@@ -23,6 +23,9 @@ export const COMPLAINT_STATUS: Record<string, string> = {
   DONE: '已处理',
 };
 
+/** The display text of a code; a code without one (an operator's free text) is shown as it stands. */
+export const displayText = (texts: Record<string, string>, code: string): string => (Object.hasOwn(texts, code) ? texts[code]! : code);
+
 export type FileMap = Map<number, FileRow>;
 
 export const fileUrl = (origin: string, key: string): string => `${origin}/files/${key}`;
@@ -69,7 +72,7 @@ export function staffRecord(row: StaffRow, files: FileMap, origin: string): Staf
     shopId: String(row.shop_id),
     name: row.name,
     post: row.post,
-    postVal: POSTS[row.post] ?? row.post,
+    postVal: displayText(POSTS, row.post),
     intro: row.intro,
     avatar: picture(files, row.avatar_file_id, origin),
     mobile: row.mobile,

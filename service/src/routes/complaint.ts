@@ -7,7 +7,7 @@ import type { LoggedInContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
-import { COMPLAINT_STATUS, loadFiles, pageOf, pageRequest, parseId, picture, storedFile } from '../lib/records.ts';
+import { COMPLAINT_STATUS, displayText, loadFiles, pageOf, pageRequest, parseId, picture, storedFile } from '../lib/records.ts';
 import { formatDateTime } from '../lib/time.ts';
 
 async function complaintRecords(db: Kysely<Database>, rows: Selectable<ComplaintsTable>[], origin: string): Promise<Complaint[]> {
@@ -30,7 +30,7 @@ async function complaintRecords(db: Kysely<Database>, rows: Selectable<Complaint
       type: r.type,
       typeVal: typeLabel.get(r.type) ?? '',
       status: r.status,
-      statusVal: COMPLAINT_STATUS[r.status] ?? r.status,
+      statusVal: displayText(COMPLAINT_STATUS, r.status),
       content: r.content,
       files: links.filter((l) => l.complaint_id === r.id).flatMap((l) => {
         const file = files.get(l.file_id);

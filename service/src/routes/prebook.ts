@@ -9,7 +9,7 @@ import type { LoggedInContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
-import { loadFiles, pageOf, pageRequest, parseId, picture, PREBOOK_STATUS } from '../lib/records.ts';
+import { displayText, loadFiles, pageOf, pageRequest, parseId, picture, PREBOOK_STATUS } from '../lib/records.ts';
 import { MOBILE } from '../lib/sms.ts';
 import { compactDate, formatDateTime } from '../lib/time.ts';
 
@@ -29,7 +29,7 @@ async function prebookRecords(db: Kysely<Database>, rows: Selectable<PrebooksTab
       code: r.code,
       createDate: formatDateTime(r.created_at),
       status: r.status,
-      statusVal: PREBOOK_STATUS[r.status] ?? r.status,
+      statusVal: displayText(PREBOOK_STATUS, r.status),
       name: r.name,
       mobile: r.mobile,
       idCard: r.id_card,
