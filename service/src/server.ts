@@ -53,11 +53,14 @@ const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0];
 
 const maskMobile = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
-function errorEnvelope(error: FastifyError | Refusal, log: FastifyInstance['log']) {
+function errorEnvelope(error: FastifyError | Refusal, settings: Settings, log: FastifyInstance['log']) {
   if (error instanceof Refusal) return { status: 200, body: { code: error.code, msg: error.message } };
   const code = (error as FastifyError).code;
   const status = (error as FastifyError).statusCode ?? 500;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, body: { code: Code.TOO_LARGE, msg: '图片不能超过10MB，请换一张图片' } };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    const mb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10;
+    return { status: 413, body: { code: Code.TOO_LARGE, msg: `图片不能超过${mb}MB，请换一张图片` } };
+  }
   if (status === 413) return { status: 413, body: { code: Code.TOO_LARGE, msg: '提交的内容过大' } };
   // the file server's refusals (folders, dot-files, climbing names) look like any missing file
   if (status === 403 || status === 404) return { status: 404, body: { code: Code.NOT_FOUND, msg: '请求的地址不存在' } };
@@ -157,7 +160,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     await app.register(multipart);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const { status, body } = errorEnvelope(error, request.log);
+      const { status, body } = errorEnvelope(error, settings, request.log);
       return reply.code(status).send(body);
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: Code.NOT_FOUND, msg: '请求的地址不存在' }));

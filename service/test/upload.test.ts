@@ -63,7 +63,7 @@ describe.each(legs())('uploads on %s', (leg) => {
     ['an empty file', () => Buffer.alloc(0), 'empty.jpg', 'image/jpeg', 400],
   ])('refuses %s', async (_name, bytes, fileName, declared, code) => {
     const answer = await upload(bytes(), fileName, declared);
-    expect(answer).toMatchObject({ code, msg: expect.any(String) });
+    expect(answer).toMatchObject({ code, msg: code === 413 ? '图片不能超过1MB，请换一张图片' : expect.any(String) });
     expect(answer.obj).toBeUndefined();
   });
 
