@@ -139,6 +139,8 @@ describe('activity detail', () => {
     const page = await openActivity({ load: envelope(null, 0, '活动不存在') });
     expect(page.recorder.toasts.map((t) => t.title)).toEqual(['活动不存在']);
     expect(page.wrapper.find('.activity-detail__title').text()).toBe('');
+    // No "¥起" without a price.
+    expect(page.wrapper.find('.activity-detail__price').exists()).toBe(false);
     expect(page.wrapper.find('.activity-detail__desc').exists()).toBe(false);
     expect(page.wrapper.find('img.activity-detail__cover').exists()).toBe(false);
 
