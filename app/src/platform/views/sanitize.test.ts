@@ -125,6 +125,11 @@ describe('sanitizeHtml: ordinary article HTML is kept', () => {
     expect(box.querySelector('audio')!.getAttribute('src')).toBe('https://cdn.example/a.mp3');
   });
 
+  test('a picture the article did not describe is marked as decoration, a described one keeps its text', () => {
+    const box = parse('<p><img src="https://cdn.example/a.jpg"><img src="https://cdn.example/b.jpg" alt="山庄"></p>');
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', '山庄']);
+  });
+
   test.each([[''], [null], [undefined]])('%s draws nothing', (html) => {
     expect(sanitizeHtml(html)).toBe('');
   });

@@ -76,6 +76,9 @@ function instance(): DOMPurify {
       node.remove();
       return;
     }
+    // Without an alt, a screen reader reads the picture's address aloud; one the article
+    // did not describe is taken as decoration.
+    if (tag === 'img' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     // Links leave the app for a context of their own that cannot reach back into it.
     if ((tag === 'a' || tag === 'area') && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
