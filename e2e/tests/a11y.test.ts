@@ -1,0 +1,191 @@
+// Screen reader and keyboard use of the landed screens, checked by axe in the real browser:
+// the page on top plus the layers drawn over it (tab bar, toasts, dialogs).
+import { describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { HOME, LOGIN, onRoute, topPage, useJourney } from '../screen.ts';
+
+const MEMBER = '13800138000';
+const ACTIVITY = 'pages/client_side/activity/activity-detail';
+const RECORDS = 'pages/client_side/prebook/prebook';
+const RECORD = 'pages/client_side/prebook/prebook-detail';
+const NEWS = 'pages/client_side/industry-info/industry-info';
+const ARTICLE = 'pages/client_side/industry-info/industry-info-detail';
+const BANNER = 'pages/client_side/banner-detail/banner-detail';
+const ABOUT = 'pages/client_side/about/about';
+const PARTNERS = 'pages/client_side/co-brand/co-brand';
+const PRIVACY = 'pages/client_side/settings/privacy-policy/privacy-policy';
+const AGREEMENT = 'pages/client_side/settings/service-agreement/service-agreement';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+const journey = useJourney();
+
+interface Finding {
+  screen: string;
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+interface Contrast {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+  fontSize?: string;
+}
+
+// Colours kept on purpose although they miss 4.5:1, each with its reason; they are printed,
+// not failed. Anything else that misses is a fault.
+const KEPT_COLOURS: { why: string; kept: (c: Contrast) => boolean }[] = [
+  // The brand's accent as a fill behind white text (buttons) and as the colour of prices,
+  // statuses and highlights. Small links use a darker shade of it instead.
+  { why: 'brand accent #FFA100', kept: (c) => c.fgColor === '#ffa100' || c.bgColor === '#ffa100' },
+  // The tab bar's text colours are fixed by the page catalogue.
+  { why: 'tab bar colour #ADB2CC', kept: (c) => c.fgColor === '#adb2cc' },
+];
+
+const contrastOf = (checks: { id: string; data: unknown }[]): Contrast | undefined =>
+  checks.find((c) => c.id === 'color-contrast')?.data as Contrast | undefined;
+
+const describeContrast = (c: Contrast | undefined): string =>
+  c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1, ${c.fontSize})` : '';
+
+/** Runs axe over what the customer sees now and gives every violation found. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // Let entry transitions (popup, toast) finish, so colours are measured at rest.
+  await page.waitForTimeout(400);
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).include('.qh-frame--active');
+  for (const layer of ['.qh-tabbar', '.qh-feedback']) {
+    if ((await page.locator(layer).count()) > 0) builder = builder.include(layer);
+  }
+  const { violations } = await builder.analyze();
+  const findings: Finding[] = [];
+  for (const v of violations) {
+    const faults: string[] = [];
+    const kept = new Map<string, string[]>();
+    for (const node of v.nodes) {
+      const contrast = contrastOf(node.any);
+      const target = node.target.join(' ') + describeContrast(contrast);
+      const reason = contrast && KEPT_COLOURS.find((k) => k.kept(contrast))?.why;
+      if (reason) kept.set(reason, [...(kept.get(reason) ?? []), target]);
+      else faults.push(target);
+    }
+    const base = { screen, id: v.id, help: v.help };
+    if (faults.length) findings.push({ ...base, impact: v.impact ?? 'unknown', targets: faults });
+    for (const [why, targets] of kept) findings.push({ ...base, impact: `kept: ${why}`, targets });
+  }
+  return findings;
+}
+
+/** Prints what does not block and fails on what does. */
+function judge(findings: Finding[]): void {
+  const minor = findings.filter((f) => !BLOCKING.has(f.impact));
+  for (const f of minor) console.info(`[a11y ${f.impact}] ${f.screen}: ${f.id} — ${f.help}\n  ${f.targets.join('\n  ')}`);
+  const blocking = findings.filter((f) => BLOCKING.has(f.impact));
+  expect(blocking.map((f) => `${f.screen}: ${f.id} (${f.impact}) — ${f.help}: ${f.targets.join(', ')}`)).toEqual([]);
+}
+
+async function open(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = '#/' + r), route);
+  await onRoute(page, route).waitFor();
+}
+
+/** Waits until the screen's rich text has come. */
+async function richTextIn(page: Page, route: string): Promise<void> {
+  await expect.poll(() => onRoute(page, route).locator('.rich-text').first().innerText(), { timeout: 10_000 }).not.toBe('');
+}
+
+describe('accessibility', () => {
+  it('signed out: consent, home, an activity with its booking dialog, content screens, login, legal pages', async () => {
+    const { page, context } = await journey.phone();
+    const findings: Finding[] = [];
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await page.getByRole('button', { name: '同意', exact: true }).waitFor();
+    findings.push(...(await audit(page, 'consent popup over home')));
+
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    findings.push(...(await audit(page, 'home signed out')));
+
+    await home.locator('.home__item').first().tap();
+    const detail = onRoute(page, ACTIVITY);
+    await expect.poll(() => detail.locator('.activity-detail__title').textContent()).not.toBe('');
+    await richTextIn(page, ACTIVITY);
+    await detail.getByRole('button', { name: '立即预约' }).tap();
+    await detail.locator('.kx-popup__panel--visible .booking').waitFor();
+    findings.push(...(await audit(page, 'activity detail with booking dialog')));
+    await page.goBack();
+    await home.waitFor();
+
+    // A banner with a page of its own.
+    await home.locator('.home__banner').scrollIntoViewIfNeeded();
+    const withPage = home.locator('.swiper-slide-active .home__banner-picture');
+    await expect
+      .poll(async () => ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'].includes((await withPage.getAttribute('alt')) ?? ''), { timeout: 20_000, interval: 100 })
+      .toBe(true);
+    await withPage.tap();
+    await richTextIn(page, BANNER);
+    findings.push(...(await audit(page, 'banner detail')));
+    await page.goBack();
+    await home.waitFor();
+
+    await home.locator('.home__tile', { hasText: '行业资讯' }).tap();
+    const news = onRoute(page, NEWS);
+    await expect.poll(() => news.locator('.news__item').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'news list')));
+    await news.locator('.news__item').first().tap();
+    await richTextIn(page, ARTICLE);
+    findings.push(...(await audit(page, 'news article')));
+
+    await open(page, ABOUT);
+    await richTextIn(page, ABOUT);
+    findings.push(...(await audit(page, 'company introduction')));
+
+    await open(page, PARTNERS);
+    await expect.poll(() => onRoute(page, PARTNERS).locator('.co-brand__tile').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'partners')));
+
+    await open(page, LOGIN);
+    findings.push(...(await audit(page, 'login')));
+
+    for (const [route, name] of [
+      [PRIVACY, 'privacy policy'],
+      [AGREEMENT, 'service agreement'],
+    ] as const) {
+      await open(page, route);
+      await expect.poll(() => topPage(page).innerText()).not.toBe('');
+      findings.push(...(await audit(page, name)));
+    }
+
+    judge(findings);
+    await context.close();
+  }, 120_000);
+
+  it('signed in: home, appointment records, an appointment', async () => {
+    const user = await journey.signIn(MEMBER);
+    const { page, context } = await journey.phone({ agreed: true, user });
+    const findings: Finding[] = [];
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await home.locator('.home__member').waitFor({ timeout: 10_000 });
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    findings.push(...(await audit(page, 'home signed in')));
+
+    await page.locator('.qh-tabbar__item', { hasText: '预约记录' }).tap();
+    const records = onRoute(page, RECORDS);
+    await expect.poll(() => records.locator('.prebook__block').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'appointment records')));
+
+    await records.locator('.prebook__block').first().tap();
+    const record = onRoute(page, RECORD);
+    await expect.poll(() => record.locator('.prebook-detail__value').first().textContent()).not.toBe('');
+    findings.push(...(await audit(page, 'appointment detail')));
+
+    judge(findings);
+    await context.close();
+  }, 120_000);
+});
