@@ -155,6 +155,19 @@ describe('kx-popup overlay', () => {
   });
 });
 
+describe('kx-popup as a dialog', () => {
+  it.each([
+    ['aria-labelledby', { 'aria-labelledby': 'booking-title' }, 'booking-title'],
+    ['aria-label', { 'aria-label': '支付方式' }, '支付方式'],
+  ])('the panel, not the outer layer, carries the name given as %s', (attr, given, expected) => {
+    const { popup } = mountBound(true, given);
+    const panel = popup.find('.kx-popup__panel');
+    expect(panel.attributes('role')).toBe('dialog');
+    expect(panel.attributes(attr)).toBe(expected);
+    expect(popup.find('.kx-popup').attributes(attr)).toBeUndefined();
+  });
+});
+
 describe('kx-popup re-opening races', () => {
   it('keeps the layer when the closing transition ends while a re-opening is pending', async () => {
     const { popup, visible, log } = mountBound(true);
