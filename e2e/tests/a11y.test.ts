@@ -56,7 +56,11 @@ const describeContrast = (c: Contrast | undefined): string =>
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let entry transitions (popup, toast) finish, so colours are measured at rest.
   await page.waitForTimeout(400);
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).include('.qh-frame--active');
+  let builder = new AxeBuilder({ page })
+    // Beside the WCAG rules: a dialog must be named, or a screen reader announces a bare "dialog".
+    .options({ rules: { 'aria-dialog-name': { enabled: true } } })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .include('.qh-frame--active');
   for (const layer of ['.qh-tabbar', '.qh-feedback']) {
     if ((await page.locator(layer).count()) > 0) builder = builder.include(layer);
   }
