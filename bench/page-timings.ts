@@ -2,12 +2,13 @@
 // fourfold and a Fast-3G-like network, against the built app and the demo service.
 // Each run is a fresh browser context (cold cache) for a returning customer: consent given and
 // signed in as the demo member. Prints the median and worst of the runs.
+// RUNS (default 5) and CYCLES (details opened and closed for the heap figures, default 10).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const DETAIL_CYCLES = 10;
+const DETAIL_CYCLES = Number(process.env.CYCLES ?? 10);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
   offline: false,
