@@ -240,6 +240,20 @@ describe('booking dialog', () => {
     expect(saves(page)).toHaveLength(1);
   });
 
+  it.each(['enter', 'space'])('by keyboard: %s on the payment-way control opens the choice, Enter picks a way, the control is named by it', async (key) => {
+    const page = await openActivity();
+    await openDialog(page);
+    expect(payWayRow(page).attributes('aria-label')).toBe('选择支付方式');
+    const sheetOpen = () => page.wrapper.find('.pay-ways').element.closest('.kx-popup__panel')!.classList.contains('kx-popup__panel--visible');
+    await payWayRow(page).trigger('keydown', { key: key === 'enter' ? 'Enter' : ' ' });
+    await vi.waitFor(() => expect(sheetOpen()).toBe(true), { timeout: 1000, interval: 10 });
+    const row = page.wrapper.findAll('.pay-ways__row').find((r) => r.text() === '支付宝')!;
+    await row.trigger('keydown', { key: 'Enter' });
+    await page.settle();
+    expect(sheetOpen()).toBe(false);
+    expect(payWayRow(page).attributes('aria-label')).toBe('支付方式：支付宝');
+  });
+
   it('marks exactly the chosen payment way, shows its label and re-opening empties form and choice', async () => {
     const page = await openActivity();
     await openDialog(page);
