@@ -8,7 +8,6 @@ const RICHTEXT_BANNERS = ['春季踏青季 多条线路限时优惠', '青禾会
 
 const journey = useJourney();
 
-
 /** Scrolls the page on top to its end, as a finger would. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('.qh-frame--active .qh-frame__scroll').evaluate((el) => {
@@ -16,10 +15,15 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-/** Scrolls up a little and down to the end again: a new bottom-reach. */
+/**
+ * Scrolls up a little and down to the end again: a new bottom-reach. The page must see the
+ * scroll away from the end before the one back to it, as under a finger: two changes in one
+ * frame would reach it as a single scroll event.
+ */
 async function reachBottomAgain(page: Page): Promise<void> {
-  await page.locator('.qh-frame--active .qh-frame__scroll').evaluate((el) => {
+  await page.locator('.qh-frame--active .qh-frame__scroll').evaluate(async (el) => {
     el.scrollTop = Math.max(1, el.scrollTop - 400);
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   });
   await scrollToEnd(page);
 }
