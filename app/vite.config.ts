@@ -2,12 +2,13 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
 
 export default defineConfig({
   base: './',
   // Every component is written with <script setup>: the Options API stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), rpx()],
+  plugins: [vue({ features: { optionsAPI: false } }), rpx(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
   test: {

@@ -191,7 +191,21 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
     if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: resolve(options.appDir), prefix: '/', decorateReply: false, index: 'index.html' });
+      await app.register(fastifyStatic, {
+        root: resolve(options.appDir),
+        prefix: '/',
+        decorateReply: false,
+        // A list: with compressed copies, the index is looked up only in this form.
+        index: ['index.html'],
+        // The build leaves brotli and gzip copies beside its files.
+        preCompressed: true,
+        // Built files carry their content's hash in the name and never change; the page
+        // that names them is asked for afresh, so a new build reaches phones at once.
+        setHeaders: (reply, path) => {
+          const cache = /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+          reply.header('cache-control', cache);
+        },
+      });
     }
 
     await sweep(store, services);
