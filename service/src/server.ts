@@ -1,6 +1,6 @@
 // The reference service: one Fastify server for the API, the uploaded files and the built app.
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -191,8 +191,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
     if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
+      const appRoot = resolve(options.appDir);
       await app.register(fastifyStatic, {
-        root: resolve(options.appDir),
+        root: appRoot,
         prefix: '/',
         decorateReply: false,
         // A list: with compressed copies, the index is looked up only in this form.
@@ -202,7 +203,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         // Built files carry their content's hash in the name and never change; the page
         // that names them is asked for afresh, so a new build reaches phones at once.
         setHeaders: (reply, path) => {
-          const cache = /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+          // Judged within the build, so a checkout under some ".../assets/..." folder changes nothing.
+          const built = relative(appRoot, path).startsWith('assets' + sep);
+          const cache = built ? 'public, max-age=31536000, immutable' : 'no-cache';
           reply.header('cache-control', cache);
         },
       });

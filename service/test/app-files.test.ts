@@ -11,8 +11,9 @@ const script = 'console.log("app");'.repeat(200);
 let server: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
-  const appDir = mkdtempSync(join(tmpdir(), 'qinghe-app-'));
-  mkdirSync(join(appDir, 'assets'));
+  // Inside a folder that happens to be named "assets": only the build's own folder counts.
+  const appDir = join(mkdtempSync(join(tmpdir(), 'qinghe-app-')), 'assets', 'dist');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>青禾</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), script);
   writeFileSync(join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync(script));
