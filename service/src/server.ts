@@ -130,7 +130,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     trustProxy: process.env.TRUST_PROXY === '1',
   });
 
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    onConnectionLost: (err) => app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+  });
   const services: Services = {
     db: store.db,
     settings,

@@ -38,3 +38,21 @@ describe.skipIf(!legs().includes('postgres'))('two processes on one PostgreSQL',
     expect(await c.send('/m/prebook', 'GET', fields)).toMatchObject({ code: 409 });
   });
 });
+
+describe.skipIf(!legs().includes('postgres'))('a lost PostgreSQL connection', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService('postgres');
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it('the service lives on when the server drops its idle connections, and the next call opens a fresh one', async () => {
+    expect((await service.call('getShopAllList')).code).toBe(1);
+    await service.sql('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    // The pool hears of it a moment later.
+    await new Promise((done) => setTimeout(done, 200));
+    expect((await service.call('getShopAllList')).code).toBe(1);
+  });
+});

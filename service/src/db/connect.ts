@@ -21,12 +21,22 @@ const pgTypes = {
   },
 };
 
-export async function openStore(options: { dataDir: string; databaseUrl?: string }): Promise<Store> {
+export interface StoreOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  /** Told when the database drops an idle connection (a restart, an operator's kill). */
+  onConnectionLost?: (error: Error) => void;
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes as pg.CustomTypesConfig });
+    // Unheard, an idle connection's error would end the process; the pool has already let go
+    // of that connection, and the next query opens a fresh one.
+    pool.on('error', (error) => options.onConnectionLost?.(error));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
