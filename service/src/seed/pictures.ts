@@ -1,7 +1,7 @@
 // Pictures for the demo data, drawn here as SVG and encoded by sharp: landscapes for
 // activities, banners and news, shop fronts, portraits, partner logos.
-import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -153,8 +153,11 @@ async function encode(svg: string, ext: string, make: (s: sharp.Sharp) => Promis
     return await readFile(file);
   } catch {
     const bytes = await make(sharp(Buffer.from(svg)));
-    await writeFile(`${file}.${process.pid}`, bytes);
-    await rename(`${file}.${process.pid}`, file);
+    // Two services in one process (or two processes) may draw the same picture at once: each
+    // writes its own temporary name, and a lost race for the cache costs nothing.
+    const temporary = `${file}.${process.pid}.${randomUUID()}`;
+    await writeFile(temporary, bytes);
+    await rename(temporary, file).catch(() => rm(temporary, { force: true }));
     return bytes;
   }
 }
