@@ -42,7 +42,8 @@ export const pages: PageDef[] = [
   },
   { route: 'pages/client_side/bind/bind', title: '绑定门店', titleBar: standard, load: () => import('./pages/client_side/bind/bind.vue') },
   { route: 'pages/client_side/banner-detail/banner-detail', title: '图文详情', titleBar: standard, load: () => import('./pages/client_side/banner-detail/banner-detail.vue') },
-  { route: 'pages/client_side/login/login', titleBar: ownHeader, load: () => import('./pages/client_side/login/login.vue') },
+  // Reached alone (a sign-in asked for from a tab), it still offers the way home.
+  { route: 'pages/client_side/login/login', titleBar: { ...ownHeader, homeButton: true }, load: () => import('./pages/client_side/login/login.vue') },
   { route: 'pages/client_side/reg/reg', titleBar: ownHeader, load: () => import('./pages/client_side/reg/reg.vue') },
   { route: 'pages/client_side/shop/shop', titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop.vue') },
   { route: 'pages/client_side/shop/shop-select', titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop-select.vue') },

@@ -102,7 +102,22 @@ describe('login', () => {
     await toast(page, '验证码已发送').waitFor();
     await expect.poll(() => login.locator('.auth-code-button').textContent()).toMatch(/^5\d秒$/);
     await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(MOBILE));
-    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    // While the login is out the button shows it is busy and takes no tap.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/m/account/aclogin**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const submit = login.getByRole('button', { name: '登录', exact: true });
+    await submit.tap();
+    await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+    const look = await submit.evaluate((el) => ({
+      pointerEvents: getComputedStyle(el).pointerEvents,
+      spinner: getComputedStyle(el, '::after').animationName,
+    }));
+    expect(look).toEqual({ pointerEvents: 'none', spinner: 'qh-busy-spin' });
+    release();
     await toast(page, '登录成功').waitFor();
     await onRoute(page, HOME).waitFor();
     await tabBar(page).waitFor();

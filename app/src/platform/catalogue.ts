@@ -19,6 +19,8 @@ export interface TitleBar {
   /** false: the page does not overscroll. */
   bounce: boolean;
   buttons?: TitleBarButton[];
+  /** With kind "none": when the page is alone, the platform still lays its home button over the page. */
+  homeButton?: boolean;
 }
 
 export interface PageDef {

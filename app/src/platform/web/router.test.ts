@@ -50,6 +50,11 @@ class MemoryHistory implements HistoryPort {
   onPop(listener: (state: unknown, hash: string) => void) {
     this.listeners.push(listener);
   }
+  /** The customer types an address or follows a link to a hash: a new entry without our state. */
+  type(hash: string) {
+    this.push(null, hash);
+    for (const l of this.listeners) l(this.state, this.hash);
+  }
   hashes() {
     return this.entries.map((e) => e.hash);
   }
@@ -123,7 +128,7 @@ async function boot(memory = new MemoryHistory()) {
   history = memory;
   stack = new PageStack();
   router = createWebRouter(catalogue, stack, history);
-  host = mount(PageHost, { props: { stack } });
+  host = mount(PageHost, { props: { stack, tabRoutes: catalogue.tabBar.items.map((i) => i.route) } });
   router.start();
   await settle();
 }
@@ -254,6 +259,54 @@ describe('page stack', () => {
     await boot(new MemoryHistory('#/pages/nowhere'));
     expect(routes()).toEqual(['index']);
     expect(history.hash).toBe('#/pages/client_side/index/index');
+  });
+});
+
+describe('title bar side button', () => {
+  const arrow = () => host.find('.qh-frame--active [aria-label="返回"]').exists();
+  const toShop = async () => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+  };
+
+  // Tab pages are the app's roots, however the customer got there.
+  it.each<[string, () => Promise<void>]>([
+    ['a typed address or a link to a hash', async () => {
+      await toShop();
+      history.type('#/pages/client_side/me/me');
+      await settle();
+    }],
+    ['a reload after moving through the app', async () => {
+      await toShop();
+      history.type('#/pages/client_side/me/me');
+      await settle();
+      host.unmount();
+      await boot(history);
+    }],
+    ['a link from outside the app', () => boot(new MemoryHistory('#/pages/client_side/me/me', null, 2))],
+    ['back in history onto a tab page built again', async () => {
+      await toShop();
+      history.type('#/pages/client_side/me/me');
+      await settle();
+      router.navigate('/pages/client_side/shop/shop-detail?id=1');
+      await settle();
+      host.unmount();
+      await boot(history);
+      history.go(-1);
+      await settle();
+    }],
+  ])('no back arrow on a tab page reached by %s', async (_name, reach) => {
+    await reach();
+    expect(routes().at(-1)).toBe('me');
+    expect(arrow()).toBe(false);
+  });
+
+  it('a page with another beneath, on the stack or in history, shows the back arrow', async () => {
+    await toShop();
+    expect(arrow()).toBe(true);
+    host.unmount();
+    await boot(history);
+    expect(arrow()).toBe(true);
   });
 });
 

@@ -229,6 +229,7 @@ describe('booking dialog', () => {
     await openDialog(page);
     await fillIn(page, VALID);
     await tapText(page, '确认预约');
+    expect(page.wrapper.find('.booking__submit').attributes('aria-busy')).toBe('true');
     await tapText(page, '确认预约');
     expect(saves(page)).toHaveLength(1);
     answer(envelope({ id: '41' }));

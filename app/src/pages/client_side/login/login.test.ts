@@ -158,11 +158,13 @@ describe('signing in', () => {
     });
     await fill(page, '13800138000', '123456');
     await tapLogin(page);
+    expect(button(page, '登录').attributes('aria-busy')).toBe('true');
     await tapLogin(page);
     expect(page.recorder.requests).toHaveLength(1);
     answer(envelope(1, '登录成功', USER));
     await page.settle();
     expect(page.recorder.navigations).toHaveLength(1);
+    expect(button(page, '登录').attributes('aria-busy')).toBe('false');
   });
 
   it('asks for a login code for the trimmed number', async () => {
@@ -176,6 +178,12 @@ describe('signing in', () => {
 });
 
 describe('the way back after a login-required answer', () => {
+  it('reached alone (a tab replaced by it), the screen offers the way home without signing in', async () => {
+    const page = await openLogin();
+    await page.wrapper.find('[aria-label="首页"]').trigger('click');
+    expect(page.recorder.navigations).toEqual([{ kind: 'relaunch', url: '/pages/client_side/index/index' }]);
+  });
+
   it.each<[string, RouteRecord, { kind: string; url: string }]>([
     ['a tab page is relaunched without its query', { route: 'pages/client_side/me/me', query: { scene: 't1' } }, { kind: 'relaunch', url: '/pages/client_side/me/me' }],
     [
