@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import type { UserRecord } from '@qinghe/protocol';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { resolveUrl } from '@/platform/web/url';
+import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { parseRedirect, REG_ROUTE } from '../login/redirect';
+
+const USER = { userId: 'u9', name: '李青', loginName: '13700137000', token: 'tk-9', secret: 'sc-9', permCodes: [] } as unknown as UserRecord;
+const SHOP = { id: '3', detail: '北京市海淀区西四环北路1号' };
+const STAFF = { id: '12', name: '赵经理' };
+
+const envelope = (code: number, msg: string, obj: unknown = null): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
+const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
+const fieldsOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url, 'http://app.test').searchParams);
+
+type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+async function openReg(redirect?: string, answerReg: Answer = () => envelope(1, '注册成功', USER)): Promise<MountedPage> {
+  return mountPage(REG_ROUTE, redirect === undefined ? {} : { redirect }, {
+    http: (req) => {
+      if (pathOf(req) === '/m/account/reg') return answerReg(req);
+      if (pathOf(req) === '/api/authcode/simple') return envelope(1, '验证码已发送，请注意查收');
+      return envelope(0, '没有这个接口');
+    },
+  });
+}
+
+const field = (page: MountedPage, placeholder: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`);
+const valueOf = (page: MountedPage, placeholder: string) => (field(page, placeholder).element as HTMLInputElement).value;
+const button = (page: MountedPage, text: string) => {
+  const found = page.wrapper.findAll('button').find((b) => b.text() === text);
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+};
+const registrations = (page: MountedPage) => page.recorder.requests.filter((r) => pathOf(r) === '/m/account/reg');
+
+interface Form {
+  shop?: { id: string; detail: string };
+  staff?: { id: string; name: string };
+  name?: string;
+  mobile?: string;
+  authcode?: string;
+}
+
+async function fill(page: MountedPage, form: Form): Promise<void> {
+  if (form.shop) page.store.SET_SELECT_SHOP(form.shop);
+  if (form.staff) page.store.SET_SELECT_SHOP_STAFF(form.staff);
+  await field(page, '输入姓名').setValue(form.name ?? '');
+  await field(page, '输入手机号').setValue(form.mobile ?? '');
+  await field(page, '输入验证码').setValue(form.authcode ?? '');
+}
+
+async function tapReg(page: MountedPage): Promise<void> {
+  await button(page, '注册').trigger('click');
+  await page.settle();
+}
+
+const COMPLETE: Form = { shop: SHOP, staff: STAFF, name: '李青', mobile: '13700137000', authcode: '246810' };
+
+describe('registration checks', () => {
+  it.each<[string, Form, boolean, string]>([
+    ['an unticked box comes before everything', COMPLETE, false, '请勾选服务协议及隐私政策'],
+    ['then the shop, with nothing else filled', {}, true, '请先选择门店'],
+    ['a shop record without an id is no pick', { ...COMPLETE, shop: { id: '', detail: '某地' } }, true, '请先选择门店'],
+    ['then the manager, although name, number and code are empty too', { shop: SHOP }, true, '请先选择客户经理'],
+    ['then the name', { ...COMPLETE, name: '' }, true, '请输入姓名'],
+    ['then the number', { ...COMPLETE, mobile: '' }, true, '请输入手机号'],
+    ['then the code', { ...COMPLETE, authcode: '' }, true, '请输入验证码'],
+  ])('%s', async (_name, form, ticked, toast) => {
+    const page = await openReg();
+    await fill(page, form);
+    if (!ticked) await page.wrapper.find('.policy-line').trigger('click');
+    await tapReg(page);
+    await tapReg(page);
+    // Each tap is checked anew (nothing stays busy); nothing is sent; the fields stay as typed.
+    expect(page.recorder.toasts).toEqual([{ title: toast }, { title: toast }]);
+    expect(page.recorder.requests).toEqual([]);
+    expect([valueOf(page, '输入姓名'), valueOf(page, '输入手机号'), valueOf(page, '输入验证码')]).toEqual([form.name ?? '', form.mobile ?? '', form.authcode ?? '']);
+  });
+});
+
+describe('registering', () => {
+  it('sends the fields as typed with the picks, then signs in and opens home', async () => {
+    const page = await openReg();
+    await fill(page, { ...COMPLETE, name: ' 李青 ', mobile: ' 13700137000' });
+    await tapReg(page);
+    expect(registrations(page).map(fieldsOf)).toEqual([{ name: ' 李青 ', loginName: ' 13700137000', authcode: '246810', shopId: '3', staffId: '12' }]);
+    expect(page.recorder.toasts).toEqual([{ title: '注册成功' }]);
+    expect(page.recorder.storage.get('$state')).toEqual(USER);
+    expect(page.store.loginName).toBe('13700137000');
+    expect(page.store.isLogin).toBe(true);
+    expect(page.recorder.navigations).toEqual([{ kind: 'relaunch', url: '/pages/client_side/index/index' }]);
+  });
+
+  it('returns to the page the customer came from', async () => {
+    const page = await openReg(JSON.stringify({ route: 'pages/client_side/activity/activity-detail', query: { id: '7' } }));
+    await fill(page, COMPLETE);
+    await tapReg(page);
+    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' }]);
+  });
+
+  it('while the request is out the button is busy and a second tap sends nothing; a refusal keeps everything for another try', async () => {
+    const answers: Array<(r: HttpResponse) => void> = [];
+    const page = await openReg(undefined, () => new Promise<HttpResponse>((resolve) => answers.push(resolve)));
+    await fill(page, COMPLETE);
+    await tapReg(page);
+    expect(button(page, '注册').attributes('aria-busy')).toBe('true');
+    await tapReg(page);
+    expect(registrations(page)).toHaveLength(1);
+
+    answers[0](envelope(0, '验证码错误'));
+    await page.settle();
+    expect(button(page, '注册').attributes('aria-busy')).toBe('false');
+    expect(page.recorder.toasts).toEqual([{ title: '验证码错误' }]);
+    expect(page.store.isLogin).toBe(false);
+    expect(page.recorder.navigations).toEqual([]);
+    expect([valueOf(page, '输入姓名'), valueOf(page, '输入手机号'), valueOf(page, '输入验证码')]).toEqual(['李青', '13700137000', '246810']);
+    expect([page.store.shop, page.store.shopStaff]).toEqual([SHOP, STAFF]);
+
+    await tapReg(page);
+    expect(registrations(page)).toHaveLength(2);
+  });
+
+  it('asks for a registration code for the trimmed number', async () => {
+    const page = await openReg();
+    await field(page, '输入手机号').setValue('13700137000 ');
+    await button(page, '获取验证码').trigger('click');
+    await page.settle();
+    expect(page.recorder.requests.map(fieldsOf)).toEqual([{ mobile: '13700137000', type: 'REG' }]);
+  });
+});
+
+describe('the way back', () => {
+  it('"登录" hands the way back on to the login screen', async () => {
+    const from = { route: 'pages/client_side/activity/activity-detail', query: { id: '7' } };
+    const page = await openReg(JSON.stringify(from));
+    await button(page, '登录').trigger('click');
+    const [nav] = page.recorder.navigations;
+    expect(nav.kind).toBe('redirect');
+    const login = resolveUrl((nav as { url: string }).url, '');
+    expect(login.route).toBe('pages/client_side/login/login');
+    expect(parseRedirect(login.query.redirect)).toEqual(from);
+  });
+
+  it('"登录" without a way back passes an empty record', async () => {
+    const page = await openReg();
+    await button(page, '登录').trigger('click');
+    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/login/login?redirect=%7B%7D' }]);
+  });
+});
