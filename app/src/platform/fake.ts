@@ -1,3 +1,4 @@
+import type { Params } from '@qinghe/protocol';
 import { reactive } from 'vue';
 import { restorePlatform, usePlatform, type Platform } from './index';
 import { pageStack } from './stack';
@@ -70,6 +71,8 @@ export interface Recorder {
   quits: number;
   tabBar: { visible: boolean; hides: number; shows: number };
   localNotifications: Array<{ content: string; title?: string; payload: string }>;
+  /** What the app gave the push source to identify the customer, newest last. */
+  pushIdentities: Array<() => Params>;
   logs: unknown[][];
   /** Delivers a push message to the app's receive handlers. */
   receivePush(message: PushMessage): void;
@@ -121,6 +124,7 @@ export function installFakePlatform(): Recorder {
     quits: 0,
     tabBar: reactive({ visible: true, hides: 0, shows: 0 }),
     localNotifications: [],
+    pushIdentities: [],
     logs: [],
     receivePush: (message) => receiveHandlers.forEach((h) => h(message)),
     tapPush: (message) => tapHandlers.forEach((h) => h(message)),
@@ -238,6 +242,7 @@ export function installFakePlatform(): Recorder {
       onReceive: (handler) => void receiveHandlers.push(handler),
       onClick: (handler) => void tapHandlers.push(handler),
       createLocalNotification: (content, options) => void rec.localNotifications.push({ content, title: options.title, payload: options.payload }),
+      identify: (credentials) => void rec.pushIdentities.push(credentials),
     },
     console: {
       log: (...parts) => void rec.logs.push(parts),

@@ -1,3 +1,5 @@
+import type { Params } from '@qinghe/protocol';
+
 // The phone platform as the app sees it. Screens and modules call these interfaces only
 // (never browser APIs); `web/` implements them in a browser, `fake.ts` records them for tests.
 
@@ -165,6 +167,11 @@ export interface Push {
   onReceive(handler: (message: PushMessage) => void): void;
   onClick(handler: (message: PushMessage) => void): void;
   createLocalNotification(content: string, options: { title?: string; payload: string }): void;
+  /**
+   * Tells a push source that addresses customers who this one is: `credentials` gives signed
+   * fields (no token for a visitor) at every (re)connection. Calling it again reconnects.
+   */
+  identify(credentials: () => Params): void;
 }
 
 export interface Console {

@@ -11,6 +11,7 @@ export function createWebPush(): WebPush {
   return {
     onReceive: (handler) => void receivers.push(handler),
     onClick: (handler) => void tappers.push(handler),
+    identify: () => undefined,
     deliver(message) {
       for (const handler of receivers) handler(message);
     },
