@@ -64,6 +64,8 @@ export interface UploadRequest {
   name: string;
   fields: Record<string, string>;
   timeout?: number;
+  /** Called as the body goes out: bytes sent so far of `total`. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface DownloadResult {
@@ -123,10 +125,16 @@ export interface ChosenImage {
 }
 
 export interface Images {
+  /** Rejects when the customer closes the chooser without a picture. */
   choose(options: { count: number; sizeTypes?: string[]; sourceTypes?: string[] }): Promise<ChosenImage[]>;
+  /** Size as shown, i.e. with the picture's EXIF orientation applied. Rejects when unreadable. */
   info(path: string): Promise<{ width: number; height: number }>;
-  /** Writes a JPEG at `dst` (a documents path) and gives its path. */
+  /**
+   * Writes a JPEG (quality in percent, orientation applied) at `dst`, a documents path such as
+   * "_doc/image/1700000000000_42.jpg", and gives its path. Rejects when the picture cannot be decoded.
+   */
   compress(options: { src: string; dst: string; quality: number; width?: number; height?: number }): Promise<string>;
+  /** Full-screen pictures, swiped between; a tap or back closes them. */
   preview(options: { urls: string[]; current?: number | string }): void;
 }
 

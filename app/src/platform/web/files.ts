@@ -1,10 +1,13 @@
 // Local files of the app in a browser: chosen, compressed or downloaded pictures live in
 // memory as Blobs, known by a path (a blob: URL, or a "_doc/…" path the app chose).
+import { readDocument } from './documents';
 
 export interface FileRegistry {
   /** Keeps the blob and gives its path (a blob: URL where the browser has them). */
   add(blob: Blob, path?: string): string;
   get(path: string): Blob | undefined;
+  /** The file at a path: one held in memory, else one kept in the documents directory. */
+  read(path: string): Promise<Blob | undefined>;
 }
 
 let seq = 0;
@@ -19,6 +22,9 @@ export function createFileRegistry(): FileRegistry {
       return where;
     },
     get: (path) => files.get(path),
+    async read(path) {
+      return files.get(path) ?? (await readDocument(path));
+    },
   };
 }
 

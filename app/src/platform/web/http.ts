@@ -47,6 +47,24 @@ function fileName(path: string, blob: Blob): string {
   return `upload.${ext}`;
 }
 
+/** A multipart POST through XMLHttpRequest, the one browser road that reports upload progress. */
+function sendWithProgress(url: string, form: FormData, timeout: number, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = timeout;
+    xhr.responseType = 'text';
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    });
+    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: xhr.responseText }));
+    xhr.addEventListener('timeout', () => reject(new TransportError(`No answer within ${timeout} ms`, 'timeout')));
+    xhr.addEventListener('abort', () => reject(new TransportError('Request aborted', 'aborted')));
+    xhr.addEventListener('error', () => reject(new TransportError('No connection', 'offline')));
+    xhr.send(form);
+  });
+}
+
 export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) => fetch(...args), timeouts: HttpTimeouts = defaultTimeouts): Http {
   return {
     async request(req) {
@@ -57,7 +75,7 @@ export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) 
     },
 
     async upload(req) {
-      let blob = files.get(req.filePath);
+      let blob = await files.read(req.filePath);
       if (!blob) {
         // A path the registry does not hold (e.g. a URL): read it as the browser can.
         const source = await exchange(fetchImpl, req.filePath, { method: 'GET' }, req.timeout ?? timeouts.uploadFile);
@@ -70,7 +88,9 @@ export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) 
       const form = new FormData();
       for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
       form.append(req.name, blob, fileName(req.filePath, blob));
-      const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form }, req.timeout ?? timeouts.uploadFile);
+      const timeout = req.timeout ?? timeouts.uploadFile;
+      if (req.onProgress && typeof XMLHttpRequest === 'function') return sendWithProgress(req.url, form, timeout, req.onProgress);
+      const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form }, timeout);
       return readText(response);
     },
 

@@ -1,5 +1,9 @@
 import type { ChosenImage, Images } from '../types';
+import { compressToJpeg } from './compressor';
+import { keepDocument } from './documents';
 import type { FileRegistry } from './files';
+import { decodedSize } from './jpeg';
+import { showPreview } from './preview';
 
 function pick(options: { count: number; sourceTypes?: string[] }): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -8,6 +12,7 @@ function pick(options: { count: number; sourceTypes?: string[] }): Promise<File[
     input.accept = 'image/*';
     input.multiple = options.count > 1;
     const sources = options.sourceTypes ?? ['album', 'camera'];
+    // Without "capture" a phone offers album and camera alike; with it, the camera only.
     if (sources.includes('camera') && !sources.includes('album')) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
@@ -29,81 +34,66 @@ function pick(options: { count: number; sourceTypes?: string[] }): Promise<File[
   });
 }
 
-async function bitmapOf(files: FileRegistry, path: string): Promise<ImageBitmap> {
-  let blob = files.get(path);
-  if (!blob) {
-    const response = await fetch(path);
-    blob = await response.blob();
+async function blobOf(files: FileRegistry, path: string): Promise<Blob> {
+  const held = await files.read(path);
+  if (held) return held;
+  const response = await fetch(path);
+  return response.blob();
+}
+
+/** Width and height from the file's header, turned as its EXIF orientation says; no decode. */
+async function headerSize(blob: Blob): Promise<{ width: number; height: number } | undefined> {
+  const { imageSize } = await import('image-size');
+  for (const end of [256 * 1024, blob.size]) {
+    try {
+      const size = imageSize(new Uint8Array(await blob.slice(0, end).arrayBuffer()));
+      if (!size.width || !size.height) return undefined;
+      const turned = (size.orientation ?? 1) >= 5;
+      return turned ? { width: size.height, height: size.width } : { width: size.width, height: size.height };
+    } catch {
+      if (end >= blob.size) return undefined;
+    }
   }
-  return createImageBitmap(blob);
+  return undefined;
 }
 
 function targetSize(w: number, h: number, width?: number, height?: number): [number, number] {
   if (width && height) return [width, height];
-  if (width) return [width, Math.round((h * width) / w)];
-  if (height) return [Math.round((w * height) / h), height];
+  if (width) return [width, Math.max(1, Math.round((h * width) / w))];
+  if (height) return [Math.max(1, Math.round((w * height) / h)), height];
   return [w, h];
 }
 
-function showViewer(urls: string[], current: number): void {
-  const layer = document.createElement('div');
-  layer.className = 'qh-preview';
-  layer.setAttribute('role', 'dialog');
-  layer.style.cssText =
-    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;overflow-x:auto;scroll-snap-type:x mandatory;overscroll-behavior:contain';
-  for (const url of urls) {
-    const cell = document.createElement('div');
-    cell.style.cssText = 'flex:0 0 100%;height:100%;display:flex;align-items:center;justify-content:center;scroll-snap-align:center';
-    const img = document.createElement('img');
-    img.src = url;
-    img.alt = '';
-    img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain';
-    cell.appendChild(img);
-    layer.appendChild(cell);
-  }
-  // A tap anywhere closes the viewer, as on the phone.
-  layer.addEventListener('click', () => layer.remove());
-  document.body.appendChild(layer);
-  layer.scrollLeft = layer.clientWidth * current;
-}
-
 export function createWebImages(files: FileRegistry): Images {
+  async function info(path: string) {
+    const blob = await blobOf(files, path);
+    const size = (await headerSize(blob).catch(() => undefined)) ?? (await decodedSize(blob).catch(() => undefined));
+    if (!size) throw new Error('The picture could not be read');
+    return size;
+  }
+
   return {
     async choose(options) {
       const chosen = (await pick(options)).slice(0, Math.max(1, options.count));
       return chosen.map((file): ChosenImage => ({ path: files.add(file), size: file.size }));
     },
 
-    async info(path) {
-      const bitmap = await bitmapOf(files, path);
-      const size = { width: bitmap.width, height: bitmap.height };
-      bitmap.close();
-      return size;
-    },
+    info,
 
     async compress({ src, dst, quality, width, height }) {
-      const bitmap = await bitmapOf(files, src);
-      const [w, h] = targetSize(bitmap.width, bitmap.height, width, height);
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No canvas');
-      // JPEG has no transparency: white, as a photo viewer shows it.
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, w, h);
-      context.drawImage(bitmap, 0, 0, w, h);
-      bitmap.close();
-      const q = Math.min(Math.max(quality > 1 ? quality / 100 : quality, 0.01), 1);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q));
-      if (!blob) throw new Error('Compression failed');
-      return files.add(blob, dst);
+      const blob = await blobOf(files, src);
+      const shown = width && height ? { width, height } : await info(src);
+      const [w, h] = targetSize(shown.width, shown.height, width, height);
+      const q = Math.min(Math.max(quality / 100, 0.01), 1);
+      const jpeg = await compressToJpeg({ blob, width: w, height: h, quality: q });
+      await keepDocument(dst, jpeg);
+      return files.add(jpeg, dst);
     },
 
     preview({ urls, current }) {
       if (!urls.length) return;
       const at = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-      showViewer(urls, Math.min(Math.max(at, 0), urls.length - 1));
+      showPreview(urls, Math.min(Math.max(at, 0), urls.length - 1));
     },
   };
 }
