@@ -208,4 +208,53 @@ describe('usePagedList: the paged state machine', () => {
     expect(list.refreshing.value).toBe(false);
     expect(list.totalPages.value).toBe(fails ? -1 : 2);
   });
+
+  describe('answers arriving out of order', () => {
+    // Each request waits until the test answers it.
+    function manualService() {
+      const calls: Array<{ pageNo: number; answer: (number: number, totalPages: number, tag: string) => void }> = [];
+      const load = (filters: PageFilters) =>
+        new Promise<Success<Obj>>((resolve) =>
+          calls.push({
+            pageNo: filters.pageNo,
+            answer: (number, totalPages, tag) =>
+              resolve({ code: 1, obj: { page: { number, size: 2, totalPages, content: [{ id: `${tag}${number + 1}a` }, { id: `${tag}${number + 1}b` }] }, extra: tag } }),
+          }),
+        );
+      return { calls, load };
+    }
+
+    test('a next page asked while another is on its way is applied after it', async () => {
+      const server = manualService();
+      const list = usePagedList<Row, Obj>({ load: server.load });
+      void list.fetchData();
+      server.calls[0].answer(0, 3, '');
+      await flushPromises();
+      list.onBottom();
+      void list.fetchData(); // the screen is shown again meanwhile
+      expect(server.calls.map((c) => c.pageNo)).toEqual([1, 2, 3]);
+      server.calls[2].answer(2, 3, '');
+      await flushPromises();
+      expect(list.items.value).toHaveLength(2);
+      server.calls[1].answer(1, 3, '');
+      await flushPromises();
+      expect(list.items.value.map((r) => r.id)).toEqual(['1a', '1b', '2a', '2b', '3a', '3b']);
+      expect(list.loadStatus.value).toBe('noMore');
+    });
+
+    test('a reload of page 1 supersedes an earlier request: its late answer is dropped', async () => {
+      const server = manualService();
+      const firstPages: string[] = [];
+      const list = usePagedList<Row, Obj>({ load: server.load, onFirstPage: (obj) => void firstPages.push(obj.extra ?? '') });
+      void list.fetchData();
+      void list.fetchData();
+      server.calls[1].answer(0, 1, 'new');
+      await flushPromises();
+      server.calls[0].answer(0, 3, 'old');
+      await flushPromises();
+      expect(list.items.value.map((r) => r.id)).toEqual(['new1a', 'new1b']);
+      expect([list.totalPages.value, list.loadStatus.value]).toEqual([1, 'noMore']);
+      expect(firstPages).toEqual(['new']);
+    });
+  });
 });

@@ -63,7 +63,20 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
     stopPullDownRefresh();
   }
 
-  async function fetchData(): Promise<void> {
+  // Answers may arrive in any order. A reload of page 1 supersedes every request made before it
+  // (their late answers are dropped); a next page asked while another is on its way is applied
+  // after that one, so rows keep the service's order.
+  let requests = 0;
+  let reloadedAt = 0;
+  let previous: Promise<void> = Promise.resolve();
+
+  function fetchData(): Promise<void> {
+    const run = request(previous);
+    previous = run;
+    return run;
+  }
+
+  async function request(earlier: Promise<void>): Promise<void> {
     const nextPage = loadStatus.value === 'loading';
     if (options.ready && !options.ready()) {
       // Nothing will answer this bottom-reach: let the next one ask again.
@@ -71,12 +84,22 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
       endRefresh();
       return;
     }
+    const seq = ++requests;
+    if (!nextPage) reloadedAt = seq;
+    const superseded = () => seq < reloadedAt;
     const before = filters.pageNo;
     const requested = nextPage ? before + 1 : 1;
     filters.pageNo = requested;
     options.beforeLoad?.(filters);
+    const answer = new Promise<Envelope<PagedAnswer<T, X>>>((resolve) => resolve(options.load({ ...filters }))).then(
+      (envelope) => ({ envelope }),
+      () => ({ envelope: undefined }),
+    );
+    if (nextPage) await earlier;
+    const { envelope } = await answer;
+    if (superseded()) return;
     try {
-      const envelope = await options.load({ ...filters });
+      if (!envelope) throw new Error('the request failed');
       const obj = envelope.obj;
       const page = obj?.page;
       if (!obj || !page || !Array.isArray(page.content)) throw new Error('no page in the answer');
