@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOME, onRoute, useJourney } from '../screen.ts';
+import { HOME, onRoute, toast, useJourney } from '../screen.ts';
 
 // The app shell in a real browser: page stack, title bar, browser back, tab bar, reload.
 
@@ -56,6 +56,26 @@ describe('shell', () => {
     await onRoute(page, ABOUT).locator('.qh-titlebar__back').tap();
     await onRoute(page, HOME).waitFor();
     await expect.poll(() => hash(page)).toBe('#/' + HOME);
+    await context.close();
+  });
+
+  it('a screen whose code cannot be fetched says so, and loads when tried again', async () => {
+    const { context, page } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+    // The network is gone for the screen's code at the moment of the tap.
+    let offline = true;
+    await page.route(/\/assets\/about-[^/]*\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.evaluate((route) => (location.hash = '#/' + route), ABOUT);
+    const about = onRoute(page, ABOUT);
+    await about.getByRole('alert').waitFor();
+    await toast(page, '网络连接失败').waitFor();
+    expect(await about.getByRole('alert').getByRole('button').allTextContents()).toEqual(['重新加载', '返回']);
+
+    offline = false;
+    await about.getByRole('button', { name: '重新加载' }).tap();
+    await about.locator('.about').waitFor();
+    expect(await about.getByRole('alert').count()).toBe(0);
     await context.close();
   });
 });

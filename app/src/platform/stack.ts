@@ -97,17 +97,15 @@ export class PageStack {
     });
     this.entries.push(entry);
     if (below) this.conceal(below);
-    def.load().then(
-      (module) => {
-        if (entry.state === 'loading') entry.component.value = markRaw(module.default);
-      },
-      (error: unknown) => {
-        if (entry.state !== 'loading') return;
-        entry.state = 'failed';
-        rethrow(error);
-      },
-    );
+    this.fetch(entry);
     return entry;
+  }
+
+  /** Loads a page whose code could not be fetched once more (the network is back). */
+  retry(entry: PageEntry): void {
+    if (entry.state !== 'failed') return;
+    entry.state = 'loading';
+    this.fetch(entry);
   }
 
   /** Called by the page host once the page's component is mounted. */
@@ -193,6 +191,20 @@ export class PageStack {
   buttonTap(entry: PageEntry, index: number): void {
     const button = entry.def.titleBar.buttons?.[index];
     if (entry.state === 'ready' && button) call(entry.handlers.navigationBarButtonTap, { index, text: button.text });
+  }
+
+  private fetch(entry: PageEntry): void {
+    entry.def.load().then(
+      (module) => {
+        if (entry.state === 'loading') entry.component.value = markRaw(module.default);
+      },
+      (error: unknown) => {
+        if (entry.state !== 'loading') return;
+        // Shown to the customer by the page host, with a way to try again.
+        entry.state = 'failed';
+        globalThis.console.warn(`Page "${entry.route}" could not be loaded`, error);
+      },
+    );
   }
 
   private reveal(entry: PageEntry): void {

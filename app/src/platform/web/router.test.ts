@@ -1,8 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import type { Catalogue, PageDef } from '../catalogue';
 import { onHide, onLoad, onShow, onUnload } from '../page';
+import { web } from '.';
 import { PageStack } from '../stack';
 import type { Query } from '../types';
 import PageHost from './PageHost.vue';
@@ -81,6 +82,12 @@ function testPage(route: string, tab = false): PageDef {
   return { route, title: tab ? undefined : route, titleBar: { kind: 'standard', bounce: true }, load: async () => ({ default: component }) };
 }
 
+// While `codeUnreachable` is true the page's code cannot be fetched, as with no network.
+let codeUnreachable = false;
+function withFlakyCode(def: PageDef): PageDef {
+  return { ...def, load: () => (codeUnreachable ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : def.load()) };
+}
+
 const catalogue: Catalogue = {
   pages: [
     testPage('pages/client_side/index/index', true),
@@ -88,6 +95,7 @@ const catalogue: Catalogue = {
     testPage('pages/client_side/shop/shop'),
     testPage('pages/client_side/shop/shop-detail'),
     testPage('pages/client_side/login/login'),
+    withFlakyCode(testPage('pages/client_side/about/about')),
   ],
   tabBar: {
     color: '',
@@ -128,7 +136,7 @@ async function boot(memory = new MemoryHistory()) {
   history = memory;
   stack = new PageStack();
   router = createWebRouter(catalogue, stack, history);
-  host = mount(PageHost, { props: { stack, tabRoutes: catalogue.tabBar.items.map((i) => i.route) } });
+  host = mount(PageHost, { props: { stack, tabRoutes: catalogue.tabBar.items.map((i) => i.route), entryRoute: catalogue.settings.entryPage } });
   router.start();
   await settle();
 }
@@ -307,6 +315,42 @@ describe('title bar side button', () => {
     host.unmount();
     await boot(history);
     expect(arrow()).toBe(true);
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  afterEach(() => {
+    codeUnreachable = false;
+    vi.restoreAllMocks();
+  });
+
+  const failure = () => host.find('.qh-frame--active [role="alert"]');
+  const buttons = () => failure().findAll('button').map((b) => b.text());
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['over another page: try again or go back', async () => router.navigate('/pages/client_side/about/about'), ['重新加载', '返回']],
+    ['opened alone from a link: try again or go home', () => boot(new MemoryHistory('#/pages/client_side/about/about')), ['重新加载', '回到首页']],
+  ])('%s', async (_name, open, expected) => {
+    const toast = vi.spyOn(web.feedback, 'toast');
+    vi.spyOn(globalThis.console, 'warn').mockImplementation(() => {});
+    codeUnreachable = true;
+    await open();
+    await settle();
+    expect(buttons()).toEqual(expected);
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请检查网络后重试');
+
+    // Still unreachable: the state stays, the customer is told again.
+    await failure().find('button').trigger('click');
+    await settle();
+    expect(buttons()).toEqual(expected);
+    expect(toast).toHaveBeenCalledTimes(2);
+
+    codeUnreachable = false;
+    await failure().find('button').trigger('click');
+    await settle();
+    expect(failure().exists()).toBe(false);
+    expect(visibleTaps()).toEqual(['0']);
+    expect(log.slice(-2)).toEqual(['about load', 'about show']);
   });
 });
 
