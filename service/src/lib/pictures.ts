@@ -1,0 +1,86 @@
+// Pictures as the service accepts them: JPEG, PNG or WebP judged by the bytes, fully decoded,
+// stored under a new random key. Uploads and the operator's content import both come through here.
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
+import type { Database, FileRow } from '../db/schema.ts';
+import { Code, refuse } from '../http/refusal.ts';
+
+export type ImageKind = { format: 'jpeg' | 'png' | 'webp'; ext: string; contentType: string };
+
+const KINDS: Record<ImageKind['format'], ImageKind> = {
+  jpeg: { format: 'jpeg', ext: 'jpg', contentType: 'image/jpeg' },
+  png: { format: 'png', ext: 'png', contentType: 'image/png' },
+  webp: { format: 'webp', ext: 'webp', contentType: 'image/webp' },
+};
+
+/** The format from the file's first bytes; the name and the declared type are not trusted. */
+export function sniffImage(bytes: Buffer): ImageKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return KINDS.jpeg;
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return KINDS.png;
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return KINDS.webp;
+  return undefined;
+}
+
+/** Pixel ceiling against decompression bombs: far above any phone photograph. */
+const MAX_PIXELS = 100_000_000;
+
+async function decode(bytes: Buffer, kind: ImageKind): Promise<{ width: number; height: number }> {
+  try {
+    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS });
+    const meta = await image.metadata();
+    if (meta.format !== kind.format || !meta.width || !meta.height) throw new Error('format mismatch');
+    await image.stats(); // decodes every pixel: a cut-off file fails here
+    return { width: meta.width, height: meta.height };
+  } catch {
+    return refuse('图片已损坏，无法识别，请换一张图片', Code.BAD_FILE);
+  }
+}
+
+/** A picture that passed the checks, as it will be stored. */
+export interface CheckedPicture {
+  bytes: Buffer;
+  kind: ImageKind;
+  width: number;
+  height: number;
+}
+
+/** Judges and decodes the bytes; refuses (415) anything that is not a whole JPEG, PNG or WebP. */
+export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
+  if (bytes.length === 0) refuse('请选择要上传的图片', Code.BAD_FIELDS);
+  const kind = sniffImage(bytes);
+  if (!kind) refuse('只支持 JPG、PNG、WebP 格式的图片', Code.BAD_FILE);
+  const { width, height } = await decode(bytes, kind!);
+  return { bytes, kind: kind!, width, height };
+}
+
+export interface PictureOwner {
+  /** the name it came with, kept for the record only */
+  fileName: string;
+  /** the customer who uploaded it; null for the business's own pictures */
+  userId: number | null;
+  now: number;
+}
+
+/** Writes a checked picture under a new key and records it; `db` may be a transaction. */
+export async function storePicture(db: Kysely<Database>, filesDir: string, picture: CheckedPicture, owner: PictureOwner): Promise<FileRow> {
+  const key = `${randomBytes(16).toString('hex')}.${picture.kind.ext}`;
+  await writeFile(join(filesDir, key), picture.bytes, { flag: 'wx' });
+  return db
+    .insertInto('files')
+    .values({
+      key,
+      file_name: basename(owner.fileName || `image.${picture.kind.ext}`).slice(0, 100),
+      type: 'IMAGE',
+      content_type: picture.kind.contentType,
+      size: picture.bytes.length,
+      width: picture.width,
+      height: picture.height,
+      user_id: owner.userId,
+      created_at: owner.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
