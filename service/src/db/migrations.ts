@@ -213,10 +213,43 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Tables whose rows the business names with keys of its own (shop code, activity code, …). */
+export const KEYED_TABLES = ['shops', 'staff', 'activities', 'banners', 'industry_infos'] as const;
+
+// The operator's content import: the business's own keys, hiding instead of deleting, per-activity
+// payment ways, and the hash of a picture as it came, so a picture imported again is not stored twice.
+function contentKeys(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // one column per statement: SQLite adds only one at a time
+      for (const table of KEYED_TABLES) {
+        await db.schema.alterTable(table).addColumn('code', 'text').execute();
+        await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // rows from before get a key from their id, so they can be exported and edited too
+        await sql`UPDATE ${sql.table(table)} SET code = ${`${table}-`} || CAST(id AS text) WHERE code IS NULL`.execute(db);
+        await db.schema.createIndex(`${table}_code`).on(table).column('code').unique().execute();
+      }
+      for (const table of ['pay_ways', 'complaint_types']) {
+        await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await db.schema.alterTable('files').addColumn('source_hash', 'text').execute();
+      await db.schema.createIndex('files_source_hash').on('files').column('source_hash').execute();
+      // no rows for an activity: every payment way is offered, as before
+      await db.schema
+        .createTable('activity_pay_ways')
+        .addColumn('activity_id', 'integer', (c) => c.notNull().references('activities.id'))
+        .addColumn('pay_way', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', notNull)
+        .addPrimaryKeyConstraint('activity_pay_ways_pk', ['activity_id', 'pay_way'] as never)
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect) };
+    return { '0001_initial': initial(this.dialect), '0002_content_keys': contentKeys() };
   }
 }
 

@@ -57,9 +57,17 @@ export interface FilesTable {
   height: number;
   user_id: number | null;
   created_at: number;
+  /** SHA-256 of the bytes as they came (the content import finds a picture it stored before by it) */
+  source_hash: Generated<string | null>;
 }
 
-export interface ShopsTable {
+/** The business's own key of a row, and whether customers see it (pruned rows are hidden, not deleted). */
+interface Keyed {
+  code: string | null;
+  hidden: Generated<number>;
+}
+
+export interface ShopsTable extends Keyed {
   id: Generated<number>;
   name: string;
   cover_file_id: number | null;
@@ -71,7 +79,7 @@ export interface ShopsTable {
   sort: number;
 }
 
-export interface StaffTable {
+export interface StaffTable extends Keyed {
   id: Generated<number>;
   shop_id: number;
   name: string;
@@ -91,7 +99,7 @@ export interface MembersTable {
   created_at: number;
 }
 
-export interface ActivitiesTable {
+export interface ActivitiesTable extends Keyed {
   id: Generated<number>;
   title: string;
   intro: string;
@@ -106,6 +114,14 @@ export interface ActivitiesTable {
 export interface PayWaysTable {
   value: string;
   label: string;
+  sort: number;
+  hidden: Generated<number>;
+}
+
+/** The payment ways one activity offers; none listed: all of them. */
+export interface ActivityPayWaysTable {
+  activity_id: number;
+  pay_way: string;
   sort: number;
 }
 
@@ -128,6 +144,7 @@ export interface ComplaintTypesTable {
   value: string;
   label: string;
   sort: number;
+  hidden: Generated<number>;
 }
 
 export interface ComplaintsTable {
@@ -153,7 +170,7 @@ export interface ComplaintRepliesTable {
   created_at: number;
 }
 
-export interface BannersTable {
+export interface BannersTable extends Keyed {
   id: Generated<number>;
   title: string;
   resource_file_id: number | null;
@@ -163,7 +180,7 @@ export interface BannersTable {
   created_at: number;
 }
 
-export interface IndustryInfosTable {
+export interface IndustryInfosTable extends Keyed {
   id: Generated<number>;
   title: string;
   cover_file_id: number | null;
@@ -210,6 +227,7 @@ export interface Database {
   members: MembersTable;
   activities: ActivitiesTable;
   pay_ways: PayWaysTable;
+  activity_pay_ways: ActivityPayWaysTable;
   prebooks: PrebooksTable;
   complaint_types: ComplaintTypesTable;
   complaints: ComplaintsTable;

@@ -51,7 +51,24 @@ export async function memberOf(db: Kysely<Database>, userId: number, origin: str
 /** The chosen customer manager, who must work at the chosen shop (registration, binding). */
 export async function staffOfShop(db: Kysely<Database>, staffIdText: string, shopId: number): Promise<{ id: number }> {
   const staffId = parseId(staffIdText);
-  const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).executeTakeFirst();
+  const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).where('hidden', '=', 0).executeTakeFirst();
   if (!staff || staff.shop_id !== shopId) refuse('所选客户经理不在该门店，请重新选择客户经理');
   return staff!;
+}
+
+/** The payment ways an activity offers, in order: its own list, or every visible one when it has none. */
+export async function payWaysOf(db: Kysely<Database>, activityId: number): Promise<Array<{ label: string; value: string }>> {
+  const own = await db
+    .selectFrom('activity_pay_ways')
+    .innerJoin('pay_ways', 'pay_ways.value', 'activity_pay_ways.pay_way')
+    .select(['pay_ways.label', 'pay_ways.value'])
+    .where('activity_pay_ways.activity_id', '=', activityId)
+    .where('pay_ways.hidden', '=', 0)
+    .orderBy('activity_pay_ways.sort')
+    .execute();
+  if (own.length > 0) return own;
+  const listed = await db.selectFrom('activity_pay_ways').select('pay_way').where('activity_id', '=', activityId).limit(1).executeTakeFirst();
+  // an activity whose own ways are all withdrawn offers none, rather than suddenly all
+  if (listed) return [];
+  return db.selectFrom('pay_ways').select(['label', 'value']).where('hidden', '=', 0).orderBy('sort').execute();
 }

@@ -1,6 +1,6 @@
 // Pictures as the service accepts them: JPEG, PNG or WebP judged by the bytes, fully decoded,
 // stored under a new random key. Uploads and the operator's content import both come through here.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -45,6 +45,8 @@ export interface CheckedPicture {
   kind: ImageKind;
   width: number;
   height: number;
+  /** SHA-256 (hex) of the bytes as they came in */
+  sourceHash: string;
 }
 
 /** Judges and decodes the bytes; refuses (415) anything that is not a whole JPEG, PNG or WebP. */
@@ -53,7 +55,7 @@ export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   const kind = sniffImage(bytes);
   if (!kind) refuse('只支持 JPG、PNG、WebP 格式的图片', Code.BAD_FILE);
   const { width, height } = await decode(bytes, kind!);
-  return { bytes, kind: kind!, width, height };
+  return { bytes, kind: kind!, width, height, sourceHash: createHash('sha256').update(bytes).digest('hex') };
 }
 
 export interface PictureOwner {
@@ -80,6 +82,7 @@ export async function storePicture(db: Kysely<Database>, filesDir: string, pictu
       height: picture.height,
       user_id: owner.userId,
       created_at: owner.now,
+      source_hash: picture.sourceHash,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

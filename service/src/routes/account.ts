@@ -69,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       if (name === '') refuse('请输入姓名');
       const mobile = mobileOf(fields.text('loginName'));
       const shopId = parseId(fields.text('shopId'));
-      const shop = shopId === null ? undefined : await db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst();
+      const shop = shopId === null ? undefined : await db.selectFrom('shops').select('id').where('id', '=', shopId).where('hidden', '=', 0).executeTakeFirst();
       if (!shop) refuse('所选门店不存在，请重新选择');
       const staff = await staffOfShop(db, fields.text('staffId'), shop!.id);
 

@@ -64,7 +64,7 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
   operation(app, services, 'getComplaintType', {
     login: true,
     fields: {},
-    handler: () => db.selectFrom('complaint_types').select(['label', 'value']).orderBy('sort').execute(),
+    handler: () => db.selectFrom('complaint_types').select(['label', 'value']).where('hidden', '=', 0).orderBy('sort').execute(),
   });
 
   operation(app, services, 'getComplaintList', {
@@ -94,7 +94,7 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
       const { fields, session } = ctx;
       const content = fields.text('content');
       if (content.length === 0) refuse('请填写备注');
-      const type = await db.selectFrom('complaint_types').select('value').where('value', '=', fields.text('type')).executeTakeFirst();
+      const type = await db.selectFrom('complaint_types').select('value').where('value', '=', fields.text('type')).where('hidden', '=', 0).executeTakeFirst();
       if (!type) refuse('投诉类型不正确，请重新选择');
       const fileIds = [...new Set(fields.list('fileIds'))].map(parseId);
       const wanted = fileIds.filter((id): id is number => id !== null);

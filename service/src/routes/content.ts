@@ -4,7 +4,7 @@ import type { Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
-import { activitySummary, bannerRecord, industryInfoSummary } from '../lib/catalog.ts';
+import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/catalog.ts';
 import { loadFiles, pageOf, pageRequest, parseId, picture, richText } from '../lib/records.ts';
 
 export function contentRoutes(app: FastifyInstance, services: Services): void {
@@ -14,11 +14,11 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     fields: { id: rule.text(20) },
     async handler(ctx) {
       const id = parseId(ctx.fields.text('id'));
-      const row = id === null ? undefined : await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst();
+      const row = id === null ? undefined : await db.selectFrom('activities').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('活动');
       const [files, payWays] = await Promise.all([
         loadFiles(db, [row!.cover_file_id]),
-        db.selectFrom('pay_ways').select(['label', 'value']).orderBy('sort').execute(),
+        payWaysOf(db, row!.id),
       ]);
       return { activity: { ...activitySummary(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) }, payWays };
     },
@@ -28,7 +28,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     fields: { id: rule.text(20) },
     async handler(ctx) {
       const id = parseId(ctx.fields.text('id'));
-      const row = id === null ? undefined : await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+      const row = id === null ? undefined : await db.selectFrom('banners').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('图文');
       const files = await loadFiles(db, [row!.resource_file_id]);
       return { ...bannerRecord(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) };
@@ -40,10 +40,11 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     async handler(ctx) {
       const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
       const [{ n }, rows] = await Promise.all([
-        db.selectFrom('industry_infos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db.selectFrom('industry_infos').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden', '=', 0).executeTakeFirstOrThrow(),
         db
           .selectFrom('industry_infos')
           .select(['id', 'title', 'cover_file_id', 'created_at'])
+          .where('hidden', '=', 0)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(page.size)
@@ -59,7 +60,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     fields: { id: rule.text(20) },
     async handler(ctx) {
       const id = parseId(ctx.fields.text('id'));
-      const row = id === null ? undefined : await db.selectFrom('industry_infos').selectAll().where('id', '=', id).executeTakeFirst();
+      const row = id === null ? undefined : await db.selectFrom('industry_infos').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('资讯');
       const files = await loadFiles(db, [row!.cover_file_id]);
       return { ...industryInfoSummary(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) };

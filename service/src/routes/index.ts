@@ -15,9 +15,9 @@ export function indexRoutes(app: FastifyInstance, services: Services): void {
     async handler(ctx) {
       const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
       const [{ n }, rows, bannerRows] = await Promise.all([
-        db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        db.selectFrom('activities').selectAll().orderBy('sort').orderBy('id', 'desc').limit(page.size).offset(page.number * page.size).execute(),
-        page.number === 0 ? db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute() : Promise.resolve([]),
+        db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden', '=', 0).executeTakeFirstOrThrow(),
+        db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc').limit(page.size).offset(page.number * page.size).execute(),
+        page.number === 0 ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute() : Promise.resolve([]),
       ]);
       const files = await loadFiles(db, [...rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
       return {

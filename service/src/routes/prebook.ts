@@ -9,6 +9,7 @@ import type { LoggedInContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
+import { payWaysOf } from '../lib/catalog.ts';
 import { displayText, loadFiles, pageOf, pageRequest, parseId, picture, PREBOOK_STATUS } from '../lib/records.ts';
 import { MOBILE } from '../lib/sms.ts';
 import { compactDate, formatDateTime } from '../lib/time.ts';
@@ -98,7 +99,7 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
     async handler(ctx) {
       const { fields } = ctx;
       const activityId = parseId(fields.text('activityId'));
-      const activity = activityId === null ? undefined : await db.selectFrom('activities').select('id').where('id', '=', activityId).executeTakeFirst();
+      const activity = activityId === null ? undefined : await db.selectFrom('activities').select('id').where('id', '=', activityId).where('hidden', '=', 0).executeTakeFirst();
       if (!activity) notFound('活动');
       const name = fields.text('name').trim();
       const mobile = fields.text('mobile').trim();
@@ -106,7 +107,7 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
       if (name === '') refuse('输入姓名');
       if (!MOBILE.test(mobile)) refuse('请输入正确的手机号');
       if (address === '') refuse('输入联系地址');
-      const payWay = await db.selectFrom('pay_ways').select('value').where('value', '=', fields.text('payWay')).executeTakeFirst();
+      const payWay = (await payWaysOf(db, activity!.id)).find((p) => p.value === fields.text('payWay'));
       if (!payWay) refuse('选择支付方式');
 
       for (let attempt = 0; ; attempt++) {

@@ -12,7 +12,7 @@ import { loadFiles, pageOf, pageRequest, parseId, shopRecord, staffRecord } from
 
 async function findShop(db: Kysely<Database>, idText: string) {
   const id = parseId(idText);
-  const shop = id === null ? undefined : await db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
+  const shop = id === null ? undefined : await db.selectFrom('shops').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
   if (!shop) notFound('门店');
   return shop!;
 }
@@ -21,8 +21,8 @@ async function staffPage(ctx: CallContext, shopId: number) {
   const { db } = ctx.services;
   const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
   const [{ n }, rows] = await Promise.all([
-    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
-    db.selectFrom('staff').selectAll().where('shop_id', '=', shopId).orderBy('sort').orderBy('id').limit(page.size).offset(page.number * page.size).execute(),
+    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).where('hidden', '=', 0).executeTakeFirstOrThrow(),
+    db.selectFrom('staff').selectAll().where('shop_id', '=', shopId).where('hidden', '=', 0).orderBy('sort').orderBy('id').limit(page.size).offset(page.number * page.size).execute(),
   ]);
   const files = await loadFiles(db, rows.map((r) => r.avatar_file_id));
   return pageOf(page, Number(n), rows.map((r) => staffRecord(r, files, ctx.origin)));
@@ -38,7 +38,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
       const lat = ctx.fields.decimal('lattitude');
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse('位置信息不正确');
       const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
-      const shops = await db.selectFrom('shops').selectAll().execute();
+      const shops = await db.selectFrom('shops').selectAll().where('hidden', '=', 0).execute();
       // Nearest first; shops without coordinates go last, in their own order.
       const ranked = shops
         .map((shop) => ({
@@ -57,7 +57,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getShopAllList', {
     fields: {},
     async handler(ctx) {
-      const shops = await db.selectFrom('shops').selectAll().orderBy('sort').orderBy('id').execute();
+      const shops = await db.selectFrom('shops').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
       const files = await loadFiles(db, shops.map((s) => s.cover_file_id));
       return { shops: shops.map((s) => shopRecord(s, files, ctx.origin)) };
     },
@@ -84,7 +84,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
     fields: { id: rule.text(20) },
     async handler(ctx) {
       const id = parseId(ctx.fields.text('id'));
-      const staff = id === null ? undefined : await db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+      const staff = id === null ? undefined : await db.selectFrom('staff').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!staff) notFound('店员');
       const files = await loadFiles(db, [staff!.avatar_file_id]);
       return { staff: staffRecord(staff!, files, ctx.origin) };
