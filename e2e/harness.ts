@@ -1,4 +1,4 @@
-// Journeys run the built app (app/dist) in Debian's Chromium against the real service,
+// Journeys run the built app (app/dist; the kit's gallery from app/dist-gallery) in Debian's Chromium against the real service,
 // each test file with its own service on an ephemeral port and a fresh database.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { encodeQuery, type UserRecord } from '@qinghe/protocol';
 import { createServer } from '../service/src/server.ts';
 
-const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+const builds = {
+  customer: { dir: fileURLToPath(new URL('../app/dist', import.meta.url)), command: 'npm run build -w app' },
+  gallery: { dir: fileURLToPath(new URL('../app/dist-gallery', import.meta.url)), command: 'npm run gallery -w app' },
+};
 
 export interface PhoneOptions {
   /** GCJ-02 is the app's business; the browser reports WGS-84 like a real phone. */
@@ -46,8 +49,10 @@ function chromiumPath(): string {
   return path;
 }
 
-export async function startJourney(): Promise<Journey> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first');
+/** `build`: the customer's app, or the build that also carries the kit's gallery at #/kit. */
+export async function startJourney(build: keyof typeof builds = 'customer'): Promise<Journey> {
+  const { dir: appDir, command } = builds[build];
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} is missing: run \`${command}\` first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
   // The request log only when asked for: it drowns the test report otherwise.
   const quiet = !process.env.E2E_SERVICE_LOG;

@@ -30,6 +30,7 @@ results.push(
     stage('type check: e2e', 'npm', ['run', '-s', 'typecheck', '-w', 'e2e']),
     stage('type check: bench', 'npm', ['run', '-s', 'typecheck', '-w', 'bench']),
     stage('build: app', 'npm', ['run', '-s', 'build', '-w', 'app']),
+    stage('build: kit gallery', 'npm', ['run', '-s', 'gallery', '-w', 'app']),
   ])),
 );
 results.push(
@@ -39,7 +40,7 @@ results.push(
     stage('service', 'npm', ['test', '-s', '-w', 'service']),
   ])),
 );
-if (results.find((r) => r.name === 'build: app')?.ok) {
+if (results.filter((r) => r.name.startsWith('build: ')).every((r) => r.ok)) {
   results.push(await stage('browser journeys', 'npm', ['test', '-s', '-w', 'e2e']));
 } else {
   results.push({ name: 'browser journeys (not run: the build failed)', ok: false });

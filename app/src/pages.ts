@@ -60,15 +60,12 @@ export const pages: PageDef[] = [
   },
 ];
 
-export const extraPages: PageDef[] = [
-  {
-    route: 'kit',
-    title: '组件',
-    titleBar: standard,
-    // The kit's gallery, for its developers: outside the customer's catalogue, its own chunk.
-    load: () => import('./kit-gallery/KitGallery.vue'),
-  },
-];
+// The kit's gallery, for its developers: on the development server and in the gallery build
+// (`npm run gallery -w app`) only. The customer build drops it, code and all.
+const withGallery = import.meta.env.DEV || import.meta.env.MODE === 'gallery';
+export const extraPages: PageDef[] = withGallery
+  ? [{ route: 'kit', title: '组件', titleBar: standard, load: () => import('./kit-gallery/KitGallery.vue') }]
+  : [];
 
 export const tabBar: TabBarConfig = {
   color: '#ADB2CC',

@@ -1,4 +1,4 @@
-// The kit gallery in a phone-sized Chromium: what depends on layout and time.
+// The kit gallery (its own build) in a phone-sized Chromium: what depends on layout and time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from '../harness.ts';
@@ -7,7 +7,7 @@ let journey: Journey;
 let page: Page;
 
 beforeAll(async () => {
-  journey = await startJourney();
+  journey = await startJourney('gallery');
   ({ page } = await journey.phone({ agreed: true }));
   await page.goto('/#/kit');
   await page.locator('#kit-icon').waitFor();

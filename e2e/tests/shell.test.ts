@@ -78,4 +78,15 @@ describe('shell', () => {
     expect(await about.getByRole('alert').count()).toBe(0);
     await context.close();
   });
+
+  it('the kit gallery is not in the customer build: #/kit opens the home screen', async () => {
+    const { context, page } = await journey.phone({ agreed: true });
+    const scripts: string[] = [];
+    page.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(request.url())));
+    await page.goto('/#/kit');
+    await onRoute(page, HOME).waitFor();
+    expect(await hash(page)).toBe('#/' + HOME);
+    expect(scripts.filter((url) => /kit|gallery/i.test(url))).toEqual([]);
+    await context.close();
+  });
 });
