@@ -1,7 +1,7 @@
 // Shared set-up for `npm start` and `npm test`: install what is missing, find a Chromium.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -70,4 +70,48 @@ export function ensureChromium() {
   }
   process.env.CHROMIUM_PATH = found;
   return found;
+}
+
+function findMiniBrowser() {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  if (!existsSync('/usr/lib')) return undefined;
+  return readdirSync('/usr/lib')
+    .map((dir) => join('/usr/lib', dir, 'webkit2gtk-4.1', 'MiniBrowser'))
+    .find((candidate) => existsSync(candidate));
+}
+
+// The smoke legs on the other two engines, each with what it needs and where Debian has it.
+const ENGINE_LEGS = [
+  {
+    name: 'WebKit',
+    packages: ['webkit2gtk-driver', 'xvfb'],
+    missing: () =>
+      ['WebKitWebDriver', 'xvfb-run'].find((name) => !onPath(name)) ?? (findMiniBrowser() ? undefined : 'MiniBrowser'),
+  },
+  {
+    name: 'Firefox',
+    packages: ['firefox-esr'],
+    missing: () => (process.env.FIREFOX_PATH || onPath('firefox-esr') || onPath('firefox') ? undefined : 'firefox-esr'),
+  },
+];
+
+/**
+ * Makes the WebKit and Firefox legs ready where it can (as root with apt-get, from Debian's
+ * packages) and names each leg that must be skipped, with why, in one line.
+ */
+export function ensureOtherEngines() {
+  const lacking = ENGINE_LEGS.filter((leg) => leg.missing());
+  if (lacking.length && isRoot() && onPath('apt-get')) {
+    const packages = lacking.flatMap((leg) => leg.packages);
+    console.log(`Installing Debian's ${packages.join(', ')} for the WebKit/Firefox smoke legs …`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-q'], { env });
+    run('apt-get', ['install', '-y', '-q', ...packages], { env });
+  }
+  return ENGINE_LEGS.flatMap((leg) => {
+    const missing = leg.missing();
+    return missing
+      ? [`${leg.name} smoke leg skipped: ${missing} not found (Debian: apt-get install ${leg.packages.join(' ')})`]
+      : [];
+  });
 }

@@ -1,9 +1,10 @@
 // npm test: type checks, unit and service tests, then the browser journeys on the production build.
 import { spawn } from 'node:child_process';
-import { ensureChromium, ensureDependencies, root } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureOtherEngines, root } from './lib.mjs';
 
 ensureDependencies();
 ensureChromium();
+const skippedEngines = ensureOtherEngines();
 
 function stage(name, command, args) {
   return new Promise((resolve) => {
@@ -42,6 +43,8 @@ results.push(
 );
 if (results.filter((r) => r.name.startsWith('build: ')).every((r) => r.ok)) {
   results.push(await stage('browser journeys', 'npm', ['test', '-s', '-w', 'e2e']));
+  for (const line of skippedEngines) console.log(line);
+  results.push(await stage('smoke walk: WebKit and Firefox', 'npm', ['run', '-s', 'test:engines', '-w', 'e2e']));
 } else {
   results.push({ name: 'browser journeys (not run: the build failed)', ok: false });
 }

@@ -1,0 +1,55 @@
+// The smoke walk on WebKit and Firefox, against the real service, beside the Chromium journeys.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from '../../service/src/server.ts';
+import type { Engine } from './engine.ts';
+import { firefoxMissing, startFirefox } from './firefox.ts';
+import { firstDayWalk, type Service } from './walk.ts';
+import { startWebKit, webkitMissing } from './webkit.ts';
+
+const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+let service: (Service & { close(): Promise<void> }) | undefined;
+let dataDir = '';
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'qinghe-engines-'));
+  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet: true });
+  service = {
+    url: server.url,
+    async smsCode(mobile) {
+      const response = await fetch(`${server.url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
+      const envelope = (await response.json()) as { code: number; obj?: { code?: string } };
+      if (envelope.code !== 1 || !envelope.obj?.code) throw new Error(`no SMS code for ${mobile}`);
+      return envelope.obj.code;
+    },
+    close: () => server.close(),
+  };
+}, 60_000);
+
+afterAll(async () => {
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const engines: Array<{ name: string; missing: string | undefined; mobile: string; start: () => Promise<Engine> }> = [
+  { name: 'WebKit', missing: webkitMissing(), mobile: '13900139101', start: () => startWebKit() },
+  { name: 'Firefox', missing: firefoxMissing(), mobile: '13900139102', start: () => startFirefox() },
+];
+
+describe.each(engines)('$name', ({ missing, mobile, start }) => {
+  it.skipIf(Boolean(missing))('first day: consent, home, an activity, login by code, a booking, the records', async () => {
+    const engine = await start();
+    try {
+      await firstDayWalk(engine, service!, mobile, (line) => console.info(line));
+      expect(await engine.errors()).toEqual([]);
+      // The customer's console stays quiet: lifecycle lines are debug lines only.
+      expect(await engine.printed()).toEqual([]);
+    } finally {
+      await engine.close();
+    }
+  }, 180_000);
+});

@@ -1,0 +1,133 @@
+// The first-day walk, written once for every engine: consent, home with rows, an activity and its
+// booking dialog, login on the way with the code from the demo outbox, the booking, the records.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describeTarget, LOCATE, type Engine, type Target } from './engine.ts';
+
+const ACTIVITY = '三亚亚龙湾海岛5日游';
+
+export interface Service {
+  url: string;
+  smsCode(mobile: string): Promise<string>;
+}
+
+/** What the engine offers of the features whose support differs; the app takes its path by these. */
+export const FEATURES = `return {
+  'private file system': !!(navigator.storage && navigator.storage.getDirectory),
+  'OffscreenCanvas in a worker': typeof OffscreenCanvas === 'function' && typeof Worker === 'function' && typeof createImageBitmap === 'function',
+  'service worker': 'serviceWorker' in navigator,
+  notifications: typeof Notification === 'function',
+  clipboard: !!(navigator.clipboard && navigator.clipboard.writeText),
+};`;
+
+async function until<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeout = 15_000): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: T | undefined;
+  let failure: unknown;
+  while (Date.now() < end) {
+    try {
+      last = await probe();
+      if (ok(last)) return last;
+    } catch (error) {
+      failure = error;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)}${failure ? `, ${String(failure)}` : ''})`);
+}
+
+const shown = (engine: Engine, target: Target) =>
+  until(
+    `${describeTarget(target)} on screen`,
+    () => engine.run<boolean>(`return !!(function(){${LOCATE}}).apply(null, arguments)`, [target.css, target.text ?? null, target.exact ?? false]),
+    Boolean,
+  );
+
+const text = (engine: Engine, css: string) =>
+  engine.run<string | null>(`const el = [...document.querySelectorAll(arguments[0])].find((e) => { const f = e.closest('.qh-frame'); return !f || f.classList.contains('qh-frame--active'); }); return el ? el.textContent.trim() : null;`, [css]);
+const count = (engine: Engine, css: string) =>
+  engine.run<number>(`return [...document.querySelectorAll(arguments[0])].filter((e) => { const f = e.closest('.qh-frame'); return !f || f.classList.contains('qh-frame--active'); }).length;`, [css]);
+const route = (engine: Engine) => engine.run<string | null>(`const f = document.querySelector('.qh-frame--active'); return f && f.getAttribute('data-route');`);
+const onRoute = (engine: Engine, name: string) => until(`the page ${name}`, () => route(engine), (r) => r === name);
+
+// No dialog on its way in or out: a closing layer's mask still takes taps while it fades.
+const SETTLED = `return [...document.querySelectorAll('.kx-popup')].every((layer) =>
+  getComputedStyle(layer).display === 'none' ||
+  (layer.querySelector('.kx-popup__panel--visible') && !layer.getAnimations({ subtree: true }).length));`;
+
+/** Taps once the target is on screen and nothing is in the way. */
+async function tapWhenShown(engine: Engine, target: Target): Promise<void> {
+  await shown(engine, target);
+  await until('dialogs at rest', () => engine.run<boolean>(SETTLED), Boolean);
+  await until(`a tap on ${describeTarget(target)}`, () => engine.tap(target).then(() => true), Boolean, 5_000);
+}
+
+async function fillBooking(engine: Engine, fields: { name: string; mobile: string; idCard: string; address: string; payWay: string }): Promise<void> {
+  const input = (placeholder: string): Target => ({ css: `.booking input[placeholder="${placeholder}"], .booking textarea[placeholder="${placeholder}"]` });
+  await shown(engine, input('输入姓名'));
+  await engine.fill(input('输入姓名'), fields.name);
+  await engine.fill(input('输入联系方式'), fields.mobile);
+  await engine.fill(input('输入身份证号'), fields.idCard);
+  await engine.fill(input('输入联系地址'), fields.address);
+  await tapWhenShown(engine, { css: '.booking *', text: '选择支付方式', exact: true });
+  await tapWhenShown(engine, { css: '.pay-ways [role="option"]', text: fields.payWay });
+  await until('the payment way chosen', () => text(engine, '.booking__pay-way'), (t) => t === fields.payWay);
+}
+
+/** `mobile`: each engine its own customer, as the SMS interval holds per number. */
+export async function firstDayWalk(engine: Engine, service: Service, mobile: string, log: (line: string) => void): Promise<void> {
+  const MEMBER = mobile;
+  try {
+    await engine.open(`${service.url}/`);
+    // First start: the consent popup covers home.
+    await tapWhenShown(engine, { css: '.agreement-policy__button--agree', text: '同意', exact: true });
+    await shown(engine, { css: '.qh-tabbar' });
+    await until('activity rows on home', () => count(engine, '.activity-card'), (n) => n > 0);
+
+    const features = await engine.run<Record<string, boolean>>(FEATURES);
+    log(`${engine.name}: ${Object.entries(features).map(([name, has]) => `${name} ${has ? 'yes' : 'no (fallback)'}`).join(', ')}`);
+
+    // An activity and its booking dialog; signed out, the booking asks for a login.
+    await tapWhenShown(engine, { css: '.activity-card', text: ACTIVITY });
+    await until('the activity title', () => text(engine, '.activity-detail__title'), (t) => t === ACTIVITY);
+    await tapWhenShown(engine, { css: '.activity-detail__book', text: '立即预约' });
+    await fillBooking(engine, { name: '王小明', mobile: MEMBER, idCard: '', address: '北京市朝阳区望京街 9 号', payWay: '支付宝' });
+    await tapWhenShown(engine, { css: '.booking button', text: '确认预约' });
+
+    await onRoute(engine, 'pages/client_side/login/login');
+    const phone: Target = { css: 'input[placeholder="输入手机号"]' };
+    await shown(engine, phone);
+    await engine.fill(phone, MEMBER);
+    await tapWhenShown(engine, { css: 'button', text: '获取验证码' });
+    const code = await until('the SMS code', () => service.smsCode(MEMBER).catch(() => ''), (c) => c !== '');
+    await engine.fill({ css: 'input[placeholder="输入验证码"]' }, code);
+    await tapWhenShown(engine, { css: 'button', text: '登录', exact: true });
+
+    // Back on the activity: the booking goes through and opens the appointment.
+    await onRoute(engine, 'pages/client_side/activity/activity-detail');
+    await until('the activity title', () => text(engine, '.activity-detail__title'), (t) => t === ACTIVITY);
+    await tapWhenShown(engine, { css: '.activity-detail__book', text: '立即预约' });
+    await fillBooking(engine, { name: '王小明', mobile: MEMBER, idCard: '110105199001011234', address: '北京市朝阳区望京街 9 号', payWay: '到店支付' });
+    await tapWhenShown(engine, { css: '.booking button', text: '确认预约' });
+    await onRoute(engine, 'pages/client_side/prebook/prebook-detail');
+    await until('the appointment status', () => text(engine, '.prebook-detail__status'), (t) => t === '待确认');
+
+    // The browser's back twice, then the records tab lists the new booking first.
+    await engine.back();
+    await onRoute(engine, 'pages/client_side/activity/activity-detail');
+    await engine.back();
+    await onRoute(engine, 'pages/client_side/index/index');
+    await tapWhenShown(engine, { css: '.qh-tabbar__item', text: '预约记录' });
+    await onRoute(engine, 'pages/client_side/prebook/prebook');
+    await until('the new booking first', () => text(engine, '.prebook__block .activity-card__title'), (t) => t === ACTIVITY);
+
+    // A reload keeps the customer signed in on the same tab.
+    await engine.reload();
+    await onRoute(engine, 'pages/client_side/prebook/prebook');
+    await until('the records after a reload', () => count(engine, '.prebook__block'), (n) => n > 0);
+  } catch (error) {
+    const file = join(tmpdir(), `qinghe-${engine.name}-failure.png`);
+    await engine.screenshot(file).catch(() => undefined);
+    throw new Error(`${String(error instanceof Error ? error.message : error)} (screenshot: ${file})`);
+  }
+}
