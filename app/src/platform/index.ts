@@ -77,4 +77,5 @@ export {
   onPullDownRefresh,
   onNavigationBarButtonTap,
   stopPullDownRefresh,
+  pageScrollTo,
 } from './page';

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import type { ButtonTapEvent, HookName, PageEntry, PageStack } from './stack';
+import { pageStack, type ButtonTapEvent, type HookName, type PageEntry, type PageStack } from './stack';
 import type { Query } from './types';
 
 // Page hooks: called in the setup of a page or of any component inside it. Outside a page
@@ -64,3 +64,8 @@ export function onNavigationBarButtonTap(fn: (event: ButtonTapEvent) => void): v
 
 /** Ends a pull-down refresh; there is no gesture to end in this app. */
 export function stopPullDownRefresh(): void {}
+
+/** Scrolls the page on top to `scrollTop` (px), animated. */
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
+  pageStack.top?.scrollTo?.(options.scrollTop, options.duration ?? 300);
+}

@@ -38,6 +38,8 @@ export interface PageEntry {
   state: PageState;
   shown: boolean;
   readonly handlers: Handlers;
+  /** Scrolls the page's own window; set by the page's frame once it is drawn. */
+  scrollTo?: (top: number, duration: number) => void;
 }
 
 function emptyHandlers(): Handlers {

@@ -38,5 +38,16 @@ export const IOS_AMAP_SCHEME = 'iosamap://';
 export const ANDROID_QQMAP_SCHEME = 'com.tencent.map';
 export const IOS_QQMAP_SCHEME = 'qqmap://';
 
+/**
+ * Map tiles: a Leaflet URL template ({s}, {x}, {y}, {z}). Shop coordinates are GCJ-02, so the
+ * default is a GCJ-02 tile service; empty draws the markers on a plain background.
+ */
+const tileUrl: unknown = env.VITE_MAP_TILE_URL;
+export const MAP_TILES = {
+  url: typeof tileUrl === 'string' ? tileUrl : 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  subdomains: setting('VITE_MAP_TILE_SUBDOMAINS', '1234'),
+  attribution: setting('VITE_MAP_TILE_ATTRIBUTION', '© 高德地图'),
+};
+
 /** Storage provider upload endpoint; no screen uploads there. */
 export const qiniuUploadUrl = setting('VITE_QINIU_UPLOAD_URL', 'https://upload.qiniup.com');

@@ -1,0 +1,54 @@
+// What a map view is given, in the phone platform's terms: markers with a picture, a label
+// beside the pin and a callout above it.
+
+export interface MapMarkerText {
+  content: string;
+  color?: string;
+  /** px */
+  fontSize?: number;
+  bgColor?: string;
+  /** px */
+  borderRadius?: number;
+  /** px */
+  padding?: number;
+  textAlign?: 'left' | 'center' | 'right';
+  /** "ALWAYS" shows it all the time; "BYCLICK" (the default) when the marker is tapped. */
+  display?: 'ALWAYS' | 'BYCLICK';
+}
+
+export interface MapMarker {
+  /** Reported back by a marker tap. */
+  id: number;
+  latitude: number;
+  longitude: number;
+  /** px */
+  width?: number;
+  height?: number;
+  iconPath: string;
+  label?: MapMarkerText;
+  callout?: MapMarkerText;
+}
+
+/** Where the map's background comes from; an empty `url` draws none. */
+export interface MapTiles {
+  /** Leaflet URL template: {s}, {x}, {y}, {z}. */
+  url: string;
+  subdomains?: string;
+  attribution?: string;
+}
+
+export interface MapHandle {
+  setView(latitude: number, longitude: number, zoom: number): void;
+  setMarkers(markers: MapMarker[]): void;
+  destroy(): void;
+}
+
+export interface MapOptions {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  tiles?: MapTiles;
+  /** The map only shows: no panning, zooming or marker taps. */
+  still?: boolean;
+  onMarkerTap(id: number): void;
+}
