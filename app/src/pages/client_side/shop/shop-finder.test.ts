@@ -60,6 +60,7 @@ function fieldsOf(req: HttpRequest): Record<string, string> {
 }
 
 const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView);
+const markerIds = (page: MountedPage) => (mapOf(page).props('markers') ?? []).map((m) => m.id);
 
 async function showMap(page: MountedPage): Promise<void> {
   // The kit's tabs come in their own chunk.
@@ -132,11 +133,11 @@ describe.each([
     expect(mapOf(page).exists()).toBe(false);
     await showMap(page);
     expect(mapOf(page).props()).toMatchObject({ latitude: 39.944969, longitude: 116.199238, scale: 12 });
-    expect(mapOf(page).props('markers').map((m: { id: number }) => m.id)).toEqual([0, 2]);
+    expect(markerIds(page)).toEqual([0, 2]);
 
     await page.hide();
     await page.show();
-    expect(mapOf(page).props('markers').map((m: { id: number }) => m.id)).toEqual([0, 2]);
+    expect(markerIds(page)).toEqual([0, 2]);
 
     // The position arrives while the map is open: it moves, the list is not asked again.
     const asked = calls(page, '/m/shop/near').length;
@@ -148,7 +149,7 @@ describe.each([
     state.failAll = true;
     await page.hide();
     await page.show();
-    expect(mapOf(page).props('markers')).toHaveLength(2);
+    expect(markerIds(page)).toEqual([0, 2]);
   });
 });
 
