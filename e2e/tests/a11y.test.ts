@@ -16,6 +16,8 @@ const ABOUT = 'pages/client_side/about/about';
 const PARTNERS = 'pages/client_side/co-brand/co-brand';
 const PRIVACY = 'pages/client_side/settings/privacy-policy/privacy-policy';
 const AGREEMENT = 'pages/client_side/settings/service-agreement/service-agreement';
+const REG = 'pages/client_side/reg/reg';
+const BIND = 'pages/client_side/bind/bind';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -156,6 +158,13 @@ describe('accessibility', () => {
     await open(page, LOGIN);
     findings.push(...(await audit(page, 'login')));
 
+    // Registration, with the toast of a manager asked for before a shop.
+    await onRoute(page, LOGIN).getByRole('button', { name: '注册', exact: true }).tap();
+    const reg = onRoute(page, REG);
+    await reg.getByRole('button', { name: '选择客户经理' }).tap();
+    await page.locator('.qh-toast', { hasText: '请先选择门店' }).waitFor();
+    findings.push(...(await audit(page, 'registration')));
+
     for (const [route, name] of [
       [PRIVACY, 'privacy policy'],
       [AGREEMENT, 'service agreement'],
@@ -169,7 +178,7 @@ describe('accessibility', () => {
     await context.close();
   }, 120_000);
 
-  it('signed in: home, appointment records, an appointment', async () => {
+  it('signed in: home, appointment records, an appointment, binding a shop', async () => {
     const user = await journey.signIn(MEMBER);
     const { page, context } = await journey.phone({ agreed: true, user });
     const findings: Finding[] = [];
@@ -188,6 +197,11 @@ describe('accessibility', () => {
     const record = onRoute(page, RECORD);
     await expect.poll(() => record.locator('.prebook-detail__value').first().textContent()).not.toBe('');
     findings.push(...(await audit(page, 'appointment detail')));
+
+    await open(page, BIND);
+    await onRoute(page, BIND).getByRole('button', { name: '绑定', exact: true }).tap();
+    await page.locator('.qh-toast', { hasText: '请先选择门店' }).waitFor();
+    findings.push(...(await audit(page, 'bind shop')));
 
     judge(findings);
     await context.close();
