@@ -9,7 +9,14 @@ export default defineConfig({
   base: './',
   // Every component is written with <script setup>: the Options API stays out of the bundle.
   plugins: [vue({ features: { optionsAPI: false } }), rpx(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Leaflet's own ES module build: the CommonJS one would pull interop helpers into the
+      // runtime chunk that every screen, home first, loads.
+      { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+    ],
+  },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
   test: {
     environment: 'happy-dom',

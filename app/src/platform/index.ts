@@ -79,3 +79,5 @@ export {
   stopPullDownRefresh,
   pageScrollTo,
 } from './page';
+// Drawn by the first screen and by others: kept with the shell rather than in a chunk of its own.
+export { default as NavigationBar } from './views/NavigationBar.vue';

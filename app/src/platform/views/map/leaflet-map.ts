@@ -1,6 +1,6 @@
 // The map view's drawing, on Leaflet. Imported on demand by MapView, so Leaflet stays in a
 // chunk of its own that only a shown map loads.
-import L from 'leaflet';
+import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapHandle, MapMarker, MapMarkerText, MapOptions } from './types';
 
