@@ -20,6 +20,29 @@ export function must(command, args, options) {
   }
 }
 
+/**
+ * Stops with a plain message when this Node is older than the `engines` range of package.json
+ * (alternatives of the form `^x.y.z` or `>=x.y.z`), before anything is installed or run.
+ */
+export function ensureNode() {
+  const range = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines.node;
+  const have = process.versions.node.split('.').map(Number);
+  const atLeast = (want) => {
+    for (let i = 0; i < 3; i++) if (have[i] !== want[i]) return have[i] > want[i];
+    return true;
+  };
+  const fits = range.split('||').some((alternative) => {
+    const match = /^\s*(\^|>=)(\d+)\.(\d+)\.(\d+)\s*$/.exec(alternative);
+    if (!match) throw new Error(`package.json: engines.node "${range}" has a form this check does not read`);
+    const want = match.slice(2).map(Number);
+    return atLeast(want) && (match[1] === '>=' || have[0] === want[0]);
+  });
+  if (fits) return;
+  console.error(`✗ This is Node ${process.versions.node}; the project needs Node ${range.replace(/\s*\|\|\s*/g, ' or ')}.`);
+  console.error('  Install a supported Node (for example the current LTS) and run the command again.');
+  process.exit(1);
+}
+
 /** Runs `npm install` when node_modules is missing or older than the lock file. */
 export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');

@@ -1,7 +1,8 @@
 // npm test: type checks, unit and service tests, then the browser journeys on the production build.
 import { spawn } from 'node:child_process';
-import { ensureChromium, ensureDependencies, ensureOtherEngines, root } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNode, ensureOtherEngines, root } from './lib.mjs';
 
+ensureNode();
 ensureDependencies();
 ensureChromium();
 const skippedEngines = ensureOtherEngines();
