@@ -2,8 +2,9 @@
 // with a fresh data folder, in Debian's Chromium: the home screen, an activity detail and the
 // records tab, each for the demo member with consent given. Prints the median and range of the
 // runs per route, and the element of the largest paint.
-// RUNS (default 3); needs `npm run build -w app` first.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// RUNS (default 3); REPORTS=folder keeps each run's full report there as JSON.
+// Needs `npm run build -w app` first.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ import { encodeQuery, type UserRecord } from '@qinghe/protocol';
 import { createServer } from '../service/src/server.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+const REPORTS = process.env.REPORTS;
 const MEMBER = '13800138000';
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 
@@ -120,6 +122,10 @@ try {
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       if (result.lhr.runtimeError) throw new Error(`${name}: ${result.lhr.runtimeError.message}`);
       runs.push(figuresOf(result.lhr));
+      if (REPORTS) {
+        mkdirSync(REPORTS, { recursive: true });
+        writeFileSync(join(REPORTS, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr));
+      }
       process.stderr.write(`${name}: run ${i + 1}/${RUNS} done\n`);
     }
     results.set(name, runs);

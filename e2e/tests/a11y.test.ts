@@ -129,7 +129,7 @@ describe('accessibility', () => {
 
     // A banner with a page of its own.
     await home.locator('.home__banner').scrollIntoViewIfNeeded();
-    const withPage = home.locator('.swiper-slide-active .home__banner-picture');
+    const withPage = home.locator('.carousel__page--active .home__banner-picture');
     await expect
       .poll(async () => ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'].includes((await withPage.getAttribute('alt')) ?? ''), { timeout: 20_000, interval: 100 })
       .toBe(true);

@@ -75,7 +75,7 @@ describe('home', () => {
 
     // The carousel turns by itself; a tap on a banner with a page of its own opens that page.
     await home.locator('.home__banner').scrollIntoViewIfNeeded();
-    const active = home.locator('.swiper-slide-active .home__banner-picture');
+    const active = home.locator('.carousel__page--active .home__banner-picture');
     await expect.poll(async () => RICHTEXT_BANNERS.includes((await active.getAttribute('alt')) ?? ''), { timeout: 20_000, interval: 100 }).toBe(true);
     const title = await active.getAttribute('alt');
     await active.tap();
@@ -147,6 +147,36 @@ describe('home', () => {
       expect(height).toBeCloseTo(width!, 0);
     }
     expect(new Set(boxes.map((b) => Math.round(b[2]!))).size).toBe(3);
+    await context.close();
+  });
+
+  it('the banner on show fills the carousel box exactly at any width, before and after a turn', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    // Pages that are not on show lie wholly outside the box; the one on show covers it edge to edge.
+    const misfit = () =>
+      home.locator('.carousel__viewport').evaluate((box) => {
+        const outer = box.getBoundingClientRect();
+        const wrong: string[] = [];
+        for (const el of box.querySelectorAll('.carousel__page')) {
+          const r = el.getBoundingClientRect();
+          const edges = `${r.left.toFixed(3)}–${r.right.toFixed(3)} in ${outer.left.toFixed(3)}–${outer.right.toFixed(3)}`;
+          if (el.classList.contains('carousel__page--active')) {
+            if (Math.abs(r.left - outer.left) > 0.01 || Math.abs(r.right - outer.right) > 0.01) wrong.push(`on show ${edges}`);
+          } else if (r.right > outer.left + 0.01 && r.left < outer.right - 0.01) wrong.push(`beside ${edges}`);
+        }
+        return wrong;
+      });
+    for (const width of [360, 375, 390, 393, 412]) {
+      await page.setViewportSize({ width, height: 812 });
+      await expect.poll(misfit).toEqual([]);
+    }
+    const first = await home.locator('.carousel__page--active .home__banner-picture').getAttribute('alt');
+    await expect.poll(() => home.locator('.carousel__page--active .home__banner-picture').getAttribute('alt'), { timeout: 10_000 }).not.toBe(first);
+    // Once the turn has come to rest.
+    await expect.poll(misfit, { timeout: 3_000 }).toEqual([]);
     await context.close();
   });
 });
