@@ -181,4 +181,24 @@ describe('kit gallery', () => {
     expect(events).toContain(`onChange 河北省-石家庄市-${district} [2,0,2]`);
     expect(events.at(-1)).toBe('onConfirm 河北省-唐山市-路南区 [2,1,0]');
   });
+
+  it('every control that acts on a tap is a button a keyboard reaches and presses', async () => {
+    // Spans and divs posing as buttons are neither focusable nor pressed by Enter or Space.
+    expect(await page.locator('[role="button"]:not(button)').count()).toBe(0);
+
+    const stepper = page.locator('#kit-stepper .kx-stepper').first();
+    await stepper.scrollIntoViewIfNeeded();
+    const before = Number(await stepper.locator('.kx-stepper__label').textContent());
+    await stepper.getByRole('button', { name: '增加' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await log('stepper')).slice(-2)).toEqual([`change ${before + 1}`, `change ${before + 2}`]);
+
+    const header = page.locator('.kit-collapse-closed .kx-collapse__header');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('Space');
+    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false');
+  });
 });
