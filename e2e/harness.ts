@@ -1,5 +1,6 @@
 // Journeys run the built app (app/dist; the kit's gallery from app/dist-gallery) in Debian's Chromium against the real service,
 // each test file with its own service on an ephemeral port and a fresh database.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -12,6 +13,7 @@ const builds = {
   customer: { dir: fileURLToPath(new URL('../app/dist', import.meta.url)), command: 'npm run build -w app' },
   gallery: { dir: fileURLToPath(new URL('../app/dist-gallery', import.meta.url)), command: 'npm run gallery -w app' },
 };
+const serviceDir = fileURLToPath(new URL('../service', import.meta.url));
 
 export interface PhoneOptions {
   /** GCJ-02 is the app's business; the browser reports WGS-84 like a real phone. */
@@ -33,6 +35,8 @@ export interface Journey {
   smsCode(mobile: string): Promise<string>;
   /** Signs in over the service's own SMS-code login (no browser); gives the user record. */
   signIn(mobile?: string): Promise<UserRecord>;
+  /** Runs the operator's command line on this journey's database; gives what it printed. */
+  admin(...args: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -107,6 +111,13 @@ export async function startJourney(build: keyof typeof builds = 'customer'): Pro
       await call('/api/authcode/simple', { mobile, type: 'LOGIN' });
       const authcode = await smsCode(mobile);
       return (await call('/m/account/aclogin', { loginName: mobile, authcode })) as UserRecord;
+    },
+    admin(...args) {
+      return new Promise((resolve, reject) => {
+        execFile('npm', ['run', '-s', 'admin', '--', ...args], { cwd: serviceDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } }, (error, stdout, stderr) =>
+          error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout),
+        );
+      });
     },
     async close() {
       await browser.close();

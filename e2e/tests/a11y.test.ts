@@ -18,6 +18,9 @@ const PRIVACY = 'pages/client_side/settings/privacy-policy/privacy-policy';
 const AGREEMENT = 'pages/client_side/settings/service-agreement/service-agreement';
 const REG = 'pages/client_side/reg/reg';
 const BIND = 'pages/client_side/bind/bind';
+const COMPLAINT_FORM = 'pages/client_side/complaint/complaint-edit';
+const COMPLAINTS = 'pages/client_side/complaint/complaint';
+const COMPLAINT = 'pages/client_side/complaint/complaint-detail';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -178,7 +181,7 @@ describe('accessibility', () => {
     await context.close();
   }, 120_000);
 
-  it('signed in: home, appointment records, an appointment, binding a shop', async () => {
+  it('signed in: home, appointment records, an appointment, binding a shop, the complaint screens', async () => {
     const user = await journey.signIn(MEMBER);
     const { page, context } = await journey.phone({ agreed: true, user });
     const findings: Finding[] = [];
@@ -202,6 +205,22 @@ describe('accessibility', () => {
     await onRoute(page, BIND).getByRole('button', { name: '绑定', exact: true }).tap();
     await page.locator('.qh-toast', { hasText: '请先选择门店' }).waitFor();
     findings.push(...(await audit(page, 'bind shop')));
+
+    await open(page, COMPLAINT_FORM);
+    const form = onRoute(page, COMPLAINT_FORM);
+    await expect.poll(() => form.locator('.complaint-edit__chip').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'complaint form')));
+
+    await page.getByRole('button', { name: '历史投诉' }).tap();
+    const complaints = onRoute(page, COMPLAINTS);
+    await expect.poll(() => complaints.locator('.complaint__block').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'complaint history')));
+
+    // The demo member's complaint has a reply of customer service.
+    await complaints.locator('.complaint__block').first().tap();
+    const complaint = onRoute(page, COMPLAINT);
+    await expect.poll(() => complaint.locator('.complaint-detail__reply').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'complaint detail')));
 
     judge(findings);
     await context.close();

@@ -31,8 +31,6 @@ const startUpOrder = [
   'load-more',
   'agreement-policy',
 ];
-// Built with the media upload; until then they are not registered.
-const notYetBuilt = ['kx-single-uploader', 'kx-multi-uploader'];
 
 describe('global components', () => {
   it('are registered once each, in the start-up order', () => {
@@ -40,6 +38,6 @@ describe('global components', () => {
     registerGlobalComponents({ component: (tag: string) => registered.push(tag) } as unknown as App);
     expect(new Set(registered).size).toBe(registered.length);
     expect(registered).toEqual(startUpOrder.filter((tag) => registered.includes(tag)));
-    expect(startUpOrder.filter((tag) => !registered.includes(tag) && !notYetBuilt.includes(tag))).toEqual([]);
+    expect(startUpOrder.filter((tag) => !registered.includes(tag))).toEqual([]);
   });
 });

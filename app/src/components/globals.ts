@@ -23,8 +23,8 @@ const globalComponents: Array<[tag: string, load: Loader]> = [
   ['kx-cascader', () => import('./base/kx-cascader/kx-cascader.vue')], // 16
   ['kx-filter', () => import('./base/kx-filter/kx-filter.vue')], // 17
   ['kx-filter-item', () => import('./base/kx-filter/kx-filter-item.vue')], // 18
-  // 19 kx-single-uploader
-  // 20 kx-multi-uploader
+  ['kx-single-uploader', () => import('./base/kx-uploader/kx-single-uploader.vue')], // 19
+  ['kx-multi-uploader', () => import('./base/kx-uploader/kx-multi-uploader.vue')], // 20
   ['kx-video', () => import('./base/kx-video/kx-video.vue')], // 21
   ['kx-city-picker', () => import('./base/kx-city-picker/kx-city-picker.vue')], // 22
   ['dvt-popup-header', () => import('./base/kx-popup/dvt-popup-header.vue')], // 23
