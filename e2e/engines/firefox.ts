@@ -55,7 +55,7 @@ export async function startFirefox(viewport = { width: 390, height: 844 }): Prom
       await page.goBack();
     },
     async run<T>(body: string, args: unknown[] = []) {
-      return (await page.evaluate((script, list) => new Function(script).apply(null, list) as unknown, body, args)) as T;
+      return (await page.evaluate((script, list) => new Function(script)(...list) as unknown, body, args)) as T;
     },
     async tap(target) {
       await (await element(target)).click();

@@ -128,6 +128,6 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
   } catch (error) {
     const file = join(tmpdir(), `qinghe-${engine.name}-failure.png`);
     await engine.screenshot(file).catch(() => undefined);
-    throw new Error(`${String(error instanceof Error ? error.message : error)} (screenshot: ${file})`);
+    throw new Error(`${String(error instanceof Error ? error.message : error)} (screenshot: ${file})`, { cause: error });
   }
 }

@@ -1,7 +1,7 @@
 // The home screen and the content screens it opens, against the demo data: 20 activities
 // (pages of 8), 4 banners (the first two with pages of their own), 10 news, 9 partners.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { HOME, onRoute, useJourney } from '../screen.ts';
 
 const RICHTEXT_BANNERS = ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'];

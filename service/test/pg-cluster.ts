@@ -120,7 +120,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   } catch (error) {
     const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').trim().split('\n').pop() : '';
     await stop();
-    throw new Error(`${(error as Error).message.split('\n')[0]}${log ? ` (${log})` : ''}`);
+    throw new Error(`${(error as Error).message.split('\n')[0]}${log ? ` (${log})` : ''}`, { cause: error });
   }
   return { url, stop };
 }

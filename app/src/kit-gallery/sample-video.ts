@@ -16,7 +16,7 @@ export async function recordSampleClip(seconds = 3): Promise<string> {
     if (e.data.size) chunks.push(e.data);
   };
   const start = performance.now();
-  let frame = 0;
+  let frame: number | undefined;
   const draw = (now: number) => {
     const t = (now - start) / 1000;
     const g = ctx.createLinearGradient(0, 0, 320, 180);
@@ -37,7 +37,7 @@ export async function recordSampleClip(seconds = 3): Promise<string> {
   recorder.start(250);
   frame = requestAnimationFrame(draw);
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  cancelAnimationFrame(frame);
+  if (frame !== undefined) cancelAnimationFrame(frame);
   recorder.stop();
   await done;
   for (const track of stream.getTracks()) track.stop();

@@ -143,7 +143,7 @@ async function seedRows(
     const detail = [
       `<h3>行程亮点</h3><ul>${a.highlights.map((h) => `<li>${h}</li>`).join('')}</ul>`,
       `<p><img src="${fileSrc(scene)}" alt="${a.highlights[0]}" style="width:100%"/></p>`,
-      `<h3>行程安排</h3>${a.days.map((d, k) => `<p><strong>第${k + 1}天</strong>　${d}</p>`).join('')}`,
+      `<h3>行程安排</h3>${a.days.map((d, k) => `<p><strong>第${k + 1}天</strong>\u3000${d}</p>`).join('')}`,
       `<p><img src="${fileSrc(scene2)}" alt="${a.highlights[1] ?? a.title}" style="width:100%"/></p>`,
       '<h3>费用说明</h3><p>费用包含：往返大交通、行程所列酒店住宿、景点首道门票、全程导游服务、旅游意外险。</p><p>费用不含：个人消费及行程外自费项目。价格为每人起价，以报名时客户经理确认为准。</p>',
     ].join('');

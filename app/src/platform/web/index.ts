@@ -1,7 +1,7 @@
 import { APPID } from '@/request/config';
 import type { Catalogue } from '../catalogue';
 import { pageStack } from '../stack';
-import type { Console, Device, Http, Images, Location, Push, Storage, TabBar } from '../types';
+import type { Console, Device, Http, Images, Location, Storage, TabBar } from '../types';
 import { webConsole } from './console';
 import { createWebDevice } from './device';
 import { createWebFeedback, type WebFeedback } from './feedback';

@@ -63,7 +63,7 @@ export function createWebRouter(catalogue: Catalogue, stack: PageStack = pageSta
   // History moves of our own (history.go) answer later with a popstate that is not the
   // customer's: it is ignored, and later history writes wait for it.
   let ownPops = 0;
-  let waiting: Array<() => void> = [];
+  const waiting: Array<() => void> = [];
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
 
   function flush(): void {

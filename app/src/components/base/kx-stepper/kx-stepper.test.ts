@@ -77,6 +77,8 @@ describe('kx-stepper', () => {
   ])('value %s starts at %i (min 1, max 10)', (value, count) => {
     const { w, log } = mountStepper({ value, max: 10 });
     expect(w.vm.totalCount).toBe(count);
+    // Clamping the start value is not a change by the customer.
+    expect(log).toEqual([]);
   });
 
   it('at max a tap on plus emits plus and nothing else', async () => {
@@ -153,7 +155,7 @@ describe('kx-stepper', () => {
   });
 
   it('shows the count with "/" and max', () => {
-    const { w, log } = mountStepper({ value: 3, max: 8, showMaxLabel: true });
+    const { w } = mountStepper({ value: 3, max: 8, showMaxLabel: true });
     expect(w.find('.kx-stepper__label').text()).toBe('3/8');
   });
 
@@ -169,6 +171,7 @@ describe('kx-stepper', () => {
     it('opens from the label with the count, at stacking level 3000', async () => {
       const { w, log } = await openDialog({ value: 4, max: 9 });
       expect(w.vm.showEditNumberPopup).toBe(true);
+      expect(log).toEqual([]);
       expect((w.find('.kx-popup').element as HTMLElement).style.zIndex).toBe('3000');
       expect((w.find('.kx-stepper__popup-input').element as HTMLInputElement).value).toBe('4');
     });
@@ -180,6 +183,8 @@ describe('kx-stepper', () => {
       await w.find('.kx-stepper__popup-minus').trigger('click');
       await w.find('.kx-stepper__popup-minus').trigger('click');
       expect(w.vm.popupInputValue).toBe('2');
+      // The dialog's own buttons edit its field; nothing is emitted before "确定".
+      expect(log).toEqual([]);
     });
 
     it('typing letters resets its field to min; leaving it emits nothing', async () => {

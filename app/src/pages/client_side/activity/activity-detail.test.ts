@@ -60,13 +60,7 @@ async function openActivity(options: Options = {}): Promise<MountedPage> {
 
 const input = (page: MountedPage, placeholder: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`);
 const saves = (page: MountedPage) => page.recorder.requests.filter((r) => pathOf(r) === '/m/prebook/save');
-const lastToast = (page: MountedPage) => page.recorder.toasts.at(-1)?.title;
 const payWayRow = (page: MountedPage) => page.wrapper.find('.booking__pay-way');
-
-async function tap(page: MountedPage, selector: string): Promise<void> {
-  await page.wrapper.find(selector).trigger('click');
-  await page.settle();
-}
 
 async function tapText(page: MountedPage, text: string): Promise<void> {
   const found = page.wrapper.findAll('button, li').find((w) => w.text() === text);

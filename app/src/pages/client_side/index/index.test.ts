@@ -99,8 +99,7 @@ describe('home screen', () => {
     const sent = homeCalls(page).map(queryOf);
     expect(sent).toHaveLength(2);
     for (const [i, query] of sent.entries()) {
-      const { digest, sequence, token, ...fields } = query;
-      void digest, sequence, token;
+      const { digest: _digest, sequence: _sequence, token: _token, ...fields } = query;
       expect(fields).toEqual({ pageNo: String(i + 1), pageSize: '8', userPhone: '', sortOrder: '', sortProp: '', ...extra });
     }
   });
