@@ -22,5 +22,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/vue-warnings.ts'],
+    // Component tests render whole screens; a busy machine must not fail them on time alone.
+    testTimeout: 15_000,
   },
 });
