@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { encodeQuery, type UserRecord } from '@qinghe/protocol';
-import { createServer } from '../service/src/server.ts';
+import { createServer, type ServerOptions } from '../service/src/server.ts';
 
 const builds = {
   customer: { dir: fileURLToPath(new URL('../app/dist', import.meta.url)), command: 'npm run build -w app' },
@@ -53,14 +53,17 @@ function chromiumPath(): string {
   return path;
 }
 
-/** `build`: the customer's app, or the build that also carries the kit's gallery at #/kit. */
-export async function startJourney(build: keyof typeof builds = 'customer'): Promise<Journey> {
+/**
+ * `build`: the customer's app, or the build that also carries the kit's gallery at #/kit.
+ * `settings`: the service's settings that differ for this journey (e.g. a shorter SMS resend wait).
+ */
+export async function startJourney(build: keyof typeof builds = 'customer', settings?: ServerOptions['settings']): Promise<Journey> {
   const { dir: appDir, command } = builds[build];
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} is missing: run \`${command}\` first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
   // The request log only when asked for: it drowns the test report otherwise.
   const quiet = !process.env.E2E_SERVICE_LOG;
-  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet });
+  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet, settings });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

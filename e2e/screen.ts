@@ -2,6 +2,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness.ts';
+import type { ServerOptions } from '../service/src/server.ts';
 
 export const HOME = 'pages/client_side/index/index';
 export const LOGIN = 'pages/client_side/login/login';
@@ -14,10 +15,10 @@ export const toast = (page: Page, text: string): Locator => page.locator('.qh-to
 export const tabBar = (page: Page): Locator => page.locator('.qh-tabbar');
 
 /** Starts a journey before the file's tests and closes it after them. */
-export function useJourney(): Journey {
+export function useJourney(settings?: ServerOptions['settings']): Journey {
   let started: Journey | undefined;
   beforeAll(async () => {
-    started = await startJourney();
+    started = await startJourney('customer', settings);
   }, 60_000);
   afterAll(async () => {
     await started?.close();

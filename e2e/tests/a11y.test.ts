@@ -21,6 +21,8 @@ const BIND = 'pages/client_side/bind/bind';
 const COMPLAINT_FORM = 'pages/client_side/complaint/complaint-edit';
 const COMPLAINTS = 'pages/client_side/complaint/complaint';
 const COMPLAINT = 'pages/client_side/complaint/complaint-detail';
+const ME = 'pages/client_side/me/me';
+const SETTINGS = 'pages/client_side/settings/settings';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -181,7 +183,7 @@ describe('accessibility', () => {
     await context.close();
   }, 120_000);
 
-  it('signed in: home, appointment records, an appointment, binding a shop, the complaint screens', async () => {
+  it('signed in: home, appointment records, an appointment, me, personal information with its edit dialog, binding a shop, the complaint screens', async () => {
     const user = await journey.signIn(MEMBER);
     const { page, context } = await journey.phone({ agreed: true, user });
     const findings: Finding[] = [];
@@ -200,6 +202,23 @@ describe('accessibility', () => {
     const record = onRoute(page, RECORD);
     await expect.poll(() => record.locator('.prebook-detail__value').first().textContent()).not.toBe('');
     findings.push(...(await audit(page, 'appointment detail')));
+    await page.goBack();
+    await records.waitFor();
+
+    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    const me = onRoute(page, ME);
+    await expect.poll(() => me.locator('.me__name').textContent()).not.toBe('');
+    findings.push(...(await audit(page, 'me')));
+
+    await me.locator('.me__profile').tap();
+    const settings = onRoute(page, SETTINGS);
+    await expect.poll(() => settings.locator('.settings__value').first().textContent()).not.toBe('');
+    findings.push(...(await audit(page, 'personal information')));
+    await settings.locator('.settings__row', { hasText: '手机号' }).tap();
+    const dialog = settings.locator('.kx-popup__panel--visible .edit');
+    await dialog.getByPlaceholder('手机号').fill('13900139000');
+    await dialog.getByPlaceholder('验证码').waitFor();
+    findings.push(...(await audit(page, 'number dialog with the code row')));
 
     await open(page, BIND);
     await onRoute(page, BIND).getByRole('button', { name: '绑定', exact: true }).tap();

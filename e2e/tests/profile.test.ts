@@ -1,0 +1,108 @@
+// The me tab and the personal information screen of the demo member, against the real service:
+// name and number changes, the number's SMS code from the demo outbox, and signing out.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { HOME, LOGIN, onRoute, tabBar, toast, useJourney } from '../screen.ts';
+
+const ME = 'pages/client_side/me/me';
+const SETTINGS = 'pages/client_side/settings/settings';
+const RECORDS = 'pages/client_side/prebook/prebook';
+const MEMBER = '13800138000';
+const NEW_NUMBER = '13900139123';
+
+// The number gets a change code and then a login code within seconds.
+const journey = useJourney({ smsResendMs: 500 });
+
+const rowValue = (screen: Locator, label: string) => screen.locator('.settings__row', { hasText: label }).locator('.settings__value');
+const dialog = (screen: Locator) => screen.locator('.kx-popup__panel--visible .edit');
+
+/** Whether the picture has been drawn (its file came and decoded). */
+const drawn = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+/** Every token sent from now on, from queries and form bodies. */
+function watchTokens(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const fields = new URLSearchParams(request.postData() ?? '');
+    for (const token of [url.searchParams.get('token'), fields.get('token')]) if (token) tokens.push(token);
+  });
+  return tokens;
+}
+
+describe('me and personal information', () => {
+  it('the demo member changes name and number, signs out, and signs in again with the new number', async () => {
+    const user = await journey.signIn(MEMBER);
+    const { page, context } = await journey.phone({ agreed: true, user });
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+
+    await tabBar(page).locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    const me = onRoute(page, ME);
+    await expect.poll(() => me.locator('.me__name').textContent()).toBe('李晓明');
+    await expect.poll(() => drawn(me.locator('.me__avatar'))).toBe(true);
+    expect(await me.locator('.me__avatar').getAttribute('src')).toContain('/files/');
+
+    await me.locator('.me__profile').tap();
+    const settings = onRoute(page, SETTINGS);
+    await expect.poll(() => rowValue(settings, '手机号').textContent()).toBe(MEMBER);
+
+    // The name.
+    await settings.locator('.settings__row', { hasText: '姓名' }).tap();
+    await dialog(settings).getByPlaceholder('名称').fill('李晓明明');
+    await dialog(settings).getByRole('button', { name: '确认' }).tap();
+    await toast(page, '修改成功').waitFor();
+    await expect.poll(() => rowValue(settings, '姓名').textContent()).toBe('李晓明明');
+    await expect.poll(() => dialog(settings).count()).toBe(0);
+
+    // The number, confirmed with the code the service sent to it.
+    await settings.locator('.settings__row', { hasText: '手机号' }).tap();
+    const number = dialog(settings).getByPlaceholder('手机号');
+    expect(await number.inputValue()).toBe(MEMBER);
+    expect(await dialog(settings).getByPlaceholder('验证码').count()).toBe(0);
+    await number.fill(NEW_NUMBER);
+    await dialog(settings).getByRole('button', { name: '获取验证码' }).tap();
+    await toast(page, '验证码已发送').waitFor();
+    await expect.poll(() => dialog(settings).locator('.auth-code-button').textContent()).toMatch(/^5\d秒$/);
+    await dialog(settings).getByPlaceholder('验证码').fill(await journey.smsCode(NEW_NUMBER));
+    await dialog(settings).getByRole('button', { name: '确认' }).tap();
+    await toast(page, '修改成功').waitFor();
+    await expect.poll(() => rowValue(settings, '手机号').textContent()).toBe(NEW_NUMBER);
+
+    // The me tab shows the new name when it comes back.
+    await settings.locator('.qh-titlebar__back').tap();
+    await expect.poll(() => me.locator('.me__name').textContent()).toBe('李晓明明');
+
+    await me.locator('.me__profile').tap();
+    await expect.poll(() => rowValue(settings, '手机号').textContent()).toBe(NEW_NUMBER);
+    const tokens = watchTokens(page);
+    await settings.getByRole('button', { name: '退出登录' }).tap();
+    const login = onRoute(page, LOGIN);
+    await login.waitFor();
+    expect(await page.evaluate(() => [localStorage.getItem('$state'), localStorage.getItem('$agreeAgreementPolicy')])).toEqual([null, 'true']);
+
+    // Signed out for good: a reload starts signed out, the records tab asks for a login.
+    await page.reload();
+    await login.waitFor();
+    // The phone's back leads to the me tab, which now asks for a login too.
+    await page.goBack();
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain(`redirect={"route":"${ME}"`);
+    await login.getByRole('button', { name: '首页' }).tap();
+    await onRoute(page, HOME).waitFor();
+    await tabBar(page).locator('.qh-tabbar__item', { hasText: '预约记录' }).tap();
+    await login.waitFor();
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`redirect={"route":"${RECORDS}"`);
+    expect(tokens.filter((t) => t === user.token)).toEqual([]);
+
+    // The new number is the one that signs in now, and the login leads back to the tab.
+    await login.getByPlaceholder('输入手机号').fill(NEW_NUMBER);
+    await login.getByRole('button', { name: '获取验证码' }).tap();
+    await toast(page, '验证码已发送').waitFor();
+    await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(NEW_NUMBER));
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await onRoute(page, RECORDS).waitFor();
+    await tabBar(page).locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    await expect.poll(() => me.locator('.me__name').textContent()).toBe('李晓明明');
+    await context.close();
+  }, 120_000);
+});
