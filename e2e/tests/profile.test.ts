@@ -1,5 +1,7 @@
 // The me tab and the personal information screen of the demo member, against the real service:
-// name and number changes, the number's SMS code from the demo outbox, and signing out.
+// a new avatar from a real picture, name and number changes, the number's SMS code from the demo
+// outbox, and signing out.
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { HOME, LOGIN, onRoute, tabBar, toast, useJourney } from '../screen.ts';
@@ -9,6 +11,7 @@ const SETTINGS = 'pages/client_side/settings/settings';
 const RECORDS = 'pages/client_side/prebook/prebook';
 const MEMBER = '13800138000';
 const NEW_NUMBER = '13900139123';
+const PORTRAIT = fileURLToPath(new URL('../fixtures/portrait.jpg', import.meta.url));
 
 // The number gets a change code and then a login code within seconds.
 const journey = useJourney({ smsResendMs: 500 });
@@ -31,7 +34,7 @@ function watchTokens(page: Page): string[] {
 }
 
 describe('me and personal information', () => {
-  it('the demo member changes name and number, signs out, and signs in again with the new number', async () => {
+  it('the demo member changes avatar, name and number, signs out, and signs in again with the new number', async () => {
     const user = await journey.signIn(MEMBER);
     const { page, context } = await journey.phone({ agreed: true, user });
     await page.goto('/');
@@ -46,6 +49,29 @@ describe('me and personal information', () => {
     await me.locator('.me__profile').tap();
     const settings = onRoute(page, SETTINGS);
     await expect.poll(() => rowValue(settings, '手机号').textContent()).toBe(MEMBER);
+
+    // The avatar: the picture given to the chooser shows at once, before the save is answered.
+    const avatar = settings.locator('.settings__avatar');
+    const seeded = await avatar.getAttribute('src');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/m/user/update**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await settings.locator('.settings__avatar-button').tap();
+    await (await chooser).setFiles(PORTRAIT);
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(seeded);
+    const uploaded = await avatar.getAttribute('src');
+    expect(uploaded).toContain('/files/');
+    await expect.poll(() => drawn(avatar)).toBe(true);
+    release();
+    await toast(page, '头像修改成功').waitFor();
+    await page.unroute('**/m/user/update**');
+    // Saved: a reload shows it from the service.
+    await page.reload();
+    await expect.poll(() => avatar.getAttribute('src')).toBe(uploaded);
 
     // The name.
     await settings.locator('.settings__row', { hasText: '姓名' }).tap();
@@ -72,6 +98,7 @@ describe('me and personal information', () => {
     // The me tab shows the new name when it comes back.
     await settings.locator('.qh-titlebar__back').tap();
     await expect.poll(() => me.locator('.me__name').textContent()).toBe('李晓明明');
+    expect(await me.locator('.me__avatar').getAttribute('src')).toBe(uploaded);
 
     await me.locator('.me__profile').tap();
     await expect.poll(() => rowValue(settings, '手机号').textContent()).toBe(NEW_NUMBER);

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '@qinghe/protocol';
-import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { UPLOAD_FAILED_TEXT } from '@/common/js/upload';
+import type { Recorder } from '@/platform/fake';
+import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/types';
 import { getUser } from '@/request/api';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
@@ -20,8 +22,10 @@ function fieldsOf(req: HttpRequest): Record<string, string> {
 }
 
 /** The service as far as this screen sees it: the profile, its changes and the SMS codes. */
-function service(update?: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
-  const state = { user: { ...PROFILE } };
+type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+function service(update?: Answer, profile: Partial<UserProfile> = {}) {
+  const state = { user: { ...PROFILE, ...profile } };
   const handler = (req: HttpRequest): HttpResponse | Promise<HttpResponse> => {
     const path = pathOf(req);
     if (path === '/m/user/detail') return envelope({ user: state.user });
@@ -38,9 +42,15 @@ function service(update?: (req: HttpRequest) => HttpResponse | Promise<HttpRespo
   return { state, handler };
 }
 
-async function openSettings(update?: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
-  const { state, handler } = service(update);
-  const page = await mountPage(ROUTE, {}, { storage: { $state: SIGNED_IN, $agreeAgreementPolicy: true }, http: handler });
+interface Setup {
+  update?: Answer;
+  profile?: Partial<UserProfile>;
+  prepare?: (recorder: Recorder) => void;
+}
+
+async function openSettings({ update, profile, prepare }: Setup = {}) {
+  const { state, handler } = service(update, profile);
+  const page = await mountPage(ROUTE, {}, { storage: { $state: SIGNED_IN, $agreeAgreementPolicy: true }, http: handler, prepare });
   return { page, state };
 }
 
@@ -152,7 +162,7 @@ describe('the edit dialog', () => {
 
   it('a refused change keeps the dialog open as typed; a second tap meanwhile sends nothing more', async () => {
     let answer!: (r: HttpResponse) => void;
-    const { page } = await openSettings(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const { page } = await openSettings({ update: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) });
     await openDialog(page, '手机号');
     await input(page, '手机号').setValue('13900139000');
     await input(page, '验证码').setValue('000000');
@@ -223,6 +233,59 @@ describe('the code button in the dialog', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the avatar', () => {
+  const OLD = 'https://files.test/old.jpg';
+  const STORED = { id: 'f9', url: 'https://files.test/new.jpg', key: 'k', fileName: 'new.jpg', type: 'IMAGE' };
+  const CHOSEN = { path: 'blob:chosen-1', size: 2048 };
+  const picture = (page: MountedPage) => page.wrapper.find('.settings__avatar').attributes('src');
+  const busy = (page: MountedPage) => page.wrapper.find('.settings__avatar-button').attributes('aria-busy');
+
+  /** The customer picks a picture, and the upload answers so. */
+  const picked = (upload: NonNullable<Recorder['uploadHandler']>) => (r: Recorder) => {
+    r.chooseAnswers.push([CHOSEN]);
+    r.uploadHandler = upload;
+  };
+
+  it('shows the uploaded picture at once, saves it as `avatarId`, then says so', async () => {
+    let answer!: (r: HttpResponse) => void;
+    const { page } = await openSettings({
+      profile: { avatar: OLD },
+      update: () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
+      prepare: picked(() => envelope(STORED)),
+    });
+    await page.wrapper.find('.settings__avatar-button').trigger('click');
+    await page.settle();
+    expect(page.recorder.chooseRequests.map((c) => c.count)).toEqual([1]);
+    expect(page.recorder.uploads.map((u) => [u.filePath, u.fields.type])).toEqual([[CHOSEN.path, 'IMAGE']]);
+    expect([picture(page), busy(page)]).toEqual([STORED.url, 'true']);
+    expect(updates(page).map(fieldsOf)).toEqual([{ avatarId: 'f9' }]);
+    expect(toasts(page)).toEqual([]);
+
+    answer(envelope(null, 1, '修改成功'));
+    await page.settle();
+    expect(toasts(page)).toEqual(['头像修改成功']);
+    expect([picture(page), busy(page)]).toEqual([STORED.url, 'false']);
+  });
+
+  it.each<[string, (r: Recorder) => void, string[], number]>([
+    ['a closed chooser', () => {}, [], 0],
+    ['a refused upload', picked(() => envelope(null, 0, '图片太大')), ['图片太大'], 0],
+    ['an upload without connection', picked(() => Promise.reject(new TransportError('No connection', 'offline'))), [UPLOAD_FAILED_TEXT], 0],
+    ['a refused save', picked(() => envelope(STORED)), ['头像保存失败'], 1],
+  ])('%s keeps the old picture, and the next tap tries again', async (_case, prepare, told, saves) => {
+    const { page } = await openSettings({ profile: { avatar: OLD }, update: () => envelope(null, 0, '头像保存失败'), prepare });
+    await page.wrapper.find('.settings__avatar-button').trigger('click');
+    await page.settle();
+    expect(toasts(page)).toEqual(told);
+    expect(updates(page)).toHaveLength(saves);
+    expect([picture(page), busy(page)]).toEqual([OLD, 'false']);
+
+    await page.wrapper.find('.settings__avatar-button').trigger('click');
+    await page.settle();
+    expect(page.recorder.chooseRequests).toHaveLength(2);
   });
 });
 
