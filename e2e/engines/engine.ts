@@ -27,7 +27,8 @@ export interface Engine {
   run<T>(body: string, args?: unknown[]): Promise<T>;
   tap(target: Target): Promise<void>;
   fill(target: Target, value: string): Promise<void>;
-  attach(target: Target, file: string): Promise<void>;
+  /** Gives a file to the (possibly hidden) file input matching `css`. */
+  attach(css: string, file: string): Promise<void>;
   screenshot(file: string): Promise<void>;
   /** Script errors, unhandled rejections and console errors seen so far. */
   errors(): Promise<string[]>;
@@ -68,6 +69,20 @@ if (!window.__qhWatch) {
       original(...parts);
     };
   }
+}`;
+
+/**
+ * A picture chooser opens the system's file dialog, which no automation protocol can answer on
+ * these engines (Playwright intercepts it on Chromium): file inputs are kept from opening it, and
+ * the walk hands the file to the input directly, as the dialog would.
+ */
+export const NO_FILE_DIALOG = `
+if (!window.__qhNoFileDialog) {
+  window.__qhNoFileDialog = true;
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') click.call(this);
+  };
 }`;
 
 export function describeTarget(target: Target): string {

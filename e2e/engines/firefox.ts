@@ -68,8 +68,10 @@ export async function startFirefox(viewport = { width: 390, height: 844 }): Prom
       });
       await handle.type(value);
     },
-    async attach(target, file) {
-      await ((await element(target)) as ElementHandle<HTMLInputElement>).uploadFile(file);
+    async attach(css, file) {
+      const input = await page.waitForSelector(css, { timeout: 5_000 });
+      if (!input) throw new Error(`firefox: no ${css}`);
+      await (input as ElementHandle<HTMLInputElement>).uploadFile(file);
     },
     async screenshot(file) {
       writeFileSync(file, await page.screenshot());

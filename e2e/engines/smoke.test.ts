@@ -1,22 +1,31 @@
 // The smoke walk on WebKit and Firefox, against the real service, beside the Chromium journeys.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../../service/src/server.ts';
 import type { Engine } from './engine.ts';
 import { firefoxMissing, startFirefox } from './firefox.ts';
-import { firstDayWalk, type Service } from './walk.ts';
+import { firstDayWalk, type Pictures, type Service } from './walk.ts';
 import { startWebKit, webkitMissing } from './webkit.ts';
 
 const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 let service: (Service & { close(): Promise<void> }) | undefined;
 let dataDir = '';
+let pictures: Pictures;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qinghe-engines-'));
+  // A noisy photo, so the JPEG stays well above the size at which the app shrinks it.
+  const [width, height] = [2000, 1500];
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+  const largeJpeg = join(dataDir, 'IMG_0001.jpg');
+  writeFileSync(largeJpeg, await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
+  pictures = { largeJpeg };
   const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet: true });
   service = {
     url: server.url,
@@ -41,10 +50,10 @@ const engines: Array<{ name: string; missing: string | undefined; mobile: string
 ];
 
 describe.each(engines)('$name', ({ missing, mobile, start }) => {
-  it.skipIf(Boolean(missing))('first day: consent, home, an activity, login by code, a booking, the records', async () => {
+  it.skipIf(Boolean(missing))('first day: consent, home, an activity, login by code, a booking, the records, shops on the map, a complaint with a photo', async () => {
     const engine = await start();
     try {
-      await firstDayWalk(engine, service!, mobile, (line) => console.info(line));
+      await firstDayWalk(engine, service!, mobile, pictures, (line) => console.info(line));
       expect(await engine.errors()).toEqual([]);
       // The customer's console stays quiet: lifecycle lines are debug lines only.
       expect(await engine.printed()).toEqual([]);

@@ -2,13 +2,19 @@
 // booking dialog, login on the way with the code from the demo outbox, the booking, the records.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describeTarget, LOCATE, type Engine, type Target } from './engine.ts';
+import { describeTarget, LOCATE, NO_FILE_DIALOG, type Engine, type Target } from './engine.ts';
 
 const ACTIVITY = '三亚亚龙湾海岛5日游';
 
 export interface Service {
   url: string;
   smsCode(mobile: string): Promise<string>;
+}
+
+/** Files the walk hands to the picture chooser. */
+export interface Pictures {
+  /** A camera photo above the size at which the app shrinks it. */
+  largeJpeg: string;
 }
 
 /** What the engine offers of the features whose support differs; the app takes its path by these. */
@@ -75,7 +81,7 @@ async function fillBooking(engine: Engine, fields: { name: string; mobile: strin
 }
 
 /** `mobile`: each engine its own customer, as the SMS interval holds per number. */
-export async function firstDayWalk(engine: Engine, service: Service, mobile: string, log: (line: string) => void): Promise<void> {
+export async function firstDayWalk(engine: Engine, service: Service, mobile: string, pictures: Pictures, log: (line: string) => void): Promise<void> {
   const MEMBER = mobile;
   try {
     await engine.open(`${service.url}/`);
@@ -125,6 +131,37 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
     await engine.reload();
     await onRoute(engine, 'pages/client_side/prebook/prebook');
     await until('the records after a reload', () => count(engine, '.prebook__block'), (n) => n > 0);
+
+    // Nearby shops: the list, then the map with a marker per shop (no tiles load here; the
+    // markers show on a plain background all the same).
+    await tapWhenShown(engine, { css: '.qh-tabbar__item', text: '首页' });
+    await onRoute(engine, 'pages/client_side/index/index');
+    await tapWhenShown(engine, { css: '.home__tile', text: '推荐门店' });
+    await onRoute(engine, 'pages/client_side/shop/shop');
+    await until('shop rows', () => count(engine, '.shop-row'), (n) => n > 0);
+    await tapWhenShown(engine, { css: '[role="tab"]', text: '地图', exact: true });
+    await until('shop markers on the map', () => count(engine, '.leaflet-marker-icon'), (n) => n > 0);
+    await engine.back();
+    await onRoute(engine, 'pages/client_side/index/index');
+
+    // A complaint with a photograph given to the picture chooser's file input.
+    await tapWhenShown(engine, { css: '.qh-tabbar__item', text: '我的' });
+    await onRoute(engine, 'pages/client_side/me/me');
+    await tapWhenShown(engine, { css: '*', text: '投诉意见', exact: true });
+    await onRoute(engine, 'pages/client_side/complaint/complaint-edit');
+    const opinion: Target = { css: 'textarea[placeholder="申诉意见"], input[placeholder="申诉意见"]' };
+    await shown(engine, opinion);
+    await engine.fill(opinion, '导游临时更换行程，没有提前告知。');
+    await engine.run(NO_FILE_DIALOG);
+    await tapWhenShown(engine, { css: '.kx-multi-uploader__add' });
+    await engine.attach('input[type="file"]', pictures.largeJpeg);
+    await until('the photo in the form', () => count(engine, '.kx-multi-uploader__thumb'), (n) => n === 1, 60_000);
+    const ways = await engine.run<string[]>('return (window.__qhDebugLog ? window.__qhDebugLog() : []).filter((l) => l.includes("picture"));');
+    log(`${engine.name}: ${ways.join('; ')}`);
+    await tapWhenShown(engine, { css: 'button', text: '提交', exact: true });
+    await onRoute(engine, 'pages/client_side/complaint/complaint-detail');
+    await until('the complaint as sent', () => text(engine, '.complaint-detail__content'), (t) => t === '导游临时更换行程，没有提前告知。');
+    await until('its photo', () => count(engine, '.complaint-pictures img'), (n) => n === 1);
   } catch (error) {
     const file = join(tmpdir(), `qinghe-${engine.name}-failure.png`);
     await engine.screenshot(file).catch(() => undefined);

@@ -112,8 +112,9 @@ export async function startWebKit(viewport = { width: 390, height: 844 }): Promi
       await call('POST', `${s}/element/${id}/clear`, {});
       if (value !== '') await call('POST', `${s}/element/${id}/value`, { text: value });
     },
-    async attach(target, file) {
-      await call('POST', `${s}/element/${await element(target)}/value`, { text: file });
+    async attach(css, file) {
+      const found = await call<Record<string, string>>('POST', `${s}/element`, { using: 'css selector', value: css });
+      await call('POST', `${s}/element/${found[ELEMENT]}/value`, { text: file });
     },
     async screenshot(file) {
       const png = await call<string>('GET', `${s}/screenshot`);

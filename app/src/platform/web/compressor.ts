@@ -1,6 +1,7 @@
 // Runs JPEG compression in a worker where the browser has OffscreenCanvas there, so a
 // 12-megapixel photo never freezes the screen; on the main thread otherwise.
 import type { CompressReply, CompressRequest } from './compress.worker';
+import { webConsole } from './console';
 import { encodeJpeg, type JpegJob } from './jpeg';
 
 let worker: Worker | undefined;
@@ -8,14 +9,22 @@ let workerUsable = typeof Worker === 'function' && typeof OffscreenCanvas === 'f
 let nextId = 0;
 const waiting = new Map<number, { job: JpegJob; resolve: (b: Blob) => void; reject: (e: Error) => void }>();
 
+// Which way a picture went, for the debug log: engines differ in what they offer.
+function onMainThread(job: JpegJob): Promise<Blob> {
+  webConsole.log('picture compressed on the main thread');
+  return encodeJpeg(job, false);
+}
+
 function onReply({ data }: MessageEvent<CompressReply>): void {
   const entry = waiting.get(data.id);
   if (!entry) return;
   waiting.delete(data.id);
-  if ('blob' in data) entry.resolve(data.blob);
-  else if (data.unsupported) {
+  if ('blob' in data) {
+    webConsole.log('picture compressed in a worker');
+    entry.resolve(data.blob);
+  } else if (data.unsupported) {
     workerUsable = false;
-    encodeJpeg(entry.job, false).then(entry.resolve, entry.reject);
+    onMainThread(entry.job).then(entry.resolve, entry.reject);
   } else entry.reject(new Error(data.error));
 }
 
@@ -34,7 +43,7 @@ function startWorker(): Worker | undefined {
     worker = undefined;
     for (const [id, entry] of waiting) {
       waiting.delete(id);
-      encodeJpeg(entry.job, false).then(entry.resolve, entry.reject);
+      onMainThread(entry.job).then(entry.resolve, entry.reject);
     }
   });
   return worker;
@@ -42,7 +51,7 @@ function startWorker(): Worker | undefined {
 
 export function compressToJpeg(job: JpegJob): Promise<Blob> {
   const w = startWorker();
-  if (!w) return encodeJpeg(job, false);
+  if (!w) return onMainThread(job);
   return new Promise((resolve, reject) => {
     const id = ++nextId;
     waiting.set(id, { job, resolve, reject });

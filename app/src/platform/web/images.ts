@@ -1,5 +1,6 @@
 import type { ChosenImage, Images } from '../types';
 import { compressToJpeg } from './compressor';
+import { webConsole } from './console';
 import { keepDocument } from './documents';
 import type { FileRegistry } from './files';
 import { decodedSize } from './jpeg';
@@ -86,7 +87,8 @@ export function createWebImages(files: FileRegistry): Images {
       const [w, h] = targetSize(shown.width, shown.height, width, height);
       const q = Math.min(Math.max(quality / 100, 0.01), 1);
       const jpeg = await compressToJpeg({ blob, width: w, height: h, quality: q });
-      await keepDocument(dst, jpeg);
+      const kept = await keepDocument(dst, jpeg);
+      webConsole.log(kept ? 'compressed picture kept in the private file system' : 'compressed picture held in memory only');
       return files.add(jpeg, dst);
     },
 
