@@ -1,4 +1,4 @@
-// npm test: type checks, unit and service tests, then the browser journeys on the production build.
+// npm test: lint and type checks, unit and service tests, then the browser journeys on the production build.
 import { spawn } from 'node:child_process';
 import { ensureChromium, ensureDependencies, ensureNode, ensureOtherEngines, root } from './lib.mjs';
 
@@ -26,6 +26,7 @@ const results = [];
 // Independent stages run side by side; the journeys need the build.
 results.push(
   ...(await Promise.all([
+    stage('lint', 'npx', ['eslint', '.']),
     stage('type check: protocol', 'npm', ['run', '-s', 'typecheck', '-w', 'protocol']),
     stage('type check: app', 'npm', ['run', '-s', 'typecheck', '-w', 'app']),
     stage('type check: service', 'npm', ['run', '-s', 'typecheck', '-w', 'service']),
