@@ -1,6 +1,8 @@
 // The reference service: one Fastify server for the API, the uploaded files and the built app.
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -70,6 +72,29 @@ function errorEnvelope(error: FastifyError | Refusal, settings: Settings, log: F
   return { status: 500, body: { code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' } };
 }
 
+/** What the HTTP parser refuses before any route runs gets an envelope too, then the connection ends. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求的地址或请求头过长']
+      : error.code === 'HPE_INVALID_METHOD'
+        ? [405, '不支持的请求方法']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, '请求超时，请稍后再试']
+          : [400, '请求格式不正确'];
+  endWithEnvelope(socket, status, { code: Code.BAD_FIELDS, msg });
+}
+
+function endWithEnvelope(socket: Duplex, status: number, body: { code: number; msg: string }): void {
+  if (!socket.writable) return void socket.destroy();
+  const json = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`,
+  );
+}
+
 async function smsSender(demo: boolean, quiet: boolean, settings: Settings, log: FastifyInstance['log']): Promise<Services['sendSms']> {
   if (demo) {
     return async (mobile, text) => {
@@ -127,8 +152,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           },
         },
     bodyLimit: 256 * 1024,
+    clientErrorHandler: answerClientError,
     trustProxy: process.env.TRUST_PROXY === '1',
   });
+
+  // This is no proxy: a CONNECT would otherwise hang up without a word.
+  app.server.on('connect', (_request, socket: Duplex) => endWithEnvelope(socket, 405, { code: Code.BAD_FIELDS, msg: '不支持的请求方法' }));
 
   const store = await openStore({
     dataDir,

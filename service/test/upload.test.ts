@@ -49,7 +49,43 @@ describe.each(legs())('uploads on %s', (leg) => {
     const served = await fetch(file.url);
     expect(served.headers.get('content-type')).toBe(servedAs);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, 64, 48]);
+  });
+
+  // Left half red, right half blue, to be shown turned a quarter clockwise; a camera's serial,
+  // a position, and an HTML comment after the image data.
+  const revealing = async (format: 'jpeg' | 'png') => {
+    const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 0, g: 0, b: 255 } } })
+      .composite([{ input: { create: { width: 20, height: 20, channels: 3, background: { r: 255, g: 0, b: 0 } } }, left: 0, top: 0 }])
+      .toFormat(format)
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'CamCo' }, IFD2: { BodySerialNumber: 'SERIAL-4711' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 56/1 41/1', GPSMapDatum: 'WGS-84' } })
+      .toBuffer();
+    return Buffer.concat([picture, Buffer.from('<!-- <script>alert(1)</script> -->')]);
+  };
+
+  it.each(['jpeg', 'png'] as const)('a %s is served turned upright, without its metadata or what trails it', async (format) => {
+    const bytes = await revealing(format);
+    expect(['SERIAL-4711', 'WGS-84', '<script>'].map((marker) => bytes.includes(marker))).toEqual([true, true, true]);
+    const file = (await upload(bytes, `p.${format}`, `image/${format}`)).obj!;
+
+    const served = Buffer.from(await (await fetch(file.url)).arrayBuffer());
+    expect(['SERIAL-4711', 'WGS-84', 'CamCo', '<script>'].filter((marker) => served.includes(marker))).toEqual([]);
+    const meta = await sharp(served).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, orientation: meta.orientation }).toEqual({
+      format,
+      width: 20,
+      height: 40,
+      exif: undefined,
+      orientation: undefined,
+    });
+    const { data } = await sharp(served).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => [...data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3)].map((v) => (v > 128 ? 1 : 0));
+    expect([pixel(10, 5), pixel(10, 35)]).toEqual([[1, 0, 0], [0, 0, 1]]);
+
+    const [row] = await service.sql(`SELECT size, width, height FROM files WHERE id = ${Number(file.id)}`);
+    expect(row).toEqual({ size: served.length, width: 20, height: 40 });
   });
 
   it.each([

@@ -43,6 +43,11 @@ export const pageRules: FieldRules = {
 };
 
 const INT = /^\d{1,9}$/;
+// C0 controls but tab and line breaks: no one types them, and PostgreSQL cannot store a NUL.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+const refuseControl = (name: string, r: FieldRule): never =>
+  refuse(r.label ? `${r.label}含有无法识别的字符` : `参数含有无法识别的字符：${name}`, Code.BAD_FIELDS);
 const DECIMAL = /^-?\d{1,4}(\.\d{1,15})?$/;
 
 /** Field values after their checks: texts and lists of texts. */
@@ -91,6 +96,7 @@ export function checkFields(raw: RawFields, rules: FieldRules, signed: boolean):
       if (items.length > (r.maxItems ?? 20)) refuse(`参数${name}的个数过多`, Code.BAD_FIELDS);
       for (const item of items) {
         if (item === '' || item.length > (r.max ?? 20)) refuse(`参数格式不正确：${name}`, Code.BAD_FIELDS);
+        if (CONTROL.test(item)) refuseControl(name, r);
       }
       values[name] = items;
       continue;
@@ -104,6 +110,7 @@ export function checkFields(raw: RawFields, rules: FieldRules, signed: boolean):
     if (r.kind === 'text' && v.length > (r.max ?? 100)) {
       refuse(r.label ? `${r.label}不能超过${r.max}个字` : `参数过长：${name}`, Code.BAD_FIELDS);
     }
+    if (r.kind === 'text' && CONTROL.test(v)) refuseControl(name, r);
     if (r.kind === 'int' && !INT.test(v)) refuse(`参数格式不正确：${name}`, Code.BAD_FIELDS);
     if (r.kind === 'decimal' && !DECIMAL.test(v)) refuse(`参数格式不正确：${name}`, Code.BAD_FIELDS);
     values[name] = v;

@@ -1,5 +1,6 @@
 // Pictures as the service accepts them: JPEG, PNG or WebP judged by the bytes, fully decoded,
-// stored under a new random key. Uploads and the operator's content import both come through here.
+// re-encoded without metadata, stored under a new random key. Uploads and the operator's content
+// import both come through here.
 import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -27,13 +28,22 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
 /** Pixel ceiling against decompression bombs: far above any phone photograph. */
 const MAX_PIXELS = 100_000_000;
 
-async function decode(bytes: Buffer, kind: ImageKind): Promise<{ width: number; height: number }> {
+/**
+ * Decodes every pixel (a cut-off file fails here) and encodes the picture afresh: turned as its
+ * orientation says, then without EXIF, GPS positions, camera serials, comments or anything
+ * hidden after the image data, in the same format at a high quality.
+ */
+async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer; width: number; height: number }> {
   try {
     const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS });
     const meta = await image.metadata();
     if (meta.format !== kind.format || !meta.width || !meta.height) throw new Error('format mismatch');
-    await image.stats(); // decodes every pixel: a cut-off file fails here
-    return { width: meta.width, height: meta.height };
+    image.rotate();
+    if (kind.format === 'jpeg') image.jpeg({ quality: 92 });
+    else if (kind.format === 'webp') image.webp({ quality: 92 });
+    else image.png();
+    const { data, info } = await image.toBuffer({ resolveWithObject: true });
+    return { bytes: data, width: info.width, height: info.height };
   } catch {
     return refuse('图片已损坏，无法识别，请换一张图片', Code.BAD_FILE);
   }
@@ -41,6 +51,7 @@ async function decode(bytes: Buffer, kind: ImageKind): Promise<{ width: number; 
 
 /** A picture that passed the checks, as it will be stored. */
 export interface CheckedPicture {
+  /** re-encoded: what is stored and served */
   bytes: Buffer;
   kind: ImageKind;
   width: number;
@@ -49,13 +60,13 @@ export interface CheckedPicture {
   sourceHash: string;
 }
 
-/** Judges and decodes the bytes; refuses (415) anything that is not a whole JPEG, PNG or WebP. */
+/** Judges, decodes and re-encodes the bytes; refuses (415) anything that is not a whole JPEG, PNG or WebP. */
 export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   if (bytes.length === 0) refuse('请选择要上传的图片', Code.BAD_FIELDS);
   const kind = sniffImage(bytes);
   if (!kind) refuse('只支持 JPG、PNG、WebP 格式的图片', Code.BAD_FILE);
-  const { width, height } = await decode(bytes, kind!);
-  return { bytes, kind: kind!, width, height, sourceHash: createHash('sha256').update(bytes).digest('hex') };
+  const clean = await reencode(bytes, kind!);
+  return { ...clean, kind: kind!, sourceHash: createHash('sha256').update(bytes).digest('hex') };
 }
 
 export interface PictureOwner {

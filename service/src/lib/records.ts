@@ -90,11 +90,14 @@ export function userProfile(row: UserRow, files: FileMap, origin: string): UserP
   };
 }
 
-/** Ids arrive as text; anything but a positive whole number finds nothing. */
+/** Ids are 32-bit columns on PostgreSQL; a larger one cannot name a row on either database. */
+export const MAX_ID = 2_147_483_647;
+
+/** Ids arrive as text; anything but a positive whole number a row can have finds nothing. */
 export function parseId(text: string): number | null {
   if (!/^\d{1,12}$/.test(text)) return null;
   const id = Number(text);
-  return id > 0 ? id : null;
+  return id > 0 && id <= MAX_ID ? id : null;
 }
 
 export interface PageRequest {
