@@ -36,6 +36,9 @@ interface LoginDefinition<K extends ScreenOperationName> {
   handler: Handler<K, LoggedInContext>;
 }
 
+/** Each registered operation's field rules, for whoever wants to know what an operation takes. */
+export const operationFields = new Map<ScreenOperationName, FieldRules>();
+
 export function operation<K extends ScreenOperationName>(
   app: FastifyInstance,
   services: Services,
@@ -43,6 +46,7 @@ export function operation<K extends ScreenOperationName>(
   def: Definition<K> | LoginDefinition<K>,
 ): void {
   const { path, method, signed } = screenOperations[name];
+  operationFields.set(name, def.fields);
   app.route({
     method,
     url: path,
