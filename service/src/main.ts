@@ -17,6 +17,7 @@ function settingsFromEnv(): Partial<Settings> {
   if (windowSeconds !== undefined && windowSeconds > 0) s.sequenceWindowMs = windowSeconds * 1000;
   if (sessionDays !== undefined && sessionDays > 0) s.sessionTtlMs = sessionDays * 86_400_000;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL;
+  if (env.TRUST_PROXY === '1') s.trustProxy = true;
   if (env.SMS_GATEWAY_URL) s.smsGatewayUrl = env.SMS_GATEWAY_URL;
   const smsPerAddress = number(env.SMS_PER_ADDRESS_PER_HOUR);
   if (smsPerAddress !== undefined && smsPerAddress > 0) s.smsPerAddressPerHour = smsPerAddress;

@@ -95,6 +95,22 @@ function endWithEnvelope(socket: Duplex, status: number, body: { code: number; m
   );
 }
 
+const isLoopback = (host: string) => /^127\./.test(host) || host === '::1' || host === 'localhost';
+
+/**
+ * What an operator should know at start. The digest leaves the boundaries between values
+ * unprotected, so anything but a loopback listener needs HTTPS in front of it.
+ */
+export function startWarnings(host: string, demo: boolean, publicUrl: string | undefined): string[] {
+  if (demo) return [];
+  const warnings: string[] = [];
+  if (!publicUrl) warnings.push('PUBLIC_URL is not set: file URLs in answers point at the address the service listens on');
+  if (!isLoopback(host) && !publicUrl?.startsWith('https://')) {
+    warnings.push(`listening on ${host} without an https PUBLIC_URL: the service must only be reached over HTTPS (see README)`);
+  }
+  return warnings;
+}
+
 async function smsSender(demo: boolean, quiet: boolean, settings: Settings, log: FastifyInstance['log']): Promise<Services['sendSms']> {
   if (demo) {
     return async (mobile, text) => {
@@ -153,7 +169,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         },
     bodyLimit: 256 * 1024,
     clientErrorHandler: answerClientError,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: settings.trustProxy ?? false,
   });
 
   // This is no proxy: a CONNECT would otherwise hang up without a word.
@@ -170,6 +186,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     demo,
     now: options.now ?? Date.now,
     filesDir,
+    listenOrigin: '',
     sendSms: await smsSender(demo, quiet, settings, app.log),
   };
 
@@ -259,8 +276,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  services.listenOrigin = url;
+  for (const warning of startWarnings(options.host ?? '127.0.0.1', demo, settings.publicUrl)) app.log.warn(warning);
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     async close() {
       await app.close();
       await store.close();

@@ -14,8 +14,10 @@ export interface Settings {
   /** codes one client address may ask for per hour */
   smsPerAddressPerHour: number;
   uploadMaxBytes: number;
-  /** where file URLs point; by default the origin the request came to */
+  /** where file URLs point; without it the request's origin in demo mode, else the listening address */
   publicUrl?: string;
+  /** behind a proxy: the client address from X-Forwarded-For, the origin from X-Forwarded-Host/-Proto */
+  trustProxy?: boolean;
   /** non-demo SMS delivery: the codes are POSTed as JSON {mobile, text} to this URL */
   smsGatewayUrl?: string;
   tenantName: string;

@@ -12,6 +12,8 @@ export interface Services {
   now: () => number;
   /** directory of stored files */
   filesDir: string;
+  /** the address the service listens on, known once it does */
+  listenOrigin: string;
   /** delivers one SMS text; resolves false when it could not be handed over */
   sendSms(mobile: string, text: string): Promise<boolean>;
 }
@@ -38,7 +40,13 @@ export interface LoggedInContext extends CallContext {
   session: Session;
 }
 
-export function originOf(request: FastifyRequest, settings: Settings): string {
+/**
+ * Base of the file URLs in answers. A Host header is anyone's to write, so outside demo mode it
+ * never makes a link another customer follows: only a trusted proxy's forwarded host does.
+ */
+export function originOf(request: FastifyRequest, services: Services): string {
+  const { settings } = services;
   if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  if (services.demo || settings.trustProxy) return `${request.protocol}://${request.host}`;
+  return services.listenOrigin;
 }

@@ -55,7 +55,7 @@ export function operation<K extends ScreenOperationName>(
       const raw = rawFieldsOf(request);
       const verified = signed ? await verifySignature(raw, services, now, def.login ? 'required' : 'optional') : { session: null };
       const fields = checkFields(raw, def.fields, signed);
-      const ctx: CallContext = { fields, session: verified.session, request, services, now, origin: originOf(request, services.settings) };
+      const ctx: CallContext = { fields, session: verified.session, request, services, now, origin: originOf(request, services) };
       const obj = await (def.handler as Handler<K, CallContext>)(ctx);
       return { code: Code.OK, msg: ctx.msg ?? '操作成功', obj };
     },

@@ -64,6 +64,6 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     if (!file) refuse(NO_PICTURE, Code.BAD_FIELDS);
     const checked = await checkPicture(file!.bytes);
     const row = await storePicture(services.db, services.filesDir, checked, { fileName: file!.name, userId: session.userId, now: services.now() });
-    return { code: Code.OK, msg: '上传成功', obj: storedFile(row, originOf(request, services.settings)) };
+    return { code: Code.OK, msg: '上传成功', obj: storedFile(row, originOf(request, services)) };
   });
 }
