@@ -2,7 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
-import { encodeQuery, type Params, screenOperations, type ScreenOperationName, UPLOAD_PATH, type UserRecord } from '@qinghe/protocol';
+import { type Params, type ScreenOperationName, UPLOAD_PATH, type UserRecord } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER_MOBILE, freshMobile, legs, startService, type TestService } from './helper.ts';
 
@@ -53,16 +53,7 @@ describe.each(legs())('bad input on %s', (leg) => {
   });
   afterAll(() => service?.close());
 
-  async function call(name: ScreenOperationName, fields: Params, signedIn = true): Promise<Answer> {
-    const op = screenOperations[name];
-    service.clock.advance(1);
-    const wire = encodeQuery(op.signed ? service.sign(fields, signedIn ? member : {}) : fields);
-    const answer =
-      op.method === 'GET'
-        ? await fetch(`${service.url}${op.path}?${wire}`)
-        : await fetch(`${service.url}${op.path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: wire });
-    return { status: answer.status, body: (await answer.json()) as Answer['body'] };
-  }
+  const call = (name: ScreenOperationName, fields: Params) => service.callAny(name, fields, member) as Promise<Answer>;
 
   const page = { pageNo: 1, pageSize: 8 };
   const booking = { activityId: '1', name: '张三', mobile: '13900001111', idCard: '', address: '北京市海淀区', payWay: 'WECHAT' };

@@ -1,6 +1,6 @@
 // Whatever arrives in whatever field of whatever operation, the answer is a success or a
 // refusal, never an internal fault, on both databases.
-import { encodeQuery, type Params, type ScreenOperationName, screenOperations, type UserRecord } from '@qinghe/protocol';
+import { type Params, type ScreenOperationName, screenOperations, type UserRecord } from '@qinghe/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldRule } from '../src/http/fields.ts';
@@ -60,15 +60,8 @@ describe.each(legs())('field rules on %s', (leg) => {
         const fields = Object.fromEntries(
           Object.entries({ ...extra, ...ruled }).map(([field, v]) => [field, Array.isArray(v) ? v.map(wellFormed) : wellFormed(v)]),
         ) as Params;
-        const op = screenOperations[name];
-        service.clock.advance(1);
-        const wire = encodeQuery(op.signed ? service.sign(fields, signedIn ? member : {}) : fields);
-        const answer =
-          op.method === 'GET'
-            ? await fetch(`${service.url}${op.path}?${wire}`)
-            : await fetch(`${service.url}${op.path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: wire });
-        const body = (await answer.json()) as { code: number; msg: string };
-        expect(answer.status).toBeLessThan(500);
+        const { status, body } = await service.callAny(name, fields, signedIn ? member : {});
+        expect(status).toBeLessThan(500);
         expect(body.code === 1 || body.code === 0 || body.code === 101 || (body.code >= 400 && body.code < 500), JSON.stringify(body)).toBe(true);
         expect(body.msg).toEqual(expect.any(String));
       }),

@@ -51,6 +51,8 @@ export interface TestService {
   call<K extends ScreenOperationName>(name: K, fields?: Partial<OperationRequests[K]> & Params, options?: CallOptions): Promise<Envelope<OperationAnswers[K]>>;
   /** the fields of a signed call, as `call` would send them */
   sign(fields: Params, as?: Identity, sequence?: number): Params;
+  /** a screen operation with any fields at all, signed as the catalogue says, with the answer's HTTP status */
+  callAny(name: ScreenOperationName, fields: Params, as?: Identity): Promise<{ status: number; body: Envelope }>;
   /** sends fields exactly as given (no signing) */
   send(path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope>;
   /** the newest SMS code sent to the number (demo outbox) */
@@ -137,14 +139,15 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     throw error;
   });
 
-  const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> => {
+  const exchange = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params) => {
     const encoded = wireOf(fields);
     const response =
       method === 'GET'
         ? await fetch(`${server.url}${path}?${encoded}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
         : await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encoded });
-    return (await response.json()) as Envelope;
+    return { status: response.status, body: (await response.json()) as Envelope };
   };
+  const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> => (await exchange(path, method, fields)).body;
 
   const sign = (fields: Params, as: Identity = {}, sequence?: number) => signFields(fields, as, sequence ?? clock.now);
 
@@ -158,6 +161,11 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
       if (op.signed && callOptions.sequence === undefined) clock.advance(1);
       const wire = op.signed ? sign(fields as Params, callOptions.as, callOptions.sequence) : (fields as Params);
       return (await send(op.path, op.method, wire)) as Envelope<never>;
+    },
+    async callAny(name, fields, as) {
+      const op = screenOperations[name];
+      if (op.signed) clock.advance(1);
+      return exchange(op.path, op.method, op.signed ? sign(fields, as) : fields);
     },
     sign,
     send,
