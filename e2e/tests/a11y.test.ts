@@ -24,6 +24,8 @@ const COMPLAINT = 'pages/client_side/complaint/complaint-detail';
 const ME = 'pages/client_side/me/me';
 const SETTINGS = 'pages/client_side/settings/settings';
 
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 const BLOCKING = new Set(['serious', 'critical']);
 
 const journey = useJourney();
@@ -229,6 +231,12 @@ describe('accessibility', () => {
     const form = onRoute(page, COMPLAINT_FORM);
     await expect.poll(() => form.locator('.complaint-edit__chip').count()).toBeGreaterThan(0);
     findings.push(...(await audit(page, 'complaint form')));
+    // With a photo: its thumbnail and delete mark.
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).tap();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') });
+    await form.locator('.kx-multi-uploader__thumb').waitFor();
+    findings.push(...(await audit(page, 'complaint form with a photo')));
 
     await page.getByRole('button', { name: '历史投诉' }).tap();
     const complaints = onRoute(page, COMPLAINTS);

@@ -74,7 +74,12 @@ describe('complaints', () => {
     await preview.waitFor();
     await preview.tap();
     await expect.poll(() => preview.count()).toBe(0);
-    expect(await onRoute(page, FORM).count()).toBe(1);
+    // Back closes it too, and only it: the form stays, with its photos.
+    await thumbs(page).first().tap();
+    await preview.waitFor();
+    await page.goBack();
+    await expect.poll(() => preview.count()).toBe(0);
+    expect(await thumbs(page).count()).toBe(2);
 
     await form.getByRole('button', { name: '删除图片 2' }).tap();
     await expect.poll(() => thumbs(page).count()).toBe(1);
