@@ -44,6 +44,7 @@ export const pageRules: FieldRules = {
 
 const INT = /^\d{1,9}$/;
 // C0 controls but tab and line breaks: no one types them, and PostgreSQL cannot store a NUL.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 const refuseControl = (name: string, r: FieldRule): never =>
