@@ -129,8 +129,11 @@ describe('accessibility', () => {
     await expect.poll(() => detail.locator('.activity-detail__title').textContent()).not.toBe('');
     await richTextIn(page, ACTIVITY);
     await detail.getByRole('button', { name: '立即预约' }).tap();
-    await detail.locator('.kx-popup__panel--visible .booking').waitFor();
+    await page.locator('.kx-popup__panel--visible .booking').waitFor();
     findings.push(...(await audit(page, 'activity detail with booking dialog')));
+    // Back closes the dialog first, then leaves the page.
+    await page.goBack();
+    await expect.poll(() => page.locator('.kx-popup__panel--visible:visible .booking').count()).toBe(0);
     await page.goBack();
     await home.waitFor();
 

@@ -11,7 +11,8 @@ const ACTIVITY = '三亚亚龙湾海岛5日游';
 
 const journey = useJourney();
 
-const dialog = (page: Page): Locator => top(page).locator('.kx-popup__panel--visible', { has: page.locator('.booking') });
+// Dialogs are drawn over the whole app, outside the page's frame.
+const dialog = (page: Page): Locator => page.locator('.kx-popup__panel--visible', { has: page.locator('.booking') });
 
 async function openDialog(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '立即预约' }).tap();
@@ -25,7 +26,7 @@ async function fillIn(page: Page, fields: { name: string; mobile: string; idCard
   await d.getByPlaceholder('输入身份证号').fill(fields.idCard);
   await d.getByPlaceholder('输入联系地址').fill(fields.address);
   await d.getByText('选择支付方式').tap();
-  const sheet = top(page).locator('.kx-popup__panel--visible .pay-ways');
+  const sheet = page.locator('.kx-popup__panel--visible .pay-ways');
   await sheet.getByRole('option', { name: fields.payWay }).tap();
   await expect.poll(() => sheet.count()).toBe(0);
 }

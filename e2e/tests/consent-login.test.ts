@@ -9,7 +9,7 @@ const MOBILE = '13900139000';
 
 const journey = useJourney();
 
-const consent = (page: Page): Locator => page.locator('.qh-frame--active .kx-popup__panel--visible', { has: page.locator('.agreement-policy') });
+const consent = (page: Page): Locator => page.locator('.kx-popup__panel--visible:visible', { has: page.locator('.agreement-policy') });
 
 /** The screens' own service calls (the launch-time version check is not one of them). */
 function watchServiceCalls(page: Page): string[] {

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import type { Catalogue, PageDef } from '../catalogue';
+import { openLayer } from '../layers';
 import { onHide, onLoad, onShow, onUnload } from '../page';
 import { web } from '.';
 import { PageStack } from '../stack';
@@ -315,6 +316,25 @@ describe('title bar side button', () => {
     host.unmount();
     await boot(history);
     expect(arrow()).toBe(true);
+  });
+});
+
+describe('the browser back with a dialog open', () => {
+  it.each<[string, boolean, string[]]>([
+    ['a dialog its mask closes: back closes it; the page and its history place stay', true, ['index', 'shop']],
+    ['a dialog its mask does not close: back leaves the page as ever', false, ['index']],
+  ])('%s', async (_name, dismissable, after) => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    const dismiss = vi.fn();
+    const panel = document.createElement('div');
+    const release = openLayer({ panel: () => panel, dismiss: dismissable ? () => (dismiss(), release()) : undefined });
+    history.go(-1);
+    await settle();
+    expect(routes()).toEqual(after);
+    expect(dismiss).toHaveBeenCalledTimes(dismissable ? 1 : 0);
+    expect(history.index).toBe(after.length - 1);
+    release();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Catalogue, PageDef } from '../catalogue';
+import { dismissTopLayer } from '../layers';
 import { pageStack, type PageEntry, type PageStack } from '../stack';
 import type { PageInfo, Query, Router } from '../types';
 import { pageHash, resolveUrl } from './url';
@@ -146,6 +147,13 @@ export function createWebRouter(catalogue: Catalogue, stack: PageStack = pageSta
       ownPops--;
       if (ownPops === 0) clearTimeout(stallTimer);
       flush();
+      return;
+    }
+    const top = stack.top;
+    if (isOurs(state) && top && state.depth < top.depth && dismissTopLayer()) {
+      // Back while a dismissable dialog is open closes the dialog; the page and its place in
+      // history stay.
+      goQuietly(top.depth - state.depth);
       return;
     }
     const target = resolveUrl(hash.replace(/^#/, ''), '');
