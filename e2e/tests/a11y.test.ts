@@ -23,6 +23,11 @@ const COMPLAINTS = 'pages/client_side/complaint/complaint';
 const COMPLAINT = 'pages/client_side/complaint/complaint-detail';
 const ME = 'pages/client_side/me/me';
 const SETTINGS = 'pages/client_side/settings/settings';
+const SHOPS = 'pages/client_side/shop/shop';
+const SHOP_SELECT = 'pages/client_side/shop/shop-select';
+const SHOP_DETAIL = 'pages/client_side/shop/shop-detail';
+const STAFF_SELECT = 'pages/client_side/shop/staff-select';
+const STAFF_DETAIL = 'pages/client_side/shop/staff-detail';
 
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -251,6 +256,40 @@ describe('accessibility', () => {
     const complaint = onRoute(page, COMPLAINT);
     await expect.poll(() => complaint.locator('.complaint-detail__reply').count()).toBeGreaterThan(0);
     findings.push(...(await audit(page, 'complaint detail')));
+
+    judge(findings);
+    await context.close();
+  }, 120_000);
+
+  it('shops: the list and the map, a shop with its team, a manager, the shop and manager selections', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    const findings: Finding[] = [];
+    await page.goto('/');
+    await open(page, SHOPS);
+    const shops = onRoute(page, SHOPS);
+    await expect.poll(() => shops.locator('.shop-row').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'shop list')));
+    await shops.getByText('地图', { exact: true }).tap();
+    await expect.poll(() => shops.locator('.leaflet-marker-icon').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'shop map')));
+
+    await shops.locator('.leaflet-marker-icon').first().tap();
+    const detail = onRoute(page, SHOP_DETAIL);
+    await expect.poll(() => detail.locator('.shop-detail__row').count()).toBeGreaterThan(0);
+    await detail.locator('.shop-detail__map .leaflet-marker-icon').waitFor();
+    findings.push(...(await audit(page, 'shop detail')));
+
+    await detail.locator('.shop-detail__row').first().tap();
+    const staff = onRoute(page, STAFF_DETAIL);
+    await expect.poll(() => staff.locator('.staff-detail__name').textContent()).not.toBe('');
+    findings.push(...(await audit(page, 'staff detail')));
+
+    await open(page, SHOP_SELECT);
+    await expect.poll(() => onRoute(page, SHOP_SELECT).locator('.shop-row').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'shop selection')));
+    await page.evaluate((r) => (location.hash = '#/' + r), STAFF_SELECT + '?shopId=1');
+    await expect.poll(() => onRoute(page, STAFF_SELECT).locator('.staff-row').count()).toBeGreaterThan(0);
+    findings.push(...(await audit(page, 'manager selection')));
 
     judge(findings);
     await context.close();

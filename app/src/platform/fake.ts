@@ -58,6 +58,8 @@ export interface Recorder {
   previews: Array<{ urls: string[]; current?: number | string }>;
   dialled: string[];
   copied: string[];
+  /** Set to make the clipboard refuse the next copies. */
+  copyError: Error | undefined;
   systemInfo: SystemInfo;
   appId: string | undefined;
   version: { version: string; versionCode: number };
@@ -113,6 +115,7 @@ export function installFakePlatform(): Recorder {
     previews: [],
     dialled: [],
     copied: [],
+    copyError: undefined,
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 812 },
     appId: '__UNI__QINGHE',
     version: { version: '1.0.2', versionCode: 10002 },
@@ -222,6 +225,7 @@ export function installFakePlatform(): Recorder {
     device: {
       dial: (phoneNumber) => void rec.dialled.push(phoneNumber),
       async copy(text) {
+        if (rec.copyError) throw rec.copyError;
         rec.copied.push(text);
       },
       systemInfo: () => ({ ...rec.systemInfo }),

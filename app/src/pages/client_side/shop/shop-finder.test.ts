@@ -5,39 +5,11 @@ import MapView from '@/platform/views/MapView.vue';
 import dftShop from '@/static/common/dft-shop.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { buildMarkers } from './shop-finder';
+import { calls, envelope, fieldsOf, paged, shop, staff, url } from './shop-fixtures';
 
 const LIST = 'pages/client_side/shop/shop';
 const SELECT = 'pages/client_side/shop/shop-select';
 const STAFF_SELECT = 'pages/client_side/shop/staff-select';
-
-const shop = (id: string, over: Partial<Shop> = {}): Shop => ({
-  id,
-  name: '门店' + id,
-  cover: { url: `https://img.example/s${id}.jpg` },
-  location: { detail: `地址${id}`, latitude: Number(`39.9${id}`), longitude: Number(`116.2${id}`) },
-  ...over,
-});
-
-const staff = (id: string, over: Partial<Staff> = {}): Staff => ({
-  id,
-  shopId: '1',
-  name: '经理' + id,
-  post: 'MANAGER',
-  postVal: '客户经理',
-  intro: '介绍' + id,
-  avatar: { url: `https://img.example/a${id}.jpg` },
-  mobile: '1380000000' + id,
-  wx: 'wx' + id,
-  ...over,
-});
-
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const url = (req: HttpRequest) => new URL(req.url, 'http://app.test');
-const calls = (page: MountedPage, path: string) => page.recorder.requests.filter((r) => url(r).pathname === path);
-const paged = (pages: unknown[][], req: HttpRequest) => {
-  const no = Number(url(req).searchParams.get('pageNo'));
-  return envelope({ page: { number: no - 1, size: 8, totalPages: pages.length, content: pages[no - 1] ?? [] } });
-};
 
 /** The shop and staff operations over fixed data; `all` may be changed between shows. */
 function service(near: Shop[][], all: Shop[] = near.flat(), staffPages: Staff[][] = []) {
@@ -50,13 +22,6 @@ function service(near: Shop[][], all: Shop[] = near.flat(), staffPages: Staff[][
     return envelope(null, 0, '没有这个接口');
   };
   return { state, handler };
-}
-
-/** The request's own fields, without the signing ones. */
-function fieldsOf(req: HttpRequest): Record<string, string> {
-  const fields = Object.fromEntries(url(req).searchParams);
-  for (const signing of ['sequence', 'token', 'digest']) delete fields[signing];
-  return fields;
 }
 
 const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView);

@@ -2,6 +2,7 @@ import type { Coordinate, PageFilters, Shop } from '@qinghe/protocol';
 import type { MapMarker, MapMarkerText } from '@/platform/views/map/types';
 import type { LocationRecord } from '@/store';
 import iconDitu from '@/static/common/icon_ditu.svg';
+import iconDizhi from '@/static/common/icon_dizhi.svg';
 
 /** Where the business is, for a customer whose position is not known (yet). */
 export const FALLBACK_LATITUDE = 39.944969;
@@ -34,12 +35,25 @@ export function nearShopRequest(filters: PageFilters, centre: MapCentre) {
 
 const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
 
+/** Where the shop stands, when its location has both coordinates. */
+export function shopPosition(shop: Shop): { latitude: number; longitude: number } | null {
+  const at = shop.location;
+  if (!at || !hasValue(at.latitude) || !hasValue(at.longitude)) return null;
+  return { latitude: Number(at.latitude), longitude: Number(at.longitude) };
+}
+
+/** The one pin of a shop's own map (no label); none for a shop without coordinates. */
+export function buildShopMarker(shop: Shop): MapMarker[] {
+  const at = shopPosition(shop);
+  return at ? [{ id: 0, ...at, width: 24, height: 46, iconPath: iconDizhi }] : [];
+}
+
 /** One marker per shop with both coordinates; its id is the shop's place in `shops`. */
 export function buildMarkers(shops: Shop[]): MapMarker[] {
   const markers: MapMarker[] = [];
   shops.forEach((shop, index) => {
-    const at = shop.location;
-    if (!at || !hasValue(at.latitude) || !hasValue(at.longitude)) return;
+    const at = shopPosition(shop);
+    if (!at) return;
     const text: MapMarkerText = {
       content: ` ${shop.name} `,
       color: '#333333',
@@ -51,8 +65,7 @@ export function buildMarkers(shops: Shop[]): MapMarker[] {
     };
     markers.push({
       id: index,
-      latitude: Number(at.latitude),
-      longitude: Number(at.longitude),
+      ...at,
       width: 24,
       height: 46,
       iconPath: iconDitu,

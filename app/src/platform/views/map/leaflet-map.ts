@@ -79,6 +79,14 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
   }
   const markers = L.layerGroup().addTo(map);
 
+  // A still map is a thumbnail of where one pin stands: the pin's picture sits in the middle,
+  // its tip just below, so a small square shows all of it.
+  function centre(latitude: number, longitude: number, zoom: number): void {
+    map.setView([latitude, longitude], zoom, { animate: false });
+    if (options.still) map.panBy([0, -DEFAULT_HEIGHT / 2], { animate: false });
+  }
+  centre(options.latitude, options.longitude, options.zoom);
+
   // The container may get its size after the map was made (a tab just shown, a page still
   // laying out): measure again whenever it changes.
   const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => map.invalidateSize());
@@ -86,7 +94,8 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
 
   return {
     setView(latitude, longitude, zoom) {
-      map.setView([latitude, longitude], zoom);
+      if (options.still) centre(latitude, longitude, zoom);
+      else map.setView([latitude, longitude], zoom);
     },
     setMarkers(list) {
       markers.clearLayers();

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import type { Shop, Staff } from '@qinghe/protocol';
+import type { HttpRequest } from '@/platform/types';
+import MapView from '@/platform/views/MapView.vue';
+import dftShop from '@/static/common/dft-shop.svg';
+import dftTouxiang from '@/static/common/dft-touxiang.svg';
+import iconDizhi from '@/static/common/icon_dizhi.svg';
+import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { calls, envelope, fieldsOf, paged, shop, staff, url } from './shop-fixtures';
+
+const SHOP_DETAIL = 'pages/client_side/shop/shop-detail';
+const STAFF_DETAIL = 'pages/client_side/shop/staff-detail';
+
+const team = (count: number): Staff[] => Array.from({ length: count }, (_, i) => staff(String(i + 1)));
+const inPages = <T,>(list: T[], size = 8): T[][] => Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, i * size + size));
+
+/** The shop detail over one shop and its staff, page by page. */
+const shopService = (theShop: Shop, staffPages: Staff[][]) => (req: HttpRequest) =>
+  url(req).pathname === '/m/shop/detail' ? paged(staffPages, req, { shop: theShop }) : envelope(null, 0, '没有这个接口');
+
+const indicator = (page: MountedPage) => page.wrapper.find('.load-more');
+const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView);
+
+describe('shop detail', () => {
+  it('asks for the shop of its query with the paging fields, and shows header, still map with one pin and the team', async () => {
+    const page = await mountPage(SHOP_DETAIL, { shopId: '4' }, { http: shopService(shop('4'), [[staff('1', { avatar: null }), staff('2')]]) });
+    expect(fieldsOf(calls(page, '/m/shop/detail')[0]!)).toEqual({ pageNo: '1', pageSize: '8', shopId: '4', sortOrder: '', sortProp: '' });
+    const header = page.wrapper.find('.shop-detail__header');
+    expect([header.find('img').attributes('src'), header.find('.shop-detail__name').text(), header.find('.shop-detail__address').text()]).toEqual([
+      'https://img.example/s4.jpg',
+      '门店4',
+      '地址4',
+    ]);
+    expect(mapOf(page).props()).toMatchObject({ latitude: 39.94, longitude: 116.24, scale: 12, still: true });
+    expect(mapOf(page).props('markers')).toEqual([{ id: 0, latitude: 39.94, longitude: 116.24, width: 24, height: 46, iconPath: iconDizhi }]);
+
+    expect(page.wrapper.find('.shop-detail__heading').text()).toBe('服务团队');
+    const rows = page.wrapper.findAll('.staff-row');
+    expect(rows.map((r) => [r.find('img').attributes('src'), r.find('.staff-row__name').text(), r.find('.staff-row__post').text(), r.find('.staff-row__intro').text()])).toEqual([
+      [dftTouxiang, '经理1', '客户经理', '介绍1'],
+      ['https://img.example/a2.jpg', '经理2', '客户经理', '介绍2'],
+    ]);
+    expect(rows[0]!.find('.staff-row__arrow').exists()).toBe(true);
+    await page.wrapper.findAll('.shop-detail__row')[1]!.trigger('click');
+    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/shop/staff-detail?id=2' }]);
+  });
+
+  it('20 managers in pages of 8: the indicator shows while pages are to come and is gone after the third', async () => {
+    const page = await mountPage(SHOP_DETAIL, { shopId: '4' }, { http: shopService(shop('4'), inPages(team(20))) });
+    const seen: Array<[number, boolean]> = [[page.wrapper.findAll('.staff-row').length, indicator(page).exists()]];
+    for (let i = 0; i < 2; i++) {
+      await page.reachBottom();
+      seen.push([page.wrapper.findAll('.staff-row').length, indicator(page).exists()]);
+    }
+    expect(seen).toEqual([
+      [8, true],
+      [16, true],
+      [20, false],
+    ]);
+    // The header came with the first page and stays.
+    expect(calls(page, '/m/shop/detail').map((r) => url(r).searchParams.get('pageNo'))).toEqual(['1', '2', '3']);
+    expect(page.wrapper.find('.shop-detail__name').text()).toBe('门店4');
+  });
+
+  it('a shop without staff or location: the placeholder above the header, "未知", no map pin, no indicator', async () => {
+    const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: shopService(shop('5', { cover: null, location: null }), []) });
+    const root = page.root()!;
+    expect([...root.children].map((el) => el.className.split(' ')[0])).toEqual(['empty-view', 'shop-detail__header', 'shop-detail__heading']);
+    expect(page.wrapper.find('.shop-detail__header img').attributes('src')).toBe(dftShop);
+    expect(page.wrapper.find('.shop-detail__address').text()).toBe('未知');
+    expect(mapOf(page).exists()).toBe(false);
+    expect(indicator(page).exists()).toBe(false);
+  });
+
+  it('every show reloads page 1 and leaves exactly one pin; a failed reload keeps what was shown', async () => {
+    let fail = false;
+    const service = shopService(shop('4'), inPages(team(10)));
+    const page = await mountPage(SHOP_DETAIL, { shopId: '4' }, { http: (req) => (fail ? envelope(null, 0, '服务忙') : service(req)) });
+    await page.reachBottom();
+    expect(page.wrapper.findAll('.staff-row')).toHaveLength(10);
+
+    await page.hide();
+    await page.show();
+    expect(calls(page, '/m/shop/detail').map((r) => url(r).searchParams.get('pageNo'))).toEqual(['1', '2', '1']);
+    expect(page.wrapper.findAll('.staff-row')).toHaveLength(8);
+    expect(mapOf(page).props('markers')).toHaveLength(1);
+
+    fail = true;
+    await page.hide();
+    await page.show();
+    expect(page.wrapper.findAll('.staff-row')).toHaveLength(8);
+    expect(page.wrapper.find('.shop-detail__name').text()).toBe('门店4');
+  });
+});
+
+describe('staff detail', () => {
+  const staffService = (answer: Staff) => (req: HttpRequest) =>
+    url(req).pathname === '/m/shopstaff/detail' ? envelope({ staff: answer }) : envelope(null, 0, '没有这个接口');
+
+  it('shows the card of the manager of its query: avatar, name, post and introduction; calls the number as it is', async () => {
+    const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { mobile: '010-6288 1234' })) });
+    expect(fieldsOf(calls(page, '/m/shopstaff/detail')[0]!)).toEqual({ id: '3' });
+    const card = page.wrapper.find('.staff-detail__card');
+    expect([card.find('img').attributes('src'), card.find('.staff-detail__name').text(), card.find('.staff-detail__post').text(), card.find('.staff-detail__intro').text()]).toEqual([
+      'https://img.example/a3.jpg',
+      '经理3',
+      '客户经理',
+      '介绍3',
+    ]);
+    expect(page.wrapper.findAll('.staff-detail__action-hint').map((h) => h.text())).toEqual(['点击复制wx3', '点击拨打电话']);
+    await page.wrapper.findAll('.staff-detail__action')[1]!.trigger('click');
+    expect(page.recorder.dialled).toEqual(['010-6288 1234']);
+  });
+
+  it('before the answer, and for a manager without introduction or avatar: the defaults', async () => {
+    const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: () => envelope(null, 0, '服务忙') });
+    expect(page.wrapper.find('.staff-detail__intro').text()).toBe('暂无描述');
+    expect(page.wrapper.find('.staff-detail__avatar').attributes('src')).toBe(dftTouxiang);
+
+    const bare = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { intro: '', avatar: null })) });
+    expect(bare.wrapper.find('.staff-detail__intro').text()).toBe('暂无描述');
+    expect(bare.wrapper.find('.staff-detail__avatar').attributes('src')).toBe(dftTouxiang);
+  });
+
+  it.each([
+    ['a WeChat id', 'qh_wang', undefined, '点击复制qh_wang', ['qh_wang'], ['微信号已复制']],
+    ['no WeChat id', '', undefined, '点击复制', [], ['该店员未提供微信号']],
+    ['a clipboard that refuses', 'qh_wang', new Error('denied'), '点击复制qh_wang', [], []],
+  ])('添加微信 with %s', async (_case, wx, copyError, hint, copied, toasts) => {
+    const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { wx })), prepare: (r) => (r.copyError = copyError) });
+    expect(page.wrapper.find('.staff-detail__action-hint').text()).toBe(hint);
+    await page.wrapper.find('.staff-detail__action').trigger('click');
+    await page.settle();
+    expect(page.recorder.copied).toEqual(copied);
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+});
