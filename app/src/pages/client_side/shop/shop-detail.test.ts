@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform/types';
 import MapView from '@/platform/views/MapView.vue';
 import dftShop from '@/static/common/dft-shop.svg';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
-import iconDizhi from '@/static/common/icon_dizhi.svg';
+import iconDizhi from '@/static/common/icon_dizhi.svg?no-inline';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { calls, envelope, fieldsOf, paged, shop, staff, url } from './shop-fixtures';
 

@@ -2,7 +2,8 @@ import type { Coordinate, PageFilters, Shop } from '@qinghe/protocol';
 import type { MapMarker, MapMarkerText } from '@/platform/views/map/types';
 import type { LocationRecord } from '@/store';
 import iconDitu from '@/static/common/icon_ditu.svg';
-import iconDizhi from '@/static/common/icon_dizhi.svg';
+// A file of its own: the home screen has this picture inline, and sharing it would split it out.
+import iconDizhi from '@/static/common/icon_dizhi.svg?no-inline';
 
 /** Where the business is, for a customer whose position is not known (yet). */
 export const FALLBACK_LATITUDE = 39.944969;
