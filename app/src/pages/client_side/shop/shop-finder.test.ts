@@ -33,7 +33,8 @@ async function showMap(page: MountedPage): Promise<void> {
     const found = page.wrapper.findAll('.kx-tab')[1];
     if (!found) throw new Error('no tabs yet');
     return found;
-  });
+    // A busy machine may take more than the default second to bring the chunk.
+  }, { timeout: 10_000 });
   await tab.trigger('click');
   await page.settle();
 }
