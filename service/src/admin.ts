@@ -1,8 +1,13 @@
-// The operator's command line: what the business side does by hand (replies, statuses, releases).
+// The operator's command line: what the business side does by hand (content, replies, statuses, releases).
 // Uses the same database as the service (DATA_DIR or DATABASE_URL) and may run beside it.
-import { realpathSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { ApplyReport } from './content/apply.ts';
+import { exportContent } from './content/export.ts';
+import { importContentFile } from './content/import.ts';
+import { ContentRefused } from './content/read.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { storeFromEnv } from './env.ts';
 import { COMPLAINT_STATUS, displayText, parseId, PREBOOK_STATUS } from './lib/records.ts';
@@ -31,6 +36,16 @@ Appointments
   prebook-status <id or code> <status>
       sets the status; ${Object.entries(PREBOOK_STATUS).map(([k, v]) => `${k} (${v})`).join(', ')},
       or any other text, shown as it stands
+
+Content (what the app shows: shops, staff, activities, banners, news, company, options)
+  import <file> [--prune]
+      reads a content file (.json, or shops….csv / staff….csv) and applies it in one
+      transaction: rows are matched by their codes, so importing a file again changes
+      nothing; any bad row refuses the whole file, naming file, line and field.
+      --prune hides (never deletes) the rows of each kind the file lists but leaves out
+  export <folder>
+      writes the current content into a new or empty folder: content.json, shops.csv,
+      staff.csv and pictures/; importing it gives the same app
 
 Version answers (what the app hears when it starts)
   versions
@@ -88,7 +103,7 @@ function limit(text: string | undefined): number {
 }
 
 type Options = Record<string, string | boolean | undefined>;
-type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number) => Promise<void>;
+type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number, filesDir: string) => Promise<void>;
 
 const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; run: Command }> = {
   complaints: {
@@ -245,6 +260,32 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
     },
   },
 
+  import: {
+    options: { prune: 'boolean' },
+    async run(store, args, options, io, now, filesDir) {
+      if (args.length !== 1) fail('import: name one content file');
+      let report: ApplyReport;
+      try {
+        report = await importContentFile(store, args[0]!, { filesDir, now, prune: options.prune === true });
+      } catch (error) {
+        if (!(error instanceof ContentRefused)) throw error;
+        fail(`${error.message}\nnothing was imported (${error.problems.length} problem${error.problems.length === 1 ? '' : 's'})`);
+      }
+      const { pictures, ...kinds } = report!;
+      for (const [kind, r] of Object.entries(kinds)) io.out(`${kind}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged${r.hidden ? `, ${r.hidden} hidden` : ''}`);
+      io.out(`pictures: ${pictures.stored} stored, ${pictures.reused} already there`);
+    },
+  },
+
+  export: {
+    options: {},
+    async run({ db }, args, _options, io, _now, filesDir) {
+      if (args.length !== 1) fail('export: name one folder');
+      const { rows, pictures } = await exportContent(db, filesDir, resolve(args[0]!)).catch((error: Error) => fail(error.message));
+      io.out(`exported ${rows} rows and ${pictures} pictures to ${args[0]}`);
+    },
+  },
+
   'version-withdraw': {
     options: {},
     async run({ db }, _args, _options, io, now) {
@@ -287,7 +328,9 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
   let store: Store | undefined;
   try {
     store = await openStore({ dataDir: target.dataDir, databaseUrl: target.databaseUrl });
-    await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)());
+    const filesDir = join(resolve(target.dataDir), 'files');
+    mkdirSync(filesDir, { recursive: true });
+    await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)(), filesDir);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

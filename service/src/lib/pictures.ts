@@ -2,7 +2,7 @@
 // re-encoded without metadata, stored under a new random key. Uploads and the operator's content
 // import both come through here.
 import { createHash, randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
@@ -60,13 +60,15 @@ export interface CheckedPicture {
   sourceHash: string;
 }
 
+export const hashOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
 /** Judges, decodes and re-encodes the bytes; refuses (415) anything that is not a whole JPEG, PNG or WebP. */
 export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   if (bytes.length === 0) refuse('请选择要上传的图片', Code.BAD_FIELDS);
   const kind = sniffImage(bytes);
   if (!kind) refuse('只支持 JPG、PNG、WebP 格式的图片', Code.BAD_FILE);
   const clean = await reencode(bytes, kind!);
-  return { ...clean, kind: kind!, sourceHash: createHash('sha256').update(bytes).digest('hex') };
+  return { ...clean, kind: kind!, sourceHash: hashOf(bytes) };
 }
 
 export interface PictureOwner {
@@ -97,4 +99,9 @@ export async function storePicture(db: Kysely<Database>, filesDir: string, pictu
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** The bytes of a stored picture (the content export copies them out). */
+export function readStoredPicture(filesDir: string, key: string): Promise<Buffer> {
+  return readFile(join(filesDir, basename(key)));
 }

@@ -35,3 +35,17 @@ export function dateAfterDays(ms: number, days: number): string {
   const p = parts(ms + days * 86_400_000);
   return `${p.year}-${p.month}-${p.day}`;
 }
+
+const ZONE_OFFSET_MS = 8 * 3_600_000; // Asia/Shanghai keeps no summer time
+
+/** "2025-03-08" or "2025-03-08 14:05[:09]" in the business's time zone; undefined when not a real moment. */
+export function parseDateTime(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((v) => (v === undefined ? undefined : Number(v))) as number[];
+  const ms = Date.UTC(year!, month! - 1, day!, hour, minute, second);
+  const back = new Date(ms);
+  // 2025-02-30 rolls over into March: not a date
+  if (back.getUTCMonth() !== month! - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return undefined;
+  return ms - ZONE_OFFSET_MS;
+}

@@ -1,0 +1,201 @@
+// Reads content files as written by hand or by a spreadsheet: every row and field keeps the file
+// and line it came from, so a refusal can point at it.
+import { readFile } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
+import { parse as parseCsv } from 'csv-parse/sync';
+import { getNodeValue, type Node, type ParseError, parseTree, printParseErrorCode } from 'jsonc-parser';
+
+/** Where something stands in a content file. */
+export interface Place {
+  file: string;
+  line: number;
+  field?: string;
+}
+
+export interface Problem extends Place {
+  message: string;
+}
+
+export interface RawField {
+  value: unknown;
+  line: number;
+}
+
+/** One row as read: its fields by name, and the folder its picture paths are relative to. */
+export interface RawRow {
+  file: string;
+  line: number;
+  dir: string;
+  fields: Map<string, RawField>;
+}
+
+export const LIST_KINDS = ['payWays', 'complaintTypes', 'shops', 'staff', 'activities', 'banners', 'news'] as const;
+export type ListKind = (typeof LIST_KINDS)[number];
+/** the two long tables, which may also come as CSV files */
+export const CSV_KINDS = ['shops', 'staff'] as const;
+
+export interface RawContent {
+  lists: Partial<Record<ListKind, RawRow[]>>;
+  company?: RawRow;
+}
+
+export class ContentRefused extends Error {
+  constructor(readonly problems: Problem[]) {
+    super(problems.map(describeProblem).join('\n'));
+    this.name = 'ContentRefused';
+  }
+}
+
+export const describeProblem = (p: Problem): string => `${p.file} line ${p.line}${p.field ? `, ${p.field}` : ''}: ${p.message}`;
+
+function utf8(bytes: Buffer, file: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    throw new ContentRefused([{ file, line: 1, message: 'the file is not UTF-8 text (save it as "CSV UTF-8" or UTF-8 JSON)' }]);
+  }
+}
+
+async function readText(path: string, shown: string, place: Place): Promise<string> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch {
+    throw new ContentRefused([{ ...place, message: `cannot read ${shown}` }]);
+  }
+  return utf8(bytes, shown);
+}
+
+function lineAt(text: string, offset: number): number {
+  let line = 1;
+  for (let i = 0; i < offset && i < text.length; i++) if (text.charCodeAt(i) === 10) line++;
+  return line;
+}
+
+/** A CSV file of one kind: a header line of field names, then a row a line (a quoted cell may span lines). */
+export function readCsvText(text: string, file: string, dir: string): RawRow[] {
+  let records: Array<{ record: string[]; raw: string; info: { lines: number } }>;
+  try {
+    records = parseCsv(text, { raw: true, info: true, skip_empty_lines: true, relax_column_count: false, trim: false }) as unknown as typeof records;
+  } catch (error) {
+    const line = (error as { lines?: number }).lines ?? 1;
+    throw new ContentRefused([{ file, line, message: `not a well-formed CSV file (${(error as Error).message.replace(/^Invalid[^:]*:\s*/, '')})` }]);
+  }
+  if (records.length === 0) throw new ContentRefused([{ file, line: 1, message: 'the file is empty; the first line names the columns' }]);
+  const header = records[0]!.record.map((h) => h.trim());
+  const problems: Problem[] = [];
+  header.forEach((name, i) => {
+    if (name === '') problems.push({ file, line: 1, message: `column ${i + 1} has no name` });
+    else if (header.indexOf(name) !== i) problems.push({ file, line: 1, field: name, message: 'this column is named twice' });
+  });
+  if (problems.length > 0) throw new ContentRefused(problems);
+  return records.slice(1).map(({ record, raw, info }) => {
+    const body = raw.replace(/^(\r?\n)+/, '').replace(/\r?\n$/, '');
+    const line = info.lines - (body.match(/\n/g)?.length ?? 0);
+    const fields = new Map<string, RawField>();
+    header.forEach((name, i) => {
+      const cell = record[i] ?? '';
+      if (cell.trim() !== '') fields.set(name, { value: cell.trim(), line });
+    });
+    return { file, line, dir, fields };
+  });
+}
+
+/** The kind of a CSV file named on its own: by its name, shops….csv or staff….csv. */
+export function csvKind(path: string): (typeof CSV_KINDS)[number] | undefined {
+  const name = basename(path).toLowerCase();
+  return CSV_KINDS.find((kind) => name.startsWith(kind));
+}
+
+function rowOf(node: Node, text: string, file: string, dir: string, problems: Problem[], what: string): RawRow | undefined {
+  const line = lineAt(text, node.offset);
+  if (node.type !== 'object') {
+    problems.push({ file, line, message: `${what} must be an object { … }` });
+    return undefined;
+  }
+  const fields = new Map<string, RawField>();
+  for (const property of node.children ?? []) {
+    const [name, value] = property.children ?? [];
+    if (!name || !value) continue;
+    const key = String(name.value);
+    const fieldLine = lineAt(text, property.offset);
+    if (fields.has(key)) problems.push({ file, line: fieldLine, field: key, message: 'this field is given twice' });
+    const plain = getNodeValue(value) as unknown;
+    if (plain !== null && plain !== '') fields.set(key, { value: plain, line: fieldLine });
+  }
+  return { file, line, dir, fields };
+}
+
+/** The JSON content file: any of the kinds; shops and staff as lists or as the name of a CSV file. */
+async function readJson(text: string, file: string, dir: string): Promise<RawContent> {
+  const errors: ParseError[] = [];
+  const tree = parseTree(text, errors, { disallowComments: true, allowTrailingComma: false });
+  if (errors.length > 0 || !tree) {
+    const first = errors[0];
+    throw new ContentRefused([
+      { file, line: first ? lineAt(text, first.offset) : 1, message: `not well-formed JSON (${first ? printParseErrorCode(first.error) : 'empty'})` },
+    ]);
+  }
+  if (tree.type !== 'object') throw new ContentRefused([{ file, line: 1, message: 'the file must hold one object { … }' }]);
+  const problems: Problem[] = [];
+  const content: RawContent = { lists: {} };
+  for (const property of tree.children ?? []) {
+    const [name, value] = property.children ?? [];
+    if (!name || !value) continue;
+    const key = String(name.value);
+    const line = lineAt(text, property.offset);
+    if (key === 'company') {
+      content.company = rowOf(value, text, file, dir, problems, 'company');
+      continue;
+    }
+    if (!(LIST_KINDS as readonly string[]).includes(key)) {
+      problems.push({ file, line, field: key, message: `unknown section; the sections are company, ${LIST_KINDS.join(', ')}` });
+      continue;
+    }
+    const kind = key as ListKind;
+    if (value.type === 'string' && (CSV_KINDS as readonly string[]).includes(kind)) {
+      const csvPath = resolve(dir, String(value.value));
+      const csvFile = String(value.value);
+      const csvText = await readText(csvPath, csvFile, { file, line, field: key });
+      content.lists[kind] = readCsvText(csvText, csvFile, dirname(csvPath));
+    } else if (value.type === 'array') {
+      content.lists[kind] = (value.children ?? []).flatMap((item) => rowOf(item, text, file, dir, problems, `each entry of ${kind}`) ?? []);
+    } else {
+      const csv = (CSV_KINDS as readonly string[]).includes(kind) ? ' or the name of a CSV file' : '';
+      problems.push({ file, line, field: key, message: `must be a list [ … ]${csv}` });
+    }
+  }
+  if (problems.length > 0) throw new ContentRefused(problems);
+  return content;
+}
+
+/** Reads a .json content file, or a shops/staff .csv file on its own. */
+export async function readContentFile(path: string): Promise<RawContent> {
+  const file = basename(path);
+  const dir = dirname(resolve(path));
+  const text = await readText(resolve(path), file, { file, line: 1 });
+  if (/\.json$/i.test(path)) return readJson(text, file, dir);
+  if (/\.csv$/i.test(path)) {
+    const kind = csvKind(path);
+    if (!kind) throw new ContentRefused([{ file, line: 1, message: 'a CSV file holds shops or staff: name it shops….csv or staff….csv' }]);
+    return { lists: { [kind]: readCsvText(text, file, dir) } };
+  }
+  throw new ContentRefused([{ file, line: 1, message: 'a content file is .json, or .csv for shops and staff' }]);
+}
+
+function rowFromValue(value: unknown, file: string, line: number): RawRow {
+  const fields = new Map<string, RawField>();
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) if (v !== null && v !== undefined && v !== '') fields.set(name, { value: v, line });
+  return { file, line, dir: '', fields };
+}
+
+/** Content built in code (the demo seed), read as if from a file: entry n of a list stands on "line" n. */
+export function contentFromValues(value: { company?: object } & Partial<Record<ListKind, object[]>>, file: string): RawContent {
+  const content: RawContent = { lists: {} };
+  if (value.company) content.company = rowFromValue(value.company, file, 1);
+  for (const kind of LIST_KINDS) {
+    const rows = value[kind];
+    if (rows) content.lists[kind] = rows.map((row, i) => rowFromValue(row, file, i + 1));
+  }
+  return content;
+}
