@@ -103,7 +103,12 @@ function limit(text: string | undefined): number {
 }
 
 type Options = Record<string, string | boolean | undefined>;
-type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number, filesDir: string) => Promise<void>;
+interface Where {
+  filesDir: string;
+  /** a file name from the command line, as a full path */
+  path(name: string): string;
+}
+type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number, where: Where) => Promise<void>;
 
 const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; run: Command }> = {
   complaints: {
@@ -262,11 +267,11 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
 
   import: {
     options: { prune: 'boolean' },
-    async run(store, args, options, io, now, filesDir) {
+    async run(store, args, options, io, now, { filesDir, path }) {
       if (args.length !== 1) fail('import: name one content file');
       let report: ApplyReport;
       try {
-        report = await importContentFile(store, args[0]!, { filesDir, now, prune: options.prune === true });
+        report = await importContentFile(store, path(args[0]!), { filesDir, now, prune: options.prune === true });
       } catch (error) {
         if (!(error instanceof ContentRefused)) throw error;
         fail(`${error.message}\nnothing was imported (${error.problems.length} problem${error.problems.length === 1 ? '' : 's'})`);
@@ -279,9 +284,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
 
   export: {
     options: {},
-    async run({ db }, args, _options, io, _now, filesDir) {
+    async run({ db }, args, _options, io, _now, { filesDir, path }) {
       if (args.length !== 1) fail('export: name one folder');
-      const { rows, pictures } = await exportContent(db, filesDir, resolve(args[0]!)).catch((error: Error) => fail(error.message));
+      const { rows, pictures } = await exportContent(db, filesDir, path(args[0]!)).catch((error: Error) => fail(error.message));
       io.out(`exported ${rows} rows and ${pictures} pictures to ${args[0]}`);
     },
   },
@@ -299,6 +304,8 @@ export interface AdminTarget {
   dataDir: string;
   databaseUrl?: string;
   now?: () => number;
+  /** what relative file names are relative to (default: the working directory) */
+  cwd?: string;
 }
 
 /** Runs one command line; resolves with the process exit code. */
@@ -330,7 +337,8 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
     store = await openStore({ dataDir: target.dataDir, databaseUrl: target.databaseUrl });
     const filesDir = join(resolve(target.dataDir), 'files');
     mkdirSync(filesDir, { recursive: true });
-    await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)(), filesDir);
+    const path = (name: string) => resolve(target.cwd ?? process.cwd(), name);
+    await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)(), { filesDir, path });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -346,7 +354,8 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
 
 const invokedDirectly = process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
-  const code = await runAdmin(process.argv.slice(2), storeFromEnv(), {
+  // npm runs the script inside service/; names on the command line are meant from where it was typed
+  const code = await runAdmin(process.argv.slice(2), { ...storeFromEnv(), cwd: process.env.INIT_CWD }, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

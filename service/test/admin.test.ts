@@ -3,8 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { UserRecord } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin.ts';
-import { DEMO_MEMBER_MOBILE, legs, startService, type TestService } from './helper.ts';
+import { admin as runAdminOn, DEMO_MEMBER_MOBILE, legs, startService, type TestService } from './helper.ts';
 
 const page = { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '' };
 
@@ -17,15 +16,7 @@ describe.each(legs())('admin CLI on %s', (leg) => {
   });
   afterAll(() => service?.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { dataDir: service.dataDir, databaseUrl: service.databaseUrl, now: () => service.clock.now }, {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdminOn(service, ...argv);
 
   it('replies to a complaint and sets its status; the customer sees both', async () => {
     const saved = await service.call('saveComplaint', { type: 'SHOP_SERVICE', content: '门店电话一直占线', fileIds: [] }, { as: member });

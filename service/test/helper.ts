@@ -18,6 +18,7 @@ import {
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { runAdmin } from '../src/admin.ts';
 import { createServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -83,7 +84,7 @@ const START = Date.UTC(2025, 2, 8, 2, 0, 0);
 /** Roomy limits, so that only the tests about them meet them. */
 const testSettings: Partial<Settings> = { smsPerAddressPerHour: 10_000 };
 
-async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('pgAdminUrl');
   const name = `qh_test_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
@@ -222,3 +223,14 @@ export function freshMobile(): string {
 
 /** A code that is surely not the given one. */
 export const wrongCode = (code: string): string => code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+
+/** The operator's command line on the service's database, as `npm run admin -- …` would run it. */
+export async function admin(service: TestService, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { dataDir: service.dataDir, databaseUrl: service.databaseUrl, now: () => service.clock.now }, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}

@@ -253,10 +253,12 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+export const migrator = (db: Kysely<unknown>, dialect: Dialect): Migrator => new Migrator({ db, provider: new InlineProvider(dialect) });
+
 /** Brings the schema up to date; several processes starting at once are serialised by Kysely's lock. */
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const migrator_ = migrator(db, dialect);
+  const { error, results } = await migrator_.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });

@@ -1,0 +1,232 @@
+// The operator's content import and export, run beside the service on its database.
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/connect.ts';
+import { migrator } from '../src/db/migrations.ts';
+import { admin, freshMobile, freshPgDatabase, type LegName, legs, startService, type TestService } from './helper.ts';
+
+const EXAMPLE = fileURLToPath(new URL('../content-example', import.meta.url));
+const page = { pageNo: 1, pageSize: 50, sortOrder: '', sortProp: '' };
+
+const temps: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-content-'));
+  temps.push(dir);
+  return dir;
+}
+afterAll(() => temps.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A copy of the example folder, changed by `edit` (file name → new text). */
+function exampleCopy(edit: Record<string, (text: string) => string> = {}): string {
+  const dir = tempDir();
+  cpSync(EXAMPLE, dir, { recursive: true });
+  for (const [file, change] of Object.entries(edit)) writeFileSync(join(dir, file), change(readFileSync(join(dir, file), 'utf8')));
+  return dir;
+}
+
+/** Everything a customer can see, with picture URLs replaced by a hash of the bytes they serve. */
+async function customerView(service: TestService) {
+  const home = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!;
+  const shops = (await service.call('getShopAllList')).obj!.shops;
+  const view = {
+    home,
+    shops,
+    shopDetails: await Promise.all(shops.map(async (s) => (await service.call('getShopDtl', { ...page, shopId: s.id })).obj)),
+    activities: await Promise.all(home.page.content.map(async (a) => (await service.call('getActivity', { id: a.id })).obj)),
+    banners: await Promise.all(home.banners.map(async (b) => (await service.call('getBanner', { id: b.id })).obj)),
+    news: (await service.call('getIndustryInfoList', page)).obj!.page,
+    company: (await service.call('getCompanyLast')).obj,
+  };
+  let text = JSON.stringify(view);
+  for (const url of new Set(text.match(/http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]+\.\w+/g) ?? [])) {
+    const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+    text = text.replaceAll(url, `picture:${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}`);
+  }
+  return JSON.parse(text) as typeof view;
+}
+
+const CONTENT_TABLES = ['shops', 'staff', 'activities', 'activity_pay_ways', 'banners', 'industry_infos', 'companies', 'company_brands', 'pay_ways', 'complaint_types', 'files'];
+
+/** Every content row and stored file, to tell whether anything at all was written. */
+async function snapshot(service: TestService) {
+  const tables: Record<string, unknown> = {};
+  for (const table of CONTENT_TABLES) tables[table] = await service.sql(`SELECT * FROM ${table} ORDER BY 1, 2`);
+  return { tables, files: readdirSync(join(service.dataDir, 'files')).sort() };
+}
+
+describe.each(legs())('content import and export on %s', (leg) => {
+  const services: TestService[] = [];
+  const fresh = async (demo = false) => {
+    const service = await startService(leg, { demo });
+    services.push(service);
+    return service;
+  };
+  afterEach(async () => {
+    await Promise.all(services.splice(0).map((s) => s.close()));
+  });
+
+  it.each([
+    ['the example folder', false],
+    ['the demo business', true],
+  ])('round trip of %s: export, then import into an empty database, gives the same app', async (_name, demo) => {
+    const first = await fresh(demo);
+    if (!demo) expect(await admin(first, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
+    const folder = join(tempDir(), 'export');
+    expect(await admin(first, 'export', folder)).toMatchObject({ code: 0 });
+    expect(readdirSync(folder).sort()).toEqual(['content.json', 'pictures', 'shops.csv', 'staff.csv']);
+
+    const second = await fresh();
+    expect(await admin(second, 'import', join(folder, 'content.json'))).toMatchObject({ code: 0 });
+    const seen = await customerView(second);
+    expect(seen).toEqual(await customerView(first));
+    expect(seen.shops.length).toBeGreaterThan(0);
+    expect(seen.activities.every((a) => a!.activity.detail.length > 0)).toBe(true);
+  });
+
+  it('the example shows as written: CSV rows, optional coordinates, pictures in rich text, own payment ways', async () => {
+    const service = await fresh();
+    const result = await admin(service, 'import', join(EXAMPLE, 'content.json'));
+    expect(result.out).toContain('shops: 3 added, 0 updated, 0 unchanged');
+    expect(result.out).toContain('pictures: 2 stored');
+    const view = await customerView(service);
+    expect(view.shops.map((s) => [s.name, s.location?.latitude ?? null])).toEqual([
+      ['青禾旅游·金顶街店', 39.942611],
+      ['青禾旅游·模式口店', 39.939012],
+      ['青禾旅游·线上客服', null],
+    ]);
+    const [yunnan, gubei] = view.activities;
+    expect(yunnan!.activity.detail).toMatch(/<img src="picture:[0-9a-f]{16}" alt="洱海"/);
+    expect(yunnan!.payWays.map((p) => p.value)).toEqual(['WECHAT', 'ALIPAY', 'IN_SHOP']);
+    expect(gubei!.payWays.map((p) => p.value)).toEqual(['WECHAT', 'IN_SHOP']);
+    expect(view.shopDetails[0]!.page.content.map((s) => [s.name, s.post])).toEqual([['王思远', 'STORE_MANAGER'], ['李雨桐', 'MANAGER']]);
+    expect(view.company!.brands).toHaveLength(1);
+    expect(view.news.content.map((n) => n.createDate)).toEqual(['2026-03-05 10:30:00', '2026-02-28 15:00:00']);
+  });
+
+  it('a second import of the same files writes nothing', async () => {
+    const service = await fresh();
+    expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
+    const before = await snapshot(service);
+    const again = await admin(service, 'import', join(EXAMPLE, 'content.json'));
+    expect(again.out).not.toMatch(/[1-9]\d* (added|updated)/);
+    expect(again.out).toContain('pictures: 0 stored');
+    expect(await snapshot(service)).toEqual(before);
+  });
+
+  it.each([
+    ['a latitude out of range', { 'shops.csv': (t: string) => t.replace('39.939012', '95.5') }, 'shops.csv line 3, latitude: 95.5 is outside -90 to 90'],
+    ['a manager of an unknown shop', { 'staff.csv': (t: string) => t.replace('online-liu,online', 'online-liu,offline') }, 'staff.csv line 5, shop: no shop has the code "offline"'],
+    ['a phone number with letters', { 'staff.csv': (t: string) => t.replace('13910000003', '139-CALL-ME') }, 'staff.csv line 4, mobile: "139-CALL-ME" is not a phone number'],
+    ['a code used twice', { 'shops.csv': (t: string) => t.replace('online,', 'jinding,') }, 'shops.csv line 4, code: "jinding" is used on line 2 already'],
+    ['a price that is not one', { 'content.json': (t: string) => t.replace('"price": "899"', '"price": "cheap"') }, 'content.json line 34, price: "cheap" is not a price'],
+    ['an unknown payment way', { 'content.json': (t: string) => t.replace('["WECHAT", "IN_SHOP"]', '["WECHAT", "CASH"]') }, 'content.json line 36, payWays: "CASH" is not a known payment way'],
+    ['a misspelt field', { 'content.json': (t: string) => t.replace('"openDate": "2026-04-18"', '"opendate": "2026-04-18"') }, 'content.json line 35, opendate: unknown field'],
+    ['a picture that is not one', { 'pictures/lake.jpg': () => '<html>not a picture</html>' }, 'shops.csv line 2, cover: "pictures/lake.jpg" is not a whole JPEG, PNG or WebP picture'],
+    ['a missing picture', { 'content.json': (t: string) => t.replace('"partners": ["pictures/partner.png"]', '"partners": ["pictures/gone.png"]') }, 'content.json line 6, partners: cannot read the picture "pictures/gone.png"'],
+    ['a missing title', { 'content.json': (t: string) => t.replace('"title": "出境游签证办理指南",', '') }, 'content.json line 72, title: is required'],
+    ['broken JSON', { 'content.json': (t: string) => t.replace('"code": "cruise",', '"code": "cruise"') }, 'content.json line 58: not well-formed JSON'],
+  ])('refuses the whole folder for %s, naming file, line and field; nothing is written', async (_name, edit, problem) => {
+    const service = await fresh();
+    const empty = await snapshot(service);
+    const result = await admin(service, 'import', join(exampleCopy(edit), 'content.json'));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(problem);
+    expect(result.err).toMatch(/nothing was imported \(\d+ problems?\)$/);
+    expect(await snapshot(service)).toEqual(empty);
+  });
+
+  it('an edited price and address update in place; an appointment keeps pointing at the same activity', async () => {
+    const service = await fresh(true);
+    expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
+    const customer = await service.login(freshMobile());
+    const gubei = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!.page.content.find((a) => a.title.startsWith('古北水镇'))!;
+    const booked = await service.call(
+      'savePrebook',
+      { activityId: gubei.id, name: '周敏', mobile: '13911112222', idCard: '', address: '北京市海淀区', payWay: 'IN_SHOP' },
+      { as: customer },
+    );
+    expect(booked.code).toBe(1);
+
+    const edited = exampleCopy({
+      'content.json': (t) => t.replace('"price": "899"', '"price": "959"'),
+      'shops.csv': (t) => t.replace('金顶街三区12号', '金顶街三区16号'),
+    });
+    const result = await admin(service, 'import', join(edited, 'content.json'));
+    expect(result.out).toContain('activities: 0 added, 1 updated, 2 unchanged');
+    expect(result.out).toContain('shops: 0 added, 1 updated, 2 unchanged');
+
+    const prebook = (await service.call('getPrebook', { id: booked.obj!.id }, { as: customer })).obj!;
+    expect(prebook).toMatchObject({ activityId: gubei.id, activityPrice: '959' });
+    expect((await service.call('getActivity', { id: gubei.id })).obj!.activity.price).toBe('959');
+    // the demo business has a shop of that name and address too: the imported one moved
+    const addresses = (await service.call('getShopAllList')).obj!.shops.filter((s) => s.name === '青禾旅游·金顶街店').map((s) => s.location!.detail);
+    expect(addresses.sort()).toEqual(['北京市石景山区金顶街三区12号', '北京市石景山区金顶街三区16号']);
+  });
+
+  it('rows left out are kept, or with --prune hidden from customers (never deleted); importing them again shows them', async () => {
+    const service = await fresh();
+    expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
+    const names = async () => (await service.call('getShopAllList')).obj!.shops.map((s) => s.name);
+    const moshikou = (await service.call('getShopAllList')).obj!.shops[1]!;
+
+    // as a spreadsheet saves it: a byte-order mark and CRLF line ends
+    const dir = tempDir();
+    writeFileSync(join(dir, 'shops-jinding.csv'), '\uFEFFcode,name,mobile\r\njinding,青禾旅游·金顶街店,010-68871201\r\n');
+    expect(await admin(service, 'import', join(dir, 'shops-jinding.csv'))).toMatchObject({ code: 0 });
+    expect(await names()).toHaveLength(3);
+
+    const pruned = await admin(service, 'import', join(dir, 'shops-jinding.csv'), '--prune');
+    expect(pruned.out).toContain('shops: 0 added, 0 updated, 1 unchanged, 2 hidden');
+    expect(await names()).toEqual(['青禾旅游·金顶街店']);
+    expect(await service.call('getShopDtl', { ...page, shopId: moshikou.id })).toMatchObject({ code: 404 });
+    expect(await service.sql('SELECT code, hidden FROM shops ORDER BY id')).toEqual([
+      { code: 'jinding', hidden: 0 },
+      { code: 'moshikou', hidden: 1 },
+      { code: 'online', hidden: 1 },
+    ]);
+    // managers of a hidden shop cannot be referred to any more
+    const staffOnly = await admin(service, 'import', join(EXAMPLE, 'staff.csv'));
+    expect(staffOnly.err).toContain('staff.csv line 4, shop: no shop has the code "moshikou"');
+
+    expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
+    expect(await names()).toHaveLength(3);
+  });
+});
+
+async function oldDatabase(leg: LegName): Promise<{ db: Kysely<unknown>; target: { dataDir: string; databaseUrl?: string }; drop(): Promise<void> }> {
+  const dataDir = tempDir();
+  if (leg === 'sqlite') {
+    return { db: new Kysely({ dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'qinghe.sqlite')) }) }), target: { dataDir }, drop: async () => {} };
+  }
+  const database = await freshPgDatabase();
+  return { db: new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }) }), target: { dataDir, databaseUrl: database.url }, drop: database.drop };
+}
+
+describe.each(legs())('content keys on a database from before them, on %s', (leg) => {
+  it('rows written before get keys from their ids, stay visible and can be exported', async () => {
+    const old = await oldDatabase(leg);
+    try {
+      await migrator(old.db, leg).migrateTo('0001_initial');
+      await old.db.insertInto('shops' as never).values({ name: '老店', address: null, latitude: null, longitude: null, mobile: '', intro: '', sort: 0 } as never).execute();
+      await old.db.destroy();
+
+      const store = await openStore(old.target);
+      expect(await store.db.selectFrom('shops').select(['code', 'hidden']).execute()).toEqual([{ code: 'shops-1', hidden: 0 }]);
+      await store.close();
+      const out: string[] = [];
+      const { runAdmin } = await import('../src/admin.ts');
+      const folder = join(tempDir(), 'out');
+      expect(await runAdmin(['export', folder], old.target, { out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0);
+      expect(readFileSync(join(folder, 'shops.csv'), 'utf8')).toContain('shops-1,老店');
+    } finally {
+      await old.drop();
+    }
+  });
+});
