@@ -120,6 +120,12 @@ export function mapImageSources(html: string, each: (src: string) => string): st
   });
 }
 
+/** tabs and line breaks are text; other control characters are not */
+const hasControl = (text: string) => [...text].some((ch) => {
+  const c = ch.charCodeAt(0);
+  return (c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127;
+});
+
 /** Reads the fields of one row; whatever it was not asked for is an unknown field. */
 class RowReader {
   private readonly asked = new Set<string>();
@@ -157,8 +163,7 @@ class RowReader {
     }
     const text = value.trim();
     if ([...text].length > max) this.problem(name, `is ${[...text].length} characters long; at most ${max}`);
-    // tabs and line breaks are text; other control characters are not
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) this.problem(name, 'holds a control character');
+    if (hasControl(text)) this.problem(name, 'holds a control character');
     return text;
   }
 
