@@ -1,5 +1,4 @@
 // The operator's content import and export, run beside the service on its database.
-import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../src/db/connect.ts';
 import { migrator } from '../src/db/migrations.ts';
@@ -31,7 +31,10 @@ function exampleCopy(edit: Record<string, (text: string) => string> = {}): strin
   return dir;
 }
 
-/** Everything a customer can see, with picture URLs replaced by a hash of the bytes they serve. */
+/**
+ * Everything a customer can see. Pictures are re-encoded when stored, so they are told apart by
+ * where they first appear and compared by format and size.
+ */
 async function customerView(service: TestService) {
   const home = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!;
   const shops = (await service.call('getShopAllList')).obj!.shops;
@@ -45,9 +48,10 @@ async function customerView(service: TestService) {
     company: (await service.call('getCompanyLast')).obj,
   };
   let text = JSON.stringify(view);
-  for (const url of new Set(text.match(/http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]+\.\w+/g) ?? [])) {
-    const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
-    text = text.replaceAll(url, `picture:${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}`);
+  const urls = [...new Set(text.match(/http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]+\.\w+/g) ?? [])];
+  for (const [n, url] of urls.entries()) {
+    const meta = await sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata();
+    text = text.replaceAll(url, `picture${n + 1}:${meta.format}:${meta.width}x${meta.height}`);
   }
   return JSON.parse(text) as typeof view;
 }
@@ -82,6 +86,11 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(await admin(first, 'export', folder)).toMatchObject({ code: 0 });
     expect(readdirSync(folder).sort()).toEqual(['content.json', 'pictures', 'shops.csv', 'staff.csv']);
 
+    // the export imported where it came from finds every row and picture there
+    const home = await admin(first, 'import', join(folder, 'content.json'));
+    expect(home.out).not.toMatch(/[1-9]\d* (added|updated)/);
+    expect(home.out).toContain('pictures: 0 stored');
+
     const second = await fresh();
     expect(await admin(second, 'import', join(folder, 'content.json'))).toMatchObject({ code: 0 });
     const seen = await customerView(second);
@@ -102,7 +111,7 @@ describe.each(legs())('content import and export on %s', (leg) => {
       ['青禾旅游·线上客服', null],
     ]);
     const [yunnan, gubei] = view.activities;
-    expect(yunnan!.activity.detail).toMatch(/<img src="picture:[0-9a-f]{16}" alt="洱海"/);
+    expect(yunnan!.activity.detail).toMatch(/<img src="picture\d+:jpeg:240x134" alt="洱海"/);
     expect(yunnan!.payWays.map((p) => p.value)).toEqual(['WECHAT', 'ALIPAY', 'IN_SHOP']);
     expect(gubei!.payWays.map((p) => p.value)).toEqual(['WECHAT', 'IN_SHOP']);
     expect(view.shopDetails[0]!.page.content.map((s) => [s.name, s.post])).toEqual([['王思远', 'STORE_MANAGER'], ['李雨桐', 'MANAGER']]);

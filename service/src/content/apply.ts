@@ -98,11 +98,11 @@ async function fileFor(a: Applier, ref: PictureRef | null): Promise<{ id: number
   const known = a.fileIds.get(id);
   if (known) return known;
   const picture = a.pictures.get(id)!;
-  // the same picture imported before is used again: a second import stores nothing
+  // the same picture imported before (or exported from here) is used again: a second import stores nothing
   const before = await a.trx
     .selectFrom('files')
     .select(['id', 'key'])
-    .where('source_hash', '=', picture.sourceHash)
+    .where((eb) => eb.or([eb('source_hash', '=', picture.sourceHash), eb('stored_hash', '=', picture.sourceHash)]))
     .where('user_id', 'is', null)
     .orderBy('id')
     .limit(1)

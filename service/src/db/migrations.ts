@@ -246,10 +246,21 @@ function contentKeys(): Migration {
   };
 }
 
+// Pictures are re-encoded when stored, so an exported picture's bytes are not the ones it came
+// as: its stored hash lets an import of an export find it again instead of storing a copy.
+function storedHash(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('files').addColumn('stored_hash', 'text').execute();
+      await db.schema.createIndex('files_stored_hash').on('files').column('stored_hash').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect), '0002_content_keys': contentKeys() };
+    return { '0001_initial': initial(this.dialect), '0002_content_keys': contentKeys(), '0003_stored_hash': storedHash() };
   }
 }
 

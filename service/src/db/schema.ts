@@ -59,6 +59,8 @@ export interface FilesTable {
   created_at: number;
   /** SHA-256 of the bytes as they came (the content import finds a picture it stored before by it) */
   source_hash: Generated<string | null>;
+  /** SHA-256 of the bytes as stored (after re-encoding) */
+  stored_hash: Generated<string | null>;
 }
 
 /** The business's own key of a row, and whether customers see it (pruned rows are hidden, not deleted). */

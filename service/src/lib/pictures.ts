@@ -96,6 +96,7 @@ export async function storePicture(db: Kysely<Database>, filesDir: string, pictu
       user_id: owner.userId,
       created_at: owner.now,
       source_hash: picture.sourceHash,
+      stored_hash: hashOf(picture.bytes),
     })
     .returningAll()
     .executeTakeFirstOrThrow();

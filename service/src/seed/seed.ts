@@ -145,7 +145,7 @@ async function seedMember(trx: Transaction<Database>, avatar: CheckedPicture, fi
     (await trx.selectFrom(table).select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
   // a portrait the import stored already, or stored now
   const portrait =
-    (await trx.selectFrom('files').select('id').where('source_hash', '=', avatar.sourceHash).executeTakeFirst()) ??
+    (await trx.selectFrom('files').select('id').where('source_hash', '=', avatar.sourceHash).where('user_id', 'is', null).executeTakeFirst()) ??
     (await storePicture(trx, filesDir, avatar, { fileName: 'avatar-6.jpg', userId: null, now }));
   const member = await trx
     .insertInto('users')
