@@ -25,12 +25,16 @@ afterEach(() => {
 
 function mountMulti(props: Record<string, unknown> = {}) {
   const changes: UploaderChange[] = [];
-  const w = mount(KxMultiUploader, { props: { ...props, onChange: (c: UploaderChange) => changes.push(c) }, attachTo: document.body });
+  const running: boolean[] = [];
+  const w = mount(KxMultiUploader, {
+    props: { ...props, onChange: (c: UploaderChange) => changes.push(c), onUploading: (r: boolean) => running.push(r) },
+    attachTo: document.body,
+  });
   const add = async () => {
     await w.find('.kx-multi-uploader__add').trigger('click');
     await flushPromises();
   };
-  return { w, changes, add };
+  return { w, changes, running, add };
 }
 
 describe('kx-multi-uploader', () => {
@@ -97,9 +101,10 @@ describe('kx-multi-uploader', () => {
         req.onProgress?.(30, 100);
         sends.push({ req, done: () => resolve(answer({ code: 1, msg: '', obj: { id: `id-${req.filePath}`, url: 'u' } })) });
       });
-    const { w, changes, add } = mountMulti({ count: 3 });
+    const { w, changes, running, add } = mountMulti({ count: 3 });
     rec.chooseAnswers.push(picked(3));
     await add();
+    expect(running).toEqual([true]);
     const tiles = () => w.findAll('.kx-multi-uploader__percent').map((t) => t.text());
     expect(tiles()).toEqual(['30%', '等待', '等待']);
     expect(w.find('.kx-multi-uploader__add').attributes('aria-disabled')).toBe('true');
@@ -117,6 +122,7 @@ describe('kx-multi-uploader', () => {
     await flushPromises();
     expect(tiles()).toEqual([]);
     expect(changes.map((c) => c.fileList.length)).toEqual([3]);
+    expect(running).toEqual([true, false]);
   });
 
   it.each([

@@ -106,6 +106,24 @@ describe('complaint form', () => {
     expect(sent()[0]).toMatchObject({ type: 'OTHER', content: '门店服务太差', fileIds: ['f-a', 'f-c'] });
   });
 
+  it('waits for pictures still on their way: a save meanwhile is held back with a word, then sends them all', async () => {
+    let finish: () => void = () => {};
+    const { page, type, submit, sent } = await openForm((rec) => {
+      rec.chooseAnswers.push([{ path: 'a', size: 10 }]);
+      rec.uploadHandler = () => new Promise((resolve) => (finish = () => resolve(envelope({ id: 'f-a', url: 'https://img.test/a' }))));
+    });
+    await page.wrapper.find('.kx-multi-uploader__add').trigger('click');
+    await page.settle();
+    await type('照片在后面');
+    await submit();
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['图片上传中，请稍候']);
+    expect(sent()).toHaveLength(0);
+    finish();
+    await page.settle();
+    await submit();
+    expect(sent()[0]).toMatchObject({ fileIds: 'f-a' });
+  });
+
   it('refuses an empty text locally and sends one save for a double tap', async () => {
     const { page, state, type, submit, sent } = await openForm();
     await submit();
