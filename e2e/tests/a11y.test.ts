@@ -225,7 +225,8 @@ describe('accessibility', () => {
     await expect.poll(() => settings.locator('.settings__value').first().textContent()).not.toBe('');
     findings.push(...(await audit(page, 'personal information')));
     await settings.locator('.settings__row', { hasText: '手机号' }).tap();
-    const dialog = settings.locator('.kx-popup__panel--visible .edit');
+    // Dialogs are drawn over the whole app, outside the page's frame.
+    const dialog = page.locator('.kx-popup__panel--visible:visible .edit');
     await dialog.getByPlaceholder('手机号').fill('13900139000');
     await dialog.getByPlaceholder('验证码').waitFor();
     findings.push(...(await audit(page, 'number dialog with the code row')));

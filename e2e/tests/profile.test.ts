@@ -17,7 +17,8 @@ const PORTRAIT = fileURLToPath(new URL('../fixtures/portrait.jpg', import.meta.u
 const journey = useJourney({ smsResendMs: 500 });
 
 const rowValue = (screen: Locator, label: string) => screen.locator('.settings__row', { hasText: label }).locator('.settings__value');
-const dialog = (screen: Locator) => screen.locator('.kx-popup__panel--visible .edit');
+// Dialogs are drawn over the whole app, outside the page's frame; the one of the page on top shows.
+const dialog = (screen: Locator) => screen.page().locator('.kx-popup__panel--visible:visible .edit');
 
 /** Whether the picture has been drawn (its file came and decoded). */
 const drawn = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
