@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import type { ApplyReport } from './content/apply.ts';
 import { exportContent } from './content/export.ts';
 import { importContentFile } from './content/import.ts';
-import { ContentRefused } from './content/read.ts';
+import { ContentRefused, describeProblem } from './content/read.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { storeFromEnv } from './env.ts';
 import { COMPLAINT_STATUS, displayText, parseId, PREBOOK_STATUS } from './lib/records.ts';
@@ -67,6 +67,9 @@ export interface AdminIo {
 }
 
 class UsageError extends Error {}
+
+/** a misnamed column of a long CSV file would otherwise fill the screen */
+const MAX_PROBLEMS_SHOWN = 100;
 
 const fail = (message: string): never => {
   throw new UsageError(message);
@@ -274,7 +277,10 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
         report = await importContentFile(store, path(args[0]!), { filesDir, now, prune: options.prune === true });
       } catch (error) {
         if (!(error instanceof ContentRefused)) throw error;
-        fail(`${error.message}\nnothing was imported (${error.problems.length} problem${error.problems.length === 1 ? '' : 's'})`);
+        const { problems } = error;
+        const shown = problems.slice(0, MAX_PROBLEMS_SHOWN).map(describeProblem);
+        if (problems.length > MAX_PROBLEMS_SHOWN) shown.push(`… and ${problems.length - MAX_PROBLEMS_SHOWN} more`);
+        fail(`${shown.join('\n')}\nnothing was imported (${problems.length} problem${problems.length === 1 ? '' : 's'})`);
       }
       const { pictures, ...kinds } = report!;
       for (const [kind, r] of Object.entries(kinds)) io.out(`${kind}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged${r.hidden ? `, ${r.hidden} hidden` : ''}`);

@@ -78,6 +78,6 @@ describe('admin CLI entry', () => {
   it('npm run admin -- --help prints the commands', () => {
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const text = execFileSync('npm', ['run', '-s', 'admin', '--', '--help'], { cwd: root, encoding: 'utf8' });
-    for (const command of ['complaint-reply', 'complaint-status', 'prebook-status', 'version-publish']) expect(text).toContain(command);
+    for (const command of ['complaint-reply', 'complaint-status', 'prebook-status', 'version-publish', 'import', 'export']) expect(text).toContain(command);
   });
 });

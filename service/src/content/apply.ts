@@ -223,8 +223,8 @@ export interface ApplyOptions {
   pictures: Map<string, CheckedPicture>;
 }
 
-/** Writes checked content inside the caller's transaction; gives what changed and each shop's id by code. */
-export async function applyContent(trx: Transaction<Database>, content: Content, options: ApplyOptions): Promise<{ report: ApplyReport; shopIds: Map<string, number> }> {
+/** Writes checked content inside the caller's transaction; gives what changed. */
+export async function applyContent(trx: Transaction<Database>, content: Content, options: ApplyOptions): Promise<ApplyReport> {
   const a: Applier = { trx, ...options, report: { pictures: { stored: 0, reused: 0 } }, fileIds: new Map() };
   const options_ = (rows: Array<{ value: string; label: string }>) => rows.map((r, sort) => ({ key: r.value, values: { label: r.label, sort } }));
   if (content.payWays) await upsert(a, 'payWays', 'pay_ways', 'value', options_(content.payWays));
@@ -301,5 +301,5 @@ export async function applyContent(trx: Transaction<Database>, content: Content,
   }
 
   await applyCompany(a, content);
-  return { report: a.report, shopIds };
+  return a.report;
 }

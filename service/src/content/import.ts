@@ -41,7 +41,7 @@ export async function importContent(store: Target, raw: RawContent, source: Pict
   return store.db.transaction().execute(async (trx) => {
     await lockContent(trx, store.dialect);
     if (options.onlyIfEmpty && (await trx.selectFrom('shops').select('id').limit(1).executeTakeFirst())) return undefined;
-    const { report } = await applyContent(trx, content, { filesDir: options.filesDir, now: options.now, prune, pictures: loaded.pictures });
+    const report = await applyContent(trx, content, { filesDir: options.filesDir, now: options.now, prune, pictures: loaded.pictures });
     await options.alsoWrite?.(trx);
     return report;
   });

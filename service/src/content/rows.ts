@@ -58,7 +58,7 @@ export interface ActivityIn {
 export interface BannerIn {
   code: string;
   title: string;
-  picture: PictureRef;
+  picture: PictureRef | null;
   type: string;
   /** null: now for a new banner, unchanged for an existing one */
   date: number | null;
@@ -302,7 +302,7 @@ const readers = {
     const banner = {
       code: r.key(),
       title: r.text('title', 60, true),
-      picture: r.picture('picture', true)!,
+      picture: r.picture('picture'),
       type: r.text('type', 20).toUpperCase(),
       date: dateOf(r),
       detail: r.rich('detail'),
