@@ -43,6 +43,32 @@ describe('kx-collapse folding', () => {
     expect(height(w)).toBe('0px');
   });
 
+  // Taps at these times (ms), on an open section. Reopened before the 20 ms shutting step, the
+  // height never changed, so no transition runs or ends: it must be "auto" at once.
+  it.each<[string, number[], boolean]>([
+    ['shut and reopened at once', [0, 0], false],
+    ['shut and reopened within 20 ms', [0, 5], false],
+    ['shut, reopened, shut and reopened quickly', [0, 5, 10, 15], false],
+    ['shut, reopened after the shutting began', [0, 30], true],
+  ])('open after any taps, its height follows the content: %s', async (_name, taps, transitionRuns) => {
+    withContentHeight(240);
+    const w = mount(KxCollapse, { props: { title: '标题', defaultExpand: true } });
+    let now = 0;
+    for (const at of taps) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      await w.find('.kx-collapse__header').trigger('click');
+    }
+    vi.advanceTimersByTime(100);
+    await w.vm.$nextTick();
+    if (transitionRuns) {
+      expect(height(w)).toBe('240px');
+      await w.find('.kx-collapse__content').trigger('transitionend');
+    }
+    expect(w.vm.expanded).toBe(true);
+    expect(height(w)).toBe('auto');
+  });
+
   it('opens to "auto" when the content measures 0', async () => {
     withContentHeight(0);
     const w = mount(KxCollapse, { props: { title: '标题' } });
@@ -76,15 +102,5 @@ describe('kx-collapse folding', () => {
     await w.vm.$nextTick();
     expect(height(w)).toBe(rest);
     expect(w.vm.expanded).toBe(!open);
-  });
-
-  it('a re-open before the shut has reached 0 stays open', async () => {
-    withContentHeight(100);
-    const w = mount(KxCollapse, { props: { title: '标题', defaultExpand: true } });
-    await w.find('.kx-collapse__header').trigger('click');
-    await w.find('.kx-collapse__header').trigger('click');
-    vi.advanceTimersByTime(50);
-    await w.vm.$nextTick();
-    expect(height(w)).toBe('100px');
   });
 });
