@@ -272,4 +272,50 @@ describe('picker wheel', () => {
     expect(w.emitted('change')).toHaveLength(1);
     w.unmount();
   });
+
+  describe('a tap on a row', () => {
+    const rowPx = 80;
+    // The smooth scroll to the tapped row is played by the test, stop by stop.
+    async function tapped(row: number) {
+      const w = mount(PickerWheel, { props: { rows, value: 0 }, attachTo: document.body });
+      const scroller = w.find('.kx-picker-wheel__scroller');
+      const el = scroller.element as HTMLElement;
+      el.scrollTo = () => {};
+      await w.findAll('.kx-picker-wheel__row')[row].trigger('click');
+      const stopAt = async (rowsDown: number, end: 'pause' | 'scrollend') => {
+        el.scrollTop = rowPx * rowsDown;
+        await scroller.trigger('scroll');
+        if (end === 'scrollend') await scroller.trigger('scrollend');
+        vi.advanceTimersByTime(150);
+      };
+      return { w, scroller, stopAt };
+    }
+
+    it('reports the tapped row once, when the scroll gets there; rests on the way report nothing', async () => {
+      const { w, stopAt } = await tapped(3);
+      await stopAt(1, 'pause');
+      await stopAt(2, 'scrollend');
+      expect(w.emitted('change')).toBeUndefined();
+      await stopAt(3, 'scrollend');
+      expect(w.emitted('change')).toEqual([[3]]);
+      w.unmount();
+    });
+
+    it('a finger on the wheel takes over: its rest is reported', async () => {
+      const { w, scroller, stopAt } = await tapped(3);
+      await scroller.trigger('pointerdown');
+      await stopAt(1, 'scrollend');
+      expect(w.emitted('change')).toEqual([[1]]);
+      w.unmount();
+    });
+
+    it('a scroll that never gets there gives way: the row it rests on is reported', async () => {
+      const { w, stopAt } = await tapped(4);
+      await stopAt(2, 'pause');
+      expect(w.emitted('change')).toBeUndefined();
+      vi.advanceTimersByTime(1000);
+      expect(w.emitted('change')).toEqual([[2]]);
+      w.unmount();
+    });
+  });
 });
