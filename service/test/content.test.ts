@@ -119,6 +119,19 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(view.news.content.map((n) => n.createDate)).toEqual(['2026-03-05 10:30:00', '2026-02-28 15:00:00']);
   });
 
+  it('customers of the running service see the content before the import or after it, never half of it', async () => {
+    const service = await fresh();
+    const importing = admin(service, 'import', join(EXAMPLE, 'content.json'));
+    let done = false;
+    void importing.finally(() => (done = true));
+    const seen = new Set<number>();
+    while (!done) seen.add((await service.call('getShopAllList')).obj!.shops.length);
+    expect((await importing).code).toBe(0);
+    seen.add((await service.call('getShopAllList')).obj!.shops.length);
+    expect([...seen].every((n) => n === 0 || n === 3)).toBe(true);
+    expect(seen.has(3)).toBe(true);
+  });
+
   it('a second import of the same files writes nothing', async () => {
     const service = await fresh();
     expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
@@ -151,7 +164,7 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(await snapshot(service)).toEqual(empty);
   });
 
-  it('an edited price and address update in place; an appointment keeps pointing at the same activity', async () => {
+  it('an edited price and address update in place; an appointment keeps pointing at the same activity, also once it is hidden', async () => {
     const service = await fresh(true);
     expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
     const customer = await service.login(freshMobile());
@@ -177,6 +190,17 @@ describe.each(legs())('content import and export on %s', (leg) => {
     // the demo business has a shop of that name and address too: the imported one moved
     const addresses = (await service.call('getShopAllList')).obj!.shops.filter((s) => s.name === '青禾旅游·金顶街店').map((s) => s.location!.detail);
     expect(addresses.sort()).toEqual(['北京市石景山区金顶街三区12号', '北京市石景山区金顶街三区16号']);
+
+    // pruned away: no longer offered, but the appointment still shows what was booked
+    const only = tempDir();
+    writeFileSync(join(only, 'content.json'), JSON.stringify({ activities: [{ code: 'xiamen-3d', title: '厦门鼓浪屿3日游', price: '2280.50' }] }));
+    expect((await admin(service, 'import', join(only, 'content.json'), '--prune')).out).toContain('activities: 0 added, 1 updated, 0 unchanged, 22 hidden');
+    expect(await service.call('getActivity', { id: gubei.id })).toMatchObject({ code: 404 });
+    const home = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!.page.content;
+    expect(home.map((a) => a.title)).toEqual(['厦门鼓浪屿3日游']);
+    expect((await service.call('getPrebook', { id: booked.obj!.id }, { as: customer })).obj!).toMatchObject({ activityId: gubei.id, activityTitle: '古北水镇司马台长城2日游' });
+    const again = { activityId: gubei.id, name: '周敏', mobile: '13911112222', idCard: '', address: '北京市海淀区', payWay: 'IN_SHOP' };
+    expect(await service.call('savePrebook', again, { as: customer })).toMatchObject({ code: 404 });
   });
 
   it('rows left out are kept, or with --prune hidden from customers (never deleted); importing them again shows them', async () => {
