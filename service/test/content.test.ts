@@ -153,6 +153,7 @@ describe.each(legs())('content import and export on %s', (leg) => {
     ['a picture that is not one', { 'pictures/lake.jpg': () => '<html>not a picture</html>' }, 'shops.csv line 2, cover: "pictures/lake.jpg" is not a whole JPEG, PNG or WebP picture'],
     ['a missing picture', { 'content.json': (t: string) => t.replace('"partners": ["pictures/partner.png"]', '"partners": ["pictures/gone.png"]') }, 'content.json line 6, partners: cannot read the picture "pictures/gone.png"'],
     ['a missing title', { 'content.json': (t: string) => t.replace('"title": "出境游签证办理指南",', '') }, 'content.json line 72, title: is required'],
+    ['a comma outside quotes', { 'staff.csv': (t: string) => t.replace('"熟悉云贵川线路，', '熟悉云贵川线路, ').replace('景区。"', '景区。') }, 'staff.csv line 3: this line has more or fewer cells'],
     ['broken JSON', { 'content.json': (t: string) => t.replace('"code": "cruise",', '"code": "cruise"') }, 'content.json line 58: not well-formed JSON'],
   ])('refuses the whole folder for %s, naming file, line and field; nothing is written', async (_name, edit, problem) => {
     const service = await fresh();

@@ -226,9 +226,9 @@ export interface ApplyOptions {
 /** Writes checked content inside the caller's transaction; gives what changed. */
 export async function applyContent(trx: Transaction<Database>, content: Content, options: ApplyOptions): Promise<ApplyReport> {
   const a: Applier = { trx, ...options, report: { pictures: { stored: 0, reused: 0 } }, fileIds: new Map() };
-  const options_ = (rows: Array<{ value: string; label: string }>) => rows.map((r, sort) => ({ key: r.value, values: { label: r.label, sort } }));
-  if (content.payWays) await upsert(a, 'payWays', 'pay_ways', 'value', options_(content.payWays));
-  if (content.complaintTypes) await upsert(a, 'complaintTypes', 'complaint_types', 'value', options_(content.complaintTypes));
+  const optionRows = (rows: Array<{ value: string; label: string }>) => rows.map((r, sort) => ({ key: r.value, values: { label: r.label, sort } }));
+  if (content.payWays) await upsert(a, 'payWays', 'pay_ways', 'value', optionRows(content.payWays));
+  if (content.complaintTypes) await upsert(a, 'complaintTypes', 'complaint_types', 'value', optionRows(content.complaintTypes));
 
   let shopIds = new Map<string, number>();
   if (content.shops) {

@@ -72,14 +72,21 @@ function lineAt(text: string, offset: number): number {
   return line;
 }
 
+const CSV_ERRORS: Record<string, string> = {
+  CSV_RECORD_INCONSISTENT_FIELDS_LENGTH: 'this line has more or fewer cells than the first line has columns (a text with a comma goes in double quotes)',
+  CSV_QUOTE_NOT_CLOSED: 'a double quote opened here is never closed',
+  CSV_INVALID_CLOSING_QUOTE: 'a double quote inside a quoted text must be doubled ("")',
+};
+
 /** A CSV file of one kind: a header line of field names, then a row a line (a quoted cell may span lines). */
 export function readCsvText(text: string, file: string, dir: string): RawRow[] {
   let records: Array<{ record: string[]; raw: string; info: { lines: number } }>;
   try {
     records = parseCsv(text, { raw: true, info: true, skip_empty_lines: true, relax_column_count: false, trim: false }) as unknown as typeof records;
   } catch (error) {
-    const line = (error as { lines?: number }).lines ?? 1;
-    throw new ContentRefused([{ file, line, message: `not a well-formed CSV file (${(error as Error).message.replace(/^Invalid[^:]*:\s*/, '')})` }]);
+    const { lines = 1, code = '' } = error as { lines?: number; code?: string };
+    const message = CSV_ERRORS[code] ?? `not a well-formed CSV file (${(error as Error).message})`;
+    throw new ContentRefused([{ file, line: lines, message }]);
   }
   if (records.length === 0) throw new ContentRefused([{ file, line: 1, message: 'the file is empty; the first line names the columns' }]);
   const header = records[0]!.record.map((h) => h.trim());
