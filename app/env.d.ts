@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The version this build was made as (see vite.config.ts). */
+declare const __APP_VERSION_NAME__: string;
+declare const __APP_VERSION_CODE__: number;

@@ -1,14 +1,37 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildList } from './build/build-list.ts';
+import { webManifest } from './build/manifest.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
 
+// The version name a release is built with (VITE_VERSION_NAME), by default the package's own.
+const versionName = process.env.VITE_VERSION_NAME || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const versionCode = versionName.split('.').reduce((code, part) => code * 100 + (Number.parseInt(part, 10) || 0), 0);
+
 export default defineConfig({
   base: './',
+  define: { __APP_VERSION_NAME__: JSON.stringify(versionName), __APP_VERSION_CODE__: String(versionCode) },
   // Every component is written with <script setup>: the Options API stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), rpx(), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    rpx(),
+    // The worker keeps this build for a start without network; the page registers it itself, after first paint.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: webManifest,
+      injectManifest: { globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2,webmanifest}'], globIgnores: ['**/*.br', '**/*.gz'] },
+    }),
+    buildList(versionName, versionCode),
+    precompress(),
+  ],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -4,3 +4,4 @@ export * from './encode.ts';
 export * from './sign.ts';
 export * from './operations.ts';
 export * from './types.ts';
+export * from './buildList.ts';

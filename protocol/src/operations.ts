@@ -80,3 +80,6 @@ export type OperationName = keyof typeof operations;
 
 /** The upload lies outside the catalogue; it is a signed multipart POST. */
 export const UPLOAD_PATH = '/api/resource/upload';
+
+/** Demo mode: the push source an open app listens to (a signed POST answered with server-sent events). */
+export const PUSH_PATH = '/dev/push';

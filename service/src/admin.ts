@@ -1,9 +1,11 @@
 // The operator's command line: what the business side does by hand (content, replies, statuses, releases).
 // Uses the same database as the service (DATA_DIR or DATABASE_URL) and may run beside it.
-import { mkdirSync, realpathSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { BUILD_LIST_FILE, parseBuildList } from '@qinghe/protocol';
 import type { ApplyReport } from './content/apply.ts';
 import { exportContent } from './content/export.ts';
 import { importContentFile } from './content/import.ts';
@@ -12,6 +14,7 @@ import { openStore, type Store } from './db/connect.ts';
 import { storeFromEnv } from './env.ts';
 import { COMPLAINT_STATUS, displayText, parseId, PREBOOK_STATUS } from './lib/records.ts';
 import { formatDateTime } from './lib/time.ts';
+import { PACKAGES_DIR } from './settings.ts';
 
 export const HELP = `Usage: npm run admin -- <command> [arguments] [options]
 
@@ -57,6 +60,17 @@ Version answers (what the app hears when it starts)
       shows a cancel button when it is set)
   version-withdraw
       publishes "no update" (sign 0) for both systems
+  package-publish <build folder> [--base <origin>]
+      a build of the app (its folder with ${BUILD_LIST_FILE}, as \`npm run build -w app\` leaves it)
+      becomes a resource package: its listed files, checked against their hashes, are copied
+      to DATA_DIR/${PACKAGES_DIR}/<version>/ and served there; apps below its version get
+      sign 1 with <base>/${PACKAGES_DIR}/<version>/${BUILD_LIST_FILE} (base: --base, else
+      PUBLIC_URL, else the app's own origin)
+
+Push messages (demo mode: delivered to open apps)
+  push (--to <mobile> | --all) --title <text> --content <text> [--id <message id>] [--payload <json>]
+      one customer's open apps, or every open app, get the message; --payload is the
+      service payload (a JSON object), --id sets its "id"
 
   --help   this text
 `;
@@ -110,8 +124,32 @@ interface Where {
   filesDir: string;
   /** a file name from the command line, as a full path */
   path(name: string): string;
+  dataDir: string;
+  publicUrl?: string;
 }
 type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number, where: Where) => Promise<void>;
+
+const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value.trim() : '');
+
+/** Reads a build's list and checks every listed file against its hash before anything is copied. */
+function readBuild(folder: string): ReturnType<typeof parseBuildList> {
+  let list;
+  try {
+    list = parseBuildList(JSON.parse(readFileSync(join(folder, BUILD_LIST_FILE), 'utf8')));
+  } catch (error) {
+    return fail(`${folder}: no readable ${BUILD_LIST_FILE} (${(error as Error).message})`);
+  }
+  for (const file of list.files) {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(join(folder, file.path));
+    } catch {
+      return fail(`${file.path} is listed but missing`);
+    }
+    if (createHash('sha256').update(bytes).digest('hex') !== file.sha256) fail(`${file.path} does not match its hash: a broken build`);
+  }
+  return list;
+}
 
 const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; run: Command }> = {
   complaints: {
@@ -297,6 +335,64 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
     },
   },
 
+  'package-publish': {
+    options: { base: 'string' },
+    async run({ db }, args, options, io, now, where) {
+      if (!args[0]) fail('the build folder is missing');
+      const folder = where.path(args[0]!);
+      const list = readBuild(folder);
+      const base = (text(options.base) || where.publicUrl || '').replace(/\/+$/, '');
+      if (base !== '' && !/^https?:\/\/[^/]+$/i.test(base)) fail('--base: an origin such as https://app.example.com');
+      const target = join(where.dataDir, PACKAGES_DIR, list.version);
+      rmSync(target, { recursive: true, force: true });
+      for (const file of [...list.files.map((f) => f.path), BUILD_LIST_FILE]) {
+        mkdirSync(dirname(join(target, file)), { recursive: true });
+        copyFileSync(join(folder, file), join(target, file));
+      }
+      const url = `${base}/${PACKAGES_DIR}/${list.version}/${BUILD_LIST_FILE}`;
+      const row = await db
+        .insertInto('versions')
+        .values({ version: list.version, os: '', sign: 1, url, title: '', force: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      io.out(`published #${row.id}: ${list.files.length} files of ${list.version} at ${url}; apps below ${list.version} install it`);
+    },
+  },
+
+  push: {
+    options: { to: 'string', all: 'boolean', title: 'string', content: 'string', id: 'string', payload: 'string' },
+    async run({ db }, _args, options, io, now) {
+      const to = text(options.to);
+      if ((to === '') === !options.all) fail('say whom: --to <mobile> or --all');
+      const title = text(options.title);
+      const content = text(options.content);
+      if (title === '' || title.length > 60) fail('--title: a text of 1 to 60 characters');
+      if (content === '' || content.length > 500) fail('--content: a text of 1 to 500 characters');
+      let payload: Record<string, unknown> = {};
+      if (options.payload !== undefined) {
+        try {
+          payload = JSON.parse(String(options.payload)) as Record<string, unknown>;
+        } catch {
+          fail('--payload: a JSON object');
+        }
+        if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) fail('--payload: a JSON object');
+      }
+      if (options.id !== undefined) payload = { ...payload, id: text(options.id) };
+      let userId: number | null = null;
+      if (to !== '') {
+        const user = await db.selectFrom('users').select('id').where('login_name', '=', to).executeTakeFirst();
+        if (!user) fail(`no customer with the mobile ${to}`);
+        userId = user!.id;
+      }
+      const row = await db
+        .insertInto('push_messages')
+        .values({ user_id: userId, title, content, payload: JSON.stringify(payload), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      io.out(`pushed #${row.id} to ${to || 'every open app'}`);
+    },
+  },
+
   'version-withdraw': {
     options: {},
     async run({ db }, _args, _options, io, now) {
@@ -309,6 +405,8 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
 export interface AdminTarget {
   dataDir: string;
   databaseUrl?: string;
+  /** base of the addresses the service gives out (PUBLIC_URL) */
+  publicUrl?: string;
   now?: () => number;
   /** what relative file names are relative to (default: the working directory) */
   cwd?: string;
@@ -344,7 +442,8 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
     const filesDir = join(resolve(target.dataDir), 'files');
     mkdirSync(filesDir, { recursive: true });
     const path = (name: string) => resolve(target.cwd ?? process.cwd(), name);
-    await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)(), { filesDir, path });
+    const where = { filesDir, path, dataDir: target.dataDir, publicUrl: target.publicUrl };
+    await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)(), where);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -361,7 +460,7 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
 const invokedDirectly = process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   // npm runs the script inside service/; names on the command line are meant from where it was typed
-  const code = await runAdmin(process.argv.slice(2), { ...storeFromEnv(), cwd: process.env.INIT_CWD }, {
+  const code = await runAdmin(process.argv.slice(2), { ...storeFromEnv(), cwd: process.env.INIT_CWD, publicUrl: process.env.PUBLIC_URL || undefined }, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

@@ -19,12 +19,13 @@ import { devRoutes } from './routes/dev.ts';
 import { indexRoutes } from './routes/index.ts';
 import { otherRoutes } from './routes/other.ts';
 import { prebookRoutes } from './routes/prebook.ts';
+import { pushRoutes } from './routes/push.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
 import { versionRoutes } from './routes/version.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { defaultSettings, PACKAGES_DIR, type Settings } from './settings.ts';
 
 export interface ServerOptions {
   port?: number;
@@ -226,6 +227,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     uploadRoutes(app, services);
     otherRoutes(app);
     if (demo) devRoutes(app, services);
+    if (demo) pushRoutes(app, services);
     if (options.amapStandIn ?? demo) amapRoutes(app);
 
     await app.register(fastifyStatic, {
@@ -239,6 +241,19 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       maxAge: '365d',
       immutable: true,
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+    // Builds the operator published as resource packages (admin `package-publish`).
+    const packagesDir = join(dataDir, PACKAGES_DIR);
+    mkdirSync(packagesDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: packagesDir,
+      prefix: `/${PACKAGES_DIR}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('cache-control', 'no-cache').header('X-Content-Type-Options', 'nosniff'),
     });
     if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
       const appRoot = resolve(options.appDir);

@@ -34,3 +34,6 @@ export const defaultSettings: Settings = {
   uploadMaxBytes: 10 * 1024 * 1024,
   tenantName: '青禾旅游',
 };
+
+/** Folder of the data folder (and URL path) where published resource packages live. */
+export const PACKAGES_DIR = 'packages';

@@ -139,7 +139,7 @@ export interface Images {
 }
 
 export interface SystemInfo {
-  /** Lower case: "android", "ios", or "web" in a plain browser. */
+  /** Lower case: "android", "ios", another system's own name ("windows", "macos", "linux"), else "web". */
   platform: string;
   windowWidth: number;
   windowHeight: number;

@@ -257,10 +257,31 @@ function storedHash(): Migration {
   };
 }
 
+/** Messages the operator pushes to open apps in demo mode; `user_id` null means every customer. */
+function pushMessages(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const table = withId(db.schema.createTable('push_messages') as unknown as Table, dialect);
+      await table
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('payload', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect), '0002_content_keys': contentKeys(), '0003_stored_hash': storedHash() };
+    return {
+      '0001_initial': initial(this.dialect),
+      '0002_content_keys': contentKeys(),
+      '0003_stored_hash': storedHash(),
+      '0004_push_messages': pushMessages(this.dialect),
+    };
   }
 }
 

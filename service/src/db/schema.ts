@@ -204,6 +204,17 @@ export interface CompanyBrandsTable {
   sort: number;
 }
 
+export interface PushMessagesTable {
+  id: Generated<number>;
+  /** the one customer it is for; null: every customer, and visitors too */
+  user_id: number | null;
+  title: string;
+  content: string;
+  /** JSON text of the service payload (`id` and whatever else the operator sends) */
+  payload: string;
+  created_at: number;
+}
+
 export interface VersionsTable {
   id: Generated<number>;
   /** the app version this release brings; apps at it or above are told nothing */
@@ -240,6 +251,7 @@ export interface Database {
   companies: CompaniesTable;
   company_brands: CompanyBrandsTable;
   versions: VersionsTable;
+  push_messages: PushMessagesTable;
 }
 
 export type FileRow = Selectable<FilesTable>;

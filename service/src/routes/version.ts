@@ -1,19 +1,9 @@
 // The launch-time version check: is there a newer release for this app's version and system?
+import { compareVersions } from '@qinghe/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/context.ts';
 import { rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
-
-/** Compares dotted version names number by number ("1.0.10" is above "1.0.9"). */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
-  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
-}
 
 export function versionRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'checkVersion', {

@@ -5,6 +5,11 @@ const COLUMN_MAX = 750;
 export function platformOf(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android';
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  // Other systems by their own name, as the version check reports them.
+  if (/windows/i.test(userAgent)) return 'windows';
+  if (/cros/i.test(userAgent)) return 'chromeos';
+  if (/macintosh|mac os x/i.test(userAgent)) return 'macos';
+  if (/linux/i.test(userAgent)) return 'linux';
   return 'web';
 }
 

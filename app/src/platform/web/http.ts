@@ -102,7 +102,7 @@ export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) 
       } catch {
         throw new TransportError('The download broke off', 'other');
       }
-      return { status: response.status, filePath: files.add(blob) };
+      return { status: response.status, filePath: files.add(blob, undefined, response.url || new URL(req.url, location.href).href) };
     },
   };
 }

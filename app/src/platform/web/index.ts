@@ -1,4 +1,5 @@
-import { APPID } from '@/request/config';
+import { PUSH_PATH } from '@qinghe/protocol';
+import { APPID, SERVER_PATH } from '@/request/config';
 import type { Catalogue } from '../catalogue';
 import { pageStack } from '../stack';
 import type { Console, Device, Http, Images, Location, Storage, TabBar } from '../types';
@@ -9,6 +10,7 @@ import { webFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebImages } from './images';
 import { createWebLocation } from './location';
+import { createWebOffline, type WebOffline } from './offline';
 import { createWebPush, type WebPush } from './push';
 import { createWebRouter, type WebRouter } from './router';
 import { createWebRuntime, type WebRuntime } from './runtime';
@@ -27,6 +29,7 @@ export interface WebPlatform {
   runtime: WebRuntime;
   push: WebPush;
   console: Console;
+  offline: WebOffline;
 }
 
 const emptyCatalogue: Catalogue = {
@@ -62,18 +65,22 @@ function safeStorage(): Storage {
   }
 }
 
+const offline = createWebOffline();
+const feedback = createWebFeedback();
+
 export const web: WebPlatform = {
   router: createWebRouter(emptyCatalogue),
   tabBar: createWebTabBar(),
   storage: safeStorage(),
   http: createWebHttp(webFiles),
-  feedback: createWebFeedback(),
+  feedback,
   location: createWebLocation(),
   images: createWebImages(webFiles),
   device: createWebDevice(),
-  runtime: createWebRuntime(),
-  push: createWebPush(),
+  runtime: createWebRuntime(webFiles, offline),
+  push: createWebPush(offline, () => feedback, () => SERVER_PATH + PUSH_PATH),
   console: webConsole,
+  offline,
 };
 
 web.runtime.onQuit(() => pageStack.clear());

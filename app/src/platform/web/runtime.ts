@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import type { AppSettings } from '../catalogue';
 import type { Runtime } from '../types';
+import type { FileRegistry } from './files';
+import type { WebOffline } from './offline';
 
 export interface WebRuntime extends Runtime {
   /** The app was quit: App.vue shows the end screen instead of the pages. */
@@ -17,7 +19,8 @@ export function entryUrl(win: Window = window): string {
   return win.location.pathname + win.location.search;
 }
 
-export function createWebRuntime(): WebRuntime {
+/** `files` knows where a downloaded package came from; `offline` is the worker that installs it. */
+export function createWebRuntime(files?: FileRegistry, offline?: WebOffline): WebRuntime {
   const ended = ref(false);
   let settings: AppSettings | undefined;
   let id: string | undefined;
@@ -36,8 +39,11 @@ export function createWebRuntime(): WebRuntime {
     async version() {
       return { version: settings?.versionName ?? '', versionCode: settings?.versionCode ?? 0 };
     },
-    async installPackage() {
-      throw new Error('A browser cannot install packages');
+    async installPackage(filePath) {
+      // The worker fetches the package itself from where the list came from, and checks it there.
+      const source = files?.source(filePath);
+      if (!source || !offline) throw new Error('not a downloaded build list');
+      await offline.installPackage(source);
     },
     restart() {
       window.location.replace(entryUrl());

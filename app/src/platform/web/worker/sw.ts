@@ -1,0 +1,94 @@
+/// <reference lib="webworker" />
+// The service worker: keeps the current build so the app starts without network, serves an
+// installed resource package in its place, and shows the app's notifications. It answers only
+// for the app's own files: service calls (/m/…, /api/…) and everything else go to the network.
+import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache, type PrecacheEntry } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import type { PushMessage } from '../../types';
+import type { NotificationData, NotificationTap, PackageResult, ToWorker } from './messages';
+import { forgetOlderPackage, installPackage, packageFile, type PackageWorld } from './packages';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+const UPDATE_ORIGIN = /^https:\/\/[^/]+$/.test(import.meta.env.VITE_UPDATE_ORIGIN ?? '') ? (import.meta.env.VITE_UPDATE_ORIGIN as string) : '';
+
+const world: PackageWorld = {
+  fetch: (input, init) => fetch(input, init),
+  caches,
+  scope: self.registration.scope,
+  updateOrigin: UPDATE_ORIGIN,
+  ownVersion: __APP_VERSION_NAME__,
+};
+
+precache(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+self.addEventListener('install', () => void self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(Promise.all([self.clients.claim(), forgetOlderPackage(world)])));
+
+const scope = new URL(self.registration.scope);
+const SERVICE_CALL = /^(m|api)\//;
+
+/** The path below the scope of one of the app's own files, or undefined for anything else. */
+function appPath(request: Request, url: URL): string | undefined {
+  if (request.method !== 'GET' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
+  const path = url.pathname.slice(scope.pathname.length);
+  if (SERVICE_CALL.test(url.pathname.slice(1)) || SERVICE_CALL.test(path)) return undefined;
+  // A start of the app: its page, whatever query or hash it was opened with.
+  if (request.mode === 'navigate') return path === '' || path === 'index.html' ? 'index.html' : undefined;
+  if (/^(assets|icons)\//.test(path) || path === 'manifest.webmanifest' || getCacheKeyForURL(url.href)) return path;
+  return undefined;
+}
+
+registerRoute(
+  ({ request, url }) => appPath(request, url) !== undefined,
+  async ({ request, url }) => {
+    const path = appPath(request, url)!;
+    const installed = await packageFile(path, world).catch(() => undefined);
+    if (installed) return installed;
+    const kept = await matchPrecache(path === 'index.html' ? 'index.html' : url.href);
+    return kept ?? fetch(request);
+  },
+);
+
+function answer(port: MessagePort | undefined, result: PackageResult): void {
+  port?.postMessage(result);
+}
+
+// Taps made while no page of the app was there to hear them; a page starting asks for them.
+const pendingTaps: PushMessage[] = [];
+
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data = event.data as ToWorker;
+  const port = event.ports[0];
+  if (data?.type === 'install-package') {
+    event.waitUntil(
+      installPackage(data.url, world).then(
+        (list) => answer(port, { ok: true, version: list.version }),
+        (error: unknown) => answer(port, { ok: false, reason: error instanceof Error ? error.message : String(error) }),
+      ),
+    );
+  } else if (data?.type === 'pending-taps') {
+    const source = event.source as Client | null;
+    for (const message of pendingTaps.splice(0)) source?.postMessage({ type: 'notification-tap', message } satisfies NotificationTap);
+  }
+});
+
+async function tapped(notification: Notification): Promise<void> {
+  const message = (notification.data as NotificationData | null)?.qinghe;
+  if (!message) return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).pathname.startsWith(scope.pathname));
+  if (open) {
+    open.postMessage({ type: 'notification-tap', message } satisfies NotificationTap);
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  pendingTaps.push(message);
+  await self.clients.openWindow(scope.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(tapped(event.notification));
+});
