@@ -24,6 +24,8 @@ export interface PhoneOptions {
   agreed?: boolean;
   /** Start signed in as this customer (a record from `signIn`), as after an earlier login. */
   user?: UserRecord;
+  /** Notifications allowed, as after the customer agreed to them. */
+  allowNotifications?: boolean;
 }
 
 export interface Journey {
@@ -89,7 +91,7 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
         locale: 'zh-CN',
         baseURL: server.url,
         geolocation: options.geolocation,
-        permissions: options.allowLocation ? ['geolocation'] : [],
+        permissions: [...(options.allowLocation ? ['geolocation'] : []), ...(options.allowNotifications ? ['notifications'] : [])],
         // Seeded once: a later logout stays logged out across reloads.
         storageState: options.user
           ? { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: '$state', value: JSON.stringify(options.user) }] }] }

@@ -31,3 +31,25 @@ export function useJourney(settings?: ServerOptions['settings']): Journey {
     },
   });
 }
+
+/**
+ * Waits until the service worker keeps the build and serves a new start: the browser hands a
+ * navigation to a just-activated worker only a moment later, so a fresh page is tried until one is controlled.
+ */
+export async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration?.active?.state !== 'activated') return false;
+    const kept = (await caches.keys()).find((name) => name.startsWith('workbox-precache'));
+    return kept !== undefined && (await (await caches.open(kept)).match('index.html', { ignoreSearch: true })) !== undefined;
+  }, undefined, { timeout: 30_000, polling: 200 });
+  for (let tries = 0; ; tries++) {
+    const probe = await page.context().newPage();
+    await probe.goto(new URL('manifest.webmanifest', page.url()).href);
+    const controlled = await probe.evaluate(() => navigator.serviceWorker.controller !== null);
+    await probe.close();
+    if (controlled) return;
+    if (tries > 40) throw new Error('the service worker never took over a start');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { HOME, onRoute, toast, useJourney, workerReady } from '../screen.ts';
+
+// After one visit the app starts with no network at all: the worker keeps the build.
+
+const journey = useJourney();
+
+const RECORDS = 'pages/client_side/prebook/prebook';
+
+describe('offline start', () => {
+  it('starts from the kept build with no network; service calls still go to the network, and fail there', async () => {
+    const user = await journey.signIn();
+    const { context, page: visit } = await journey.phone({ agreed: true, user });
+    await visit.goto('/');
+    await onRoute(visit, HOME).waitFor();
+    await workerReady(visit);
+    await visit.close();
+
+    // A new start of the app, with no network at all.
+    await context.setOffline(true);
+    const page = await context.newPage();
+    const serviceCalls: string[] = [];
+    const failed: string[] = [];
+    const isServiceCall = (url: string) => /^\/(m|api)\//.test(new URL(url).pathname);
+    page.on('request', (request) => void (isServiceCall(request.url()) && serviceCalls.push(request.url())));
+    page.on('requestfailed', (request) => void (isServiceCall(request.url()) && failed.push(request.url())));
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+    await toast(page, '网络连接失败，请检查网络后重试').waitFor();
+    await expect.poll(() => serviceCalls.length).toBeGreaterThan(0);
+    await expect.poll(() => failed.length).toBe(serviceCalls.length);
+    await page.screenshot({ path: '/tmp/qinghe-offline-home.png' });
+
+    await page.locator('.qh-tabbar').getByRole('button', { name: '预约记录' }).tap();
+    await onRoute(page, RECORDS).waitFor();
+    await toast(page, '网络连接失败，请检查网络后重试').waitFor();
+    await page.screenshot({ path: '/tmp/qinghe-offline-records.png' });
+    await context.close();
+  });
+});
