@@ -10,8 +10,6 @@ describe('push messages', () => {
   it('a message pushed to the customer shows as a notification; tapping it reaches the tap handler', async () => {
     const user = await journey.signIn();
     const { context, page } = await journey.phone({ agreed: true, user, allowNotifications: true });
-    const logs: string[] = [];
-    page.on('console', (message) => logs.push(message.text()));
     await page.goto('/');
     await onRoute(page, HOME).waitFor();
     await workerReady(page);
@@ -35,7 +33,8 @@ describe('push messages', () => {
       const [notification] = await scope.registration.getNotifications();
       self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
     });
-    await expect.poll(() => logs).toContain('push message tapped: m-17');
+    const debugLog = () => page.evaluate(() => (globalThis as { __qhDebugLog?: () => string[] }).__qhDebugLog?.() ?? []);
+    await expect.poll(debugLog).toContain('push message tapped: m-17');
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 // The service worker from the page's side: registered after the first screen is drawn, so the
 // first visit loads nothing more before it; it installs resource packages and shows notifications.
 import type { PushMessage } from '../types';
+import { webConsole } from './console';
 import type { InstallPackageRequest, NotificationTap, PackageResult, PendingTapsRequest } from './worker/messages';
 
 const WORKER_URL = './sw.js';
@@ -38,7 +39,7 @@ export function createWebOffline(): WebOffline {
   function register(): Promise<ServiceWorkerRegistration | undefined> {
     listen();
     registering ??= navigator.serviceWorker.register(WORKER_URL, { scope: './' }).catch((error: unknown) => {
-      globalThis.console.log('offline start not available:', error instanceof Error ? error.message : String(error));
+      webConsole.log('offline start not available:', error instanceof Error ? error.message : String(error));
       return undefined;
     });
     return registering;

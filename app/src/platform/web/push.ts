@@ -4,6 +4,7 @@
 // tap comes back from the worker to the tap handlers.
 import { encodeForm, type Params } from '@qinghe/protocol';
 import type { Feedback, Push, PushMessage } from '../types';
+import { webConsole } from './console';
 import type { WebOffline } from './offline';
 import type { NotificationData } from './worker/messages';
 
@@ -63,7 +64,7 @@ export function createWebPush(offline: WebOffline, feedback: () => Feedback, str
   function noSource(why: string): void {
     if (toldNoSource) return;
     toldNoSource = true;
-    globalThis.console.log(`push: no push source here (${why}); messages reach this app only through a native shell`);
+    webConsole.log(`push: no push source here (${why}); messages reach this app only through a native shell`);
   }
 
   async function listen(credentials: () => Params, controller: AbortController): Promise<void> {
@@ -140,7 +141,7 @@ export function createWebPush(offline: WebOffline, feedback: () => Feedback, str
         }
         const data: NotificationData = { qinghe: message };
         await registration.showNotification(options.title ?? '', { body: content, data, icon: 'icons/icon-192.png' });
-      })().catch((error: unknown) => globalThis.console.log('notification not shown:', error instanceof Error ? error.message : String(error)));
+      })().catch((error: unknown) => webConsole.log('notification not shown:', error instanceof Error ? error.message : String(error)));
     },
   };
 }
