@@ -68,13 +68,30 @@ async function tapWhenShown(engine: Engine, target: Target): Promise<void> {
   await until(`a tap on ${describeTarget(target)}`, () => engine.tap(target).then(() => true), Boolean, 5_000);
 }
 
+const valueOf = (engine: Engine, target: Target) =>
+  engine.run<string | null>(`const el = (function(){${LOCATE}}).apply(null, arguments); return el ? el.value : null;`, [target.css, target.text ?? null, target.exact ?? false]);
+
+/** Types a field's text and reads it back, typing again if something took the keys on the way. */
+async function fillChecked(engine: Engine, target: Target, value: string): Promise<void> {
+  await until(
+    `${describeTarget(target)} to read "${value}"`,
+    async () => {
+      if ((await valueOf(engine, target)) !== value) await engine.fill(target, value);
+      return valueOf(engine, target);
+    },
+    (typed) => typed === value,
+  );
+}
+
 async function fillBooking(engine: Engine, fields: { name: string; mobile: string; idCard: string; address: string; payWay: string }): Promise<void> {
   const input = (placeholder: string): Target => ({ css: `.booking input[placeholder="${placeholder}"], .booking textarea[placeholder="${placeholder}"]` });
   await shown(engine, input('输入姓名'));
-  await engine.fill(input('输入姓名'), fields.name);
-  await engine.fill(input('输入联系方式'), fields.mobile);
-  await engine.fill(input('输入身份证号'), fields.idCard);
-  await engine.fill(input('输入联系地址'), fields.address);
+  // The dialog moves the focus in once it has opened: typing starts after that.
+  await until('dialogs at rest', () => engine.run<boolean>(SETTLED), Boolean);
+  await fillChecked(engine, input('输入姓名'), fields.name);
+  await fillChecked(engine, input('输入联系方式'), fields.mobile);
+  await fillChecked(engine, input('输入身份证号'), fields.idCard);
+  await fillChecked(engine, input('输入联系地址'), fields.address);
   await tapWhenShown(engine, { css: '.booking *', text: '选择支付方式', exact: true });
   await tapWhenShown(engine, { css: '.pay-ways [role="option"]', text: fields.payWay });
   await until('the payment way chosen', () => text(engine, '.booking__pay-way'), (t) => t === fields.payWay);
