@@ -84,11 +84,12 @@ export async function mountPage(route: string, query: Query = {}, options: Mount
   mounted.push(wrapper);
 
   const entry = pageStack.open(def, query, { depth: 0, key: 'test' });
+  // The first mount of a file compiles the screen and its imports: seconds on a busy machine.
   await vi.waitFor(
     () => {
       if (entry.state === 'loading') throw new Error(`"${route}" is still loading`);
     },
-    { timeout: 5000, interval: 5 },
+    { timeout: 12_000, interval: 5 },
   );
   if (entry.state === 'failed') throw new Error(`"${route}" failed to load`);
   await flushPromises();
