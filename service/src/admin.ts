@@ -13,6 +13,7 @@ import { ContentRefused, describeProblem } from './content/read.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { storeFromEnv } from './env.ts';
 import { COMPLAINT_STATUS, displayText, parseId, PREBOOK_STATUS } from './lib/records.ts';
+import { type FileStore, openFileStore, type StorageSettings } from './lib/storage.ts';
 import { formatDateTime } from './lib/time.ts';
 import { PACKAGES_DIR } from './settings.ts';
 
@@ -121,7 +122,8 @@ function limit(text: string | undefined): number {
 
 type Options = Record<string, string | boolean | undefined>;
 interface Where {
-  filesDir: string;
+  /** where pictures are kept, as the service keeps them */
+  fileStore: FileStore;
   /** a file name from the command line, as a full path */
   path(name: string): string;
   dataDir: string;
@@ -308,11 +310,11 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
 
   import: {
     options: { prune: 'boolean' },
-    async run(store, args, options, io, now, { filesDir, path }) {
+    async run(store, args, options, io, now, { fileStore, path }) {
       if (args.length !== 1) fail('import: name one content file');
       let report: ApplyReport;
       try {
-        report = await importContentFile(store, path(args[0]!), { filesDir, now, prune: options.prune === true });
+        report = await importContentFile(store, path(args[0]!), { fileStore, now, prune: options.prune === true });
       } catch (error) {
         if (!(error instanceof ContentRefused)) throw error;
         const { problems } = error;
@@ -328,9 +330,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
 
   export: {
     options: {},
-    async run({ db }, args, _options, io, _now, { filesDir, path }) {
+    async run({ db }, args, _options, io, _now, { fileStore, path }) {
       if (args.length !== 1) fail('export: name one folder');
-      const { rows, pictures } = await exportContent(db, filesDir, path(args[0]!)).catch((error: Error) => fail(error.message));
+      const { rows, pictures } = await exportContent(db, fileStore, path(args[0]!)).catch((error: Error) => fail(error.message));
       io.out(`exported ${rows} rows and ${pictures} pictures to ${args[0]}`);
     },
   },
@@ -404,6 +406,8 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
 
 export interface AdminTarget {
   dataDir: string;
+  /** where pictures are kept: DATA_DIR/files by default, or a bucket */
+  storage?: StorageSettings;
   databaseUrl?: string;
   /** base of the addresses the service gives out (PUBLIC_URL) */
   publicUrl?: string;
@@ -439,10 +443,9 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
   let store: Store | undefined;
   try {
     store = await openStore({ dataDir: target.dataDir, databaseUrl: target.databaseUrl });
-    const filesDir = join(resolve(target.dataDir), 'files');
-    mkdirSync(filesDir, { recursive: true });
+    const fileStore = await openFileStore(target.dataDir, target.storage);
     const path = (name: string) => resolve(target.cwd ?? process.cwd(), name);
-    const where = { filesDir, path, dataDir: target.dataDir, publicUrl: target.publicUrl };
+    const where = { fileStore, path, dataDir: target.dataDir, publicUrl: target.publicUrl };
     await command.run(store, parsed.positionals, parsed.values, io, (target.now ?? Date.now)(), where);
     return 0;
   } catch (error) {

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { decodeQuery } from '@qinghe/protocol';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openStore, type Store } from './db/connect.ts';
+import { openFileStore, type StorageSettings } from './lib/storage.ts';
 import type { Services } from './http/context.ts';
 import { Code, Refusal } from './http/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -16,6 +17,7 @@ import { amapRoutes } from './routes/amap.ts';
 import { complaintRoutes } from './routes/complaint.ts';
 import { contentRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
+import { fileRoutes } from './routes/files.ts';
 import { indexRoutes } from './routes/index.ts';
 import { otherRoutes } from './routes/other.ts';
 import { prebookRoutes } from './routes/prebook.ts';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** no request log and no console SMS (tests) */
   quiet?: boolean;
+  /** where pictures are kept: DATA_DIR/files by default, or a bucket */
+  storage?: StorageSettings;
   /** where log lines go instead of stdout */
   logStream?: NodeJS.WritableStream;
 }
@@ -155,8 +159,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const quiet = options.quiet ?? false;
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const dataDir = resolve(options.dataDir);
-  const filesDir = join(dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  const files = await openFileStore(dataDir, options.storage);
 
   const app = Fastify({
     logger: quiet
@@ -186,13 +189,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     settings,
     demo,
     now: options.now ?? Date.now,
-    filesDir,
+    files,
+    filesPublicUrl: options.storage?.publicUrl,
     listenOrigin: '',
     sendSms: await smsSender(demo, quiet, settings, app.log),
   };
 
   try {
-    if (demo) await seedIfEmpty(store.db, store.dialect, filesDir, services.now());
+    if (demo) await seedIfEmpty(store.db, store.dialect, files, services.now());
 
     // Tokens are not cookies, so any origin may call: the app's dev server is another origin.
     app.addHook('onRequest', async (request, reply) => {
@@ -230,18 +234,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     if (demo) pushRoutes(app, services);
     if (options.amapStandIn ?? demo) amapRoutes(app);
 
-    await app.register(fastifyStatic, {
-      root: filesDir,
-      prefix: '/files/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: true,
-      maxAge: '365d',
-      immutable: true,
-      setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
-    });
+    fileRoutes(app, services);
     // Builds the operator published as resource packages (admin `package-publish`).
     const packagesDir = join(dataDir, PACKAGES_DIR);
     mkdirSync(packagesDir, { recursive: true });

@@ -20,6 +20,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { createServer } from '../src/server.ts';
+import type { StorageSettings } from '../src/lib/storage.ts';
 import type { Settings } from '../src/settings.ts';
 
 export type LegName = 'sqlite' | 'postgres';
@@ -43,11 +44,16 @@ export interface CallOptions {
 /** Fields as they go on the wire, a repeated name as a list. */
 export type WireFields = Record<string, string | string[]>;
 
-export interface TestService {
+export interface Clock {
+  now: number;
+  advance(ms: number): void;
+}
+
+/** A signed-request client of one running service. */
+export interface ServiceClient {
   url: string;
-  leg: LegName;
-  /** the service's clock; moves only when told */
-  clock: { now: number; advance(ms: number): void };
+  /** the clock the calls are signed by */
+  clock: Clock;
   /** a screen operation, signed as the catalogue says */
   call<K extends ScreenOperationName>(name: K, fields?: Partial<OperationRequests[K]> & Params, options?: CallOptions): Promise<Envelope<OperationAnswers[K]>>;
   /** the fields of a signed call, as `call` would send them */
@@ -58,14 +64,20 @@ export interface TestService {
   send(path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope>;
   /** the newest SMS code sent to the number (demo outbox) */
   smsCode(mobile: string): Promise<string>;
+  /** asks for a login code and signs in with it */
+  login(mobile: string): Promise<UserRecord>;
+}
+
+export interface TestService extends ServiceClient {
+  leg: LegName;
+  /** the service's clock; moves only when told */
+  clock: Clock;
   /** runs SQL on the service's database from outside, as an operator would */
   sql(text: string): Promise<Record<string, unknown>[]>;
   /** folder of the embedded database and the uploads */
   dataDir: string;
   /** the PostgreSQL database, on that leg */
   databaseUrl?: string;
-  /** asks for a login code and signs in with it */
-  login(mobile: string): Promise<UserRecord>;
   close(): Promise<void>;
 }
 
@@ -76,6 +88,8 @@ export interface StartOptions {
   logStream?: NodeJS.WritableStream;
   /** a second process on the first one's PostgreSQL database, on the same clock */
   shareWith?: TestService;
+  /** where pictures are kept (a bucket); DATA_DIR/files by default */
+  storage?: StorageSettings;
 }
 
 /** Test clock start: a fixed, recent moment. */
@@ -114,6 +128,65 @@ function wireOf(fields: WireFields | Params): string {
   return encodeQuery(fields as Params);
 }
 
+/** A client signing by the given clock, for a service started here or in another process. */
+export function serviceClient(url: string, clock: Clock): ServiceClient {
+  const exchange = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params) => {
+    const encoded = wireOf(fields);
+    const response =
+      method === 'GET'
+        ? await fetch(`${url}${path}?${encoded}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+        : await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encoded });
+    return { status: response.status, body: (await response.json()) as Envelope };
+  };
+  const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> => (await exchange(path, method, fields)).body;
+
+  const sign = (fields: Params, as: Identity = {}, sequence?: number) => signFields(fields, as, sequence ?? clock.now);
+
+  const client: ServiceClient = {
+    url,
+    clock,
+    async call(name, fields = {}, callOptions = {}) {
+      const op = screenOperations[name];
+      // Each call takes a millisecond, as on a phone: two calls never share a sequence by accident.
+      if (op.signed && callOptions.sequence === undefined) clock.advance(1);
+      const wire = op.signed ? sign(fields as Params, callOptions.as, callOptions.sequence) : (fields as Params);
+      return (await send(op.path, op.method, wire)) as Envelope<never>;
+    },
+    async callAny(name, fields, as) {
+      const op = screenOperations[name];
+      if (op.signed) clock.advance(1);
+      return exchange(op.path, op.method, op.signed ? sign(fields, as) : fields);
+    },
+    sign,
+    send,
+    async smsCode(mobile) {
+      const answer = (await (await fetch(`${url}/dev/sms-outbox?mobile=${mobile}`)).json()) as Envelope<{ code: string }>;
+      if (answer.code !== 1 || !answer.obj) throw new Error(`no SMS code for ${mobile}`);
+      return answer.obj.code;
+    },
+    async login(mobile) {
+      const asked = await client.call('getAuthCode', { mobile, type: 'LOGIN' });
+      if (asked.code !== 1) throw new Error(`getAuthCode: ${asked.msg}`);
+      const answer = await client.call('acLogin', { loginName: mobile, authcode: await client.smsCode(mobile) });
+      if (answer.code !== 1 || !answer.obj) throw new Error(`acLogin: ${answer.msg}`);
+      return answer.obj;
+    },
+  };
+  return client;
+}
+
+/** The real time, a millisecond further at least on every reading: no two calls share a sequence. */
+export function wallClock(): Clock {
+  let last = 0;
+  return {
+    get now() {
+      last = Math.max(Date.now(), last + 1);
+      return last;
+    },
+    advance() {},
+  };
+}
+
 export async function startService(leg: LegName, options: StartOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-service-test-'));
   const shared = options.shareWith;
@@ -134,42 +207,17 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     logStream: options.logStream,
     now: () => clock.now,
     settings: { ...testSettings, ...options.settings },
+    storage: options.storage,
   }).catch(async (error: unknown) => {
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
 
-  const exchange = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params) => {
-    const encoded = wireOf(fields);
-    const response =
-      method === 'GET'
-        ? await fetch(`${server.url}${path}?${encoded}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-        : await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encoded });
-    return { status: response.status, body: (await response.json()) as Envelope };
-  };
-  const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> => (await exchange(path, method, fields)).body;
-
-  const sign = (fields: Params, as: Identity = {}, sequence?: number) => signFields(fields, as, sequence ?? clock.now);
-
   const service: TestService = {
-    url: server.url,
+    ...serviceClient(server.url, clock),
     leg,
     clock,
-    async call(name, fields = {}, callOptions = {}) {
-      const op = screenOperations[name];
-      // Each call takes a millisecond, as on a phone: two calls never share a sequence by accident.
-      if (op.signed && callOptions.sequence === undefined) clock.advance(1);
-      const wire = op.signed ? sign(fields as Params, callOptions.as, callOptions.sequence) : (fields as Params);
-      return (await send(op.path, op.method, wire)) as Envelope<never>;
-    },
-    async callAny(name, fields, as) {
-      const op = screenOperations[name];
-      if (op.signed) clock.advance(1);
-      return exchange(op.path, op.method, op.signed ? sign(fields, as) : fields);
-    },
-    sign,
-    send,
     dataDir,
     databaseUrl: database?.url,
     async sql(text) {
@@ -189,18 +237,6 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
       } finally {
         file.close();
       }
-    },
-    async smsCode(mobile) {
-      const answer = (await (await fetch(`${server.url}/dev/sms-outbox?mobile=${mobile}`)).json()) as Envelope<{ code: string }>;
-      if (answer.code !== 1 || !answer.obj) throw new Error(`no SMS code for ${mobile}`);
-      return answer.obj.code;
-    },
-    async login(mobile) {
-      const asked = await service.call('getAuthCode', { mobile, type: 'LOGIN' });
-      if (asked.code !== 1) throw new Error(`getAuthCode: ${asked.msg}`);
-      const answer = await service.call('acLogin', { loginName: mobile, authcode: await service.smsCode(mobile) });
-      if (answer.code !== 1 || !answer.obj) throw new Error(`acLogin: ${answer.msg}`);
-      return answer.obj;
     },
     async close() {
       await server.close();

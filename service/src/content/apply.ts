@@ -9,6 +9,7 @@ import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
 import { type CheckedPicture, checkPicture, storePicture } from '../lib/pictures.ts';
+import type { FileStore } from '../lib/storage.ts';
 import { defaultSettings } from '../settings.ts';
 import type { ListKind, Problem } from './read.ts';
 import { type Content, isLocalPath, mapImageSources, type PictureRef, picturesOf, type RichText } from './rows.ts';
@@ -84,7 +85,7 @@ const sameValues = (row: Values, values: Values) => Object.entries(values).every
 
 interface Applier {
   trx: Transaction<Database>;
-  filesDir: string;
+  fileStore: FileStore;
   now: number;
   prune: boolean;
   pictures: Map<string, CheckedPicture>;
@@ -111,7 +112,7 @@ async function fileFor(a: Applier, ref: PictureRef | null): Promise<{ id: number
   if (file) a.report.pictures.reused += 1;
   else {
     const name = ref.path.split(/[\\/]/).pop() ?? ref.path;
-    file = await storePicture(a.trx, a.filesDir, picture, { fileName: name, userId: null, now: a.now });
+    file = await storePicture(a.trx, a.fileStore, picture, { fileName: name, userId: null, now: a.now });
     a.report.pictures.stored += 1;
   }
   a.fileIds.set(id, file);
@@ -217,7 +218,7 @@ async function applyCompany(a: Applier, content: Content): Promise<void> {
 }
 
 export interface ApplyOptions {
-  filesDir: string;
+  fileStore: FileStore;
   now: number;
   prune: boolean;
   pictures: Map<string, CheckedPicture>;

@@ -6,6 +6,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
 import type { Database, FileRow } from '../db/schema.ts';
 import { readStoredPicture } from '../lib/pictures.ts';
+import type { FileStore } from '../lib/storage.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { mapImageSources } from './rows.ts';
 
@@ -36,17 +37,17 @@ class PictureFolder {
     return name;
   }
 
-  async write(filesDir: string): Promise<number> {
+  async write(fileStore: FileStore): Promise<number> {
     await mkdir(join(this.dir, 'pictures'), { recursive: true });
     for (const [id, name] of this.names) {
-      await writeFile(join(this.dir, 'pictures', name), await readStoredPicture(filesDir, this.files.get(id)!.key));
+      await writeFile(join(this.dir, 'pictures', name), await readStoredPicture(fileStore, this.files.get(id)!.key));
     }
     return this.names.size;
   }
 }
 
 /** Exports into a new or empty folder; gives the number of rows and pictures written. */
-export async function exportContent(db: Kysely<Database>, filesDir: string, dir: string): Promise<{ rows: number; pictures: number }> {
+export async function exportContent(db: Kysely<Database>, fileStore: FileStore, dir: string): Promise<{ rows: number; pictures: number }> {
   const present = await readdir(dir).catch(() => []);
   if (present.length > 0) throw new Error(`${dir} is not empty; export into a new or empty folder`);
   await mkdir(dir, { recursive: true });
@@ -110,7 +111,7 @@ export async function exportContent(db: Kysely<Database>, filesDir: string, dir:
   );
   await writeFile(join(dir, 'staff.csv'), csv(staff.map((s) => ({ ...s, shop: shopCode.get(s.shop_id), portrait: path(s.avatar_file_id) })), STAFF_COLUMNS));
   await writeFile(join(dir, 'content.json'), `${JSON.stringify(content, null, 2)}\n`);
-  const pictures = await folder.write(filesDir);
+  const pictures = await folder.write(fileStore);
   const rows = shops.length + staff.length + activities.length + banners.length + news.length + payWays.length + complaintTypes.length + (company ? 1 : 0);
   return { rows, pictures };
 }

@@ -3,12 +3,13 @@
 import type { Transaction } from 'kysely';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
+import type { FileStore } from '../lib/storage.ts';
 import { type ApplyReport, applyContent, folderPictures, loadPictures, lockContent, type PictureSource } from './apply.ts';
 import { ContentRefused, type RawContent, readContentFile } from './read.ts';
 import { checkContent, type Known } from './rows.ts';
 
 export interface ImportOptions {
-  filesDir: string;
+  fileStore: FileStore;
   now: number;
   /** hide the rows of each kind the content lists but leaves out */
   prune?: boolean;
@@ -41,7 +42,7 @@ export async function importContent(store: Target, raw: RawContent, source: Pict
   return store.db.transaction().execute(async (trx) => {
     await lockContent(trx, store.dialect);
     if (options.onlyIfEmpty && (await trx.selectFrom('shops').select('id').limit(1).executeTakeFirst())) return undefined;
-    const report = await applyContent(trx, content, { filesDir: options.filesDir, now: options.now, prune, pictures: loaded.pictures });
+    const report = await applyContent(trx, content, { fileStore: options.fileStore, now: options.now, prune, pictures: loaded.pictures });
     await options.alsoWrite?.(trx);
     return report;
   });

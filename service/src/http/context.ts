@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { FileStore } from '../lib/storage.ts';
 import type { Settings } from '../settings.ts';
 import type { Fields } from './fields.ts';
 
@@ -10,8 +11,10 @@ export interface Services {
   settings: Settings;
   demo: boolean;
   now: () => number;
-  /** directory of stored files */
-  filesDir: string;
+  /** where pictures are kept */
+  files: FileStore;
+  /** the bucket's public address, when picture URLs point there rather than at /files/ */
+  filesPublicUrl?: string;
   /** the address the service listens on, known once it does */
   listenOrigin: string;
   /** delivers one SMS text; resolves false when it could not be handed over */
@@ -30,8 +33,8 @@ export interface CallContext {
   request: FastifyRequest;
   services: Services;
   now: number;
-  /** base of absolute file URLs */
-  origin: string;
+  /** base of absolute file URLs: "<origin>/files" or the bucket's public address */
+  filesUrl: string;
   /** a handler may set the success message */
   msg?: string;
 }
@@ -49,4 +52,9 @@ export function originOf(request: FastifyRequest, services: Services): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
   if (services.demo || settings.trustProxy) return `${request.protocol}://${request.host}`;
   return services.listenOrigin;
+}
+
+/** Picture URLs are this followed by "/<key>". */
+export function filesUrlOf(request: FastifyRequest, services: Services): string {
+  return services.filesPublicUrl?.replace(/\/+$/, '') ?? `${originOf(request, services)}/files`;
 }

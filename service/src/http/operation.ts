@@ -1,7 +1,7 @@
 // Registers one operation of the shared table: its path, method and signing come from there.
 import { decodeQuery, type OperationAnswers, type ScreenOperationName, screenOperations } from '@qinghe/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type CallContext, type LoggedInContext, originOf, type Services } from './context.ts';
+import { type CallContext, filesUrlOf, type LoggedInContext, type Services } from './context.ts';
 import { checkFields, type FieldRules, type RawFields } from './fields.ts';
 import { Code, refuse } from './refusal.ts';
 import { verifySignature } from './signature.ts';
@@ -55,7 +55,7 @@ export function operation<K extends ScreenOperationName>(
       const raw = rawFieldsOf(request);
       const verified = signed ? await verifySignature(raw, services, now, def.login ? 'required' : 'optional') : { session: null };
       const fields = checkFields(raw, def.fields, signed);
-      const ctx: CallContext = { fields, session: verified.session, request, services, now, origin: originOf(request, services) };
+      const ctx: CallContext = { fields, session: verified.session, request, services, now, filesUrl: filesUrlOf(request, services) };
       const obj = await (def.handler as Handler<K, CallContext>)(ctx);
       return { code: Code.OK, msg: ctx.msg ?? '操作成功', obj };
     },

@@ -6,10 +6,10 @@ import { refuse } from '../http/refusal.ts';
 import { type FileMap, loadFiles, parseId, picture, shopRecord, staffRecord } from './records.ts';
 import { formatDateTime } from './time.ts';
 
-export function activitySummary(row: Selectable<ActivitiesTable>, files: FileMap, origin: string): ActivitySummary {
+export function activitySummary(row: Selectable<ActivitiesTable>, files: FileMap, filesUrl: string): ActivitySummary {
   return {
     id: String(row.id),
-    cover: picture(files, row.cover_file_id, origin),
+    cover: picture(files, row.cover_file_id, filesUrl),
     title: row.title,
     intro: row.intro,
     openDate: row.open_date,
@@ -17,11 +17,11 @@ export function activitySummary(row: Selectable<ActivitiesTable>, files: FileMap
   };
 }
 
-export function bannerRecord(row: Selectable<BannersTable>, files: FileMap, origin: string): Banner {
+export function bannerRecord(row: Selectable<BannersTable>, files: FileMap, filesUrl: string): Banner {
   return {
     id: String(row.id),
     title: row.title,
-    resource: picture(files, row.resource_file_id, origin),
+    resource: picture(files, row.resource_file_id, filesUrl),
     skipTypeName: row.skip_type,
     createDate: formatDateTime(row.created_at),
   };
@@ -29,23 +29,23 @@ export function bannerRecord(row: Selectable<BannersTable>, files: FileMap, orig
 
 type NewsSummaryRow = Pick<Selectable<IndustryInfosTable>, 'id' | 'title' | 'cover_file_id' | 'created_at'>;
 
-export function industryInfoSummary(row: NewsSummaryRow, files: FileMap, origin: string): IndustryInfoSummary {
+export function industryInfoSummary(row: NewsSummaryRow, files: FileMap, filesUrl: string): IndustryInfoSummary {
   return {
     id: String(row.id),
     title: row.title,
     createDate: formatDateTime(row.created_at),
-    cover: picture(files, row.cover_file_id, origin),
+    cover: picture(files, row.cover_file_id, filesUrl),
   };
 }
 
 /** The customer's shop and customer manager; `{}` for a customer of no shop. */
-export async function memberOf(db: Kysely<Database>, userId: number, origin: string): Promise<Member> {
+export async function memberOf(db: Kysely<Database>, userId: number, filesUrl: string): Promise<Member> {
   const member = await db.selectFrom('members').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!member) return {};
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', member.shop_id).executeTakeFirstOrThrow();
   const staff = await db.selectFrom('staff').selectAll().where('id', '=', member.staff_id).executeTakeFirstOrThrow();
   const files = await loadFiles(db, [shop.cover_file_id, staff.avatar_file_id]);
-  return { id: String(member.id), shop: shopRecord(shop, files, origin), staff: staffRecord(staff, files, origin) };
+  return { id: String(member.id), shop: shopRecord(shop, files, filesUrl), staff: staffRecord(staff, files, filesUrl) };
 }
 
 /** The chosen customer manager, who must work at the chosen shop (registration, binding). */

@@ -2,12 +2,13 @@
 // re-encoded without metadata, stored under a new random key. Uploads and the operator's content
 // import both come through here.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { Database, FileRow } from '../db/schema.ts';
 import { Code, refuse } from '../http/refusal.ts';
+import type { FileStore } from './storage.ts';
 
 export type ImageKind = { format: 'jpeg' | 'png' | 'webp'; ext: string; contentType: string };
 
@@ -79,11 +80,14 @@ export interface PictureOwner {
   now: number;
 }
 
-/** Writes a checked picture under a new key and records it; `db` may be a transaction. */
-export async function storePicture(db: Kysely<Database>, filesDir: string, picture: CheckedPicture, owner: PictureOwner): Promise<FileRow> {
+/**
+ * Stores a checked picture under a new key, then records it; `db` may be a transaction. The row
+ * comes only after the picture is stored: a failed write leaves no row pointing at nothing.
+ */
+export async function storePicture(db: Kysely<Database>, files: FileStore, picture: CheckedPicture, owner: PictureOwner): Promise<FileRow> {
   const key = `${randomBytes(16).toString('hex')}.${picture.kind.ext}`;
-  await writeFile(join(filesDir, key), picture.bytes, { flag: 'wx' });
-  return db
+  await files.put(key, picture.bytes, picture.kind.contentType);
+  const row = db
     .insertInto('files')
     .values({
       key,
@@ -100,9 +104,16 @@ export async function storePicture(db: Kysely<Database>, filesDir: string, pictu
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  // Without its row the picture is unreachable: let it go (a later rollback leaves it unseen).
+  return row.catch(async (error: unknown) => {
+    await files.delete(key).catch(() => {});
+    throw error;
+  });
 }
 
 /** The bytes of a stored picture (the content export copies them out). */
-export function readStoredPicture(filesDir: string, key: string): Promise<Buffer> {
-  return readFile(join(filesDir, basename(key)));
+export async function readStoredPicture(files: FileStore, key: string): Promise<Buffer> {
+  const object = await files.get(key);
+  if (!object) throw new Error(`picture ${key} is missing from the ${files.description}`);
+  return buffer(object.body);
 }

@@ -28,7 +28,7 @@ export const displayText = (texts: Record<string, string>, code: string): string
 
 export type FileMap = Map<number, FileRow>;
 
-export const fileUrl = (origin: string, key: string): string => `${origin}/files/${key}`;
+export const fileUrl = (filesUrl: string, key: string): string => `${filesUrl}/${key}`;
 
 export async function loadFiles(db: Kysely<Database>, ids: Array<number | null | undefined>): Promise<FileMap> {
   const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number'))];
@@ -39,26 +39,26 @@ export async function loadFiles(db: Kysely<Database>, ids: Array<number | null |
   return map;
 }
 
-export function picture(files: FileMap, id: number | null, origin: string): Picture | null {
+export function picture(files: FileMap, id: number | null, filesUrl: string): Picture | null {
   const file = id === null ? undefined : files.get(id);
-  return file ? { id: String(file.id), url: fileUrl(origin, file.key) } : null;
+  return file ? { id: String(file.id), url: fileUrl(filesUrl, file.key) } : null;
 }
 
-export function storedFile(file: FileRow, origin: string): StoredFile {
-  return { id: String(file.id), url: fileUrl(origin, file.key), key: file.key, fileName: file.file_name, type: file.type };
+export function storedFile(file: FileRow, filesUrl: string): StoredFile {
+  return { id: String(file.id), url: fileUrl(filesUrl, file.key), key: file.key, fileName: file.file_name, type: file.type };
 }
 
-/** Rich text keeps file links origin-free; they get the caller's origin on the way out. */
-export function richText(html: string, origin: string): string {
-  return html.replace(/(src|href)="\/files\//g, `$1="${origin}/files/`);
+/** Rich text keeps file links as "/files/<key>"; they get the picture URLs' base on the way out. */
+export function richText(html: string, filesUrl: string): string {
+  return html.replace(/(src|href)="\/files\//g, `$1="${filesUrl}/`);
 }
 
-export function shopRecord(row: ShopRow, files: FileMap, origin: string, distance?: number): Shop {
+export function shopRecord(row: ShopRow, files: FileMap, filesUrl: string, distance?: number): Shop {
   const located = row.latitude !== null && row.longitude !== null;
   return {
     id: String(row.id),
     name: row.name,
-    cover: picture(files, row.cover_file_id, origin),
+    cover: picture(files, row.cover_file_id, filesUrl),
     location: located ? { detail: row.address ?? '', latitude: row.latitude!, longitude: row.longitude! } : null,
     ...(distance === undefined ? {} : { distance }),
     mobile: row.mobile,
@@ -66,7 +66,7 @@ export function shopRecord(row: ShopRow, files: FileMap, origin: string, distanc
   };
 }
 
-export function staffRecord(row: StaffRow, files: FileMap, origin: string): Staff {
+export function staffRecord(row: StaffRow, files: FileMap, filesUrl: string): Staff {
   return {
     id: String(row.id),
     shopId: String(row.shop_id),
@@ -74,19 +74,19 @@ export function staffRecord(row: StaffRow, files: FileMap, origin: string): Staf
     post: row.post,
     postVal: displayText(POSTS, row.post),
     intro: row.intro,
-    avatar: picture(files, row.avatar_file_id, origin),
+    avatar: picture(files, row.avatar_file_id, filesUrl),
     mobile: row.mobile,
     wx: row.wx,
   };
 }
 
-export function userProfile(row: UserRow, files: FileMap, origin: string): UserProfile {
+export function userProfile(row: UserRow, files: FileMap, filesUrl: string): UserProfile {
   return {
     id: String(row.id),
     name: row.name,
     nickname: row.nickname || row.name,
     loginName: row.login_name,
-    avatar: picture(files, row.avatar_file_id, origin)?.url ?? '',
+    avatar: picture(files, row.avatar_file_id, filesUrl)?.url ?? '',
   };
 }
 

@@ -20,7 +20,7 @@ export async function startSession(ctx: CallContext, user: UserRow): Promise<Use
     name: user.name,
     loginName: user.login_name,
     nickname: user.nickname || user.name,
-    avatar: picture(files, user.avatar_file_id, ctx.origin)?.url ?? '',
+    avatar: picture(files, user.avatar_file_id, ctx.filesUrl)?.url ?? '',
     permCodes: [],
     tenantName: settings.tenantName,
     tenants: [{ id: '1', name: settings.tenantName }],

@@ -10,7 +10,7 @@ import { notFound, refuse } from '../http/refusal.ts';
 import { COMPLAINT_STATUS, displayText, loadFiles, pageOf, pageRequest, parseId, picture, storedFile } from '../lib/records.ts';
 import { formatDateTime } from '../lib/time.ts';
 
-async function complaintRecords(db: Kysely<Database>, rows: Selectable<ComplaintsTable>[], origin: string): Promise<Complaint[]> {
+async function complaintRecords(db: Kysely<Database>, rows: Selectable<ComplaintsTable>[], filesUrl: string): Promise<Complaint[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [links, replies, users, types] = await Promise.all([
@@ -34,9 +34,9 @@ async function complaintRecords(db: Kysely<Database>, rows: Selectable<Complaint
       content: r.content,
       files: links.filter((l) => l.complaint_id === r.id).flatMap((l) => {
         const file = files.get(l.file_id);
-        return file ? [storedFile(file, origin)] : [];
+        return file ? [storedFile(file, filesUrl)] : [];
       }),
-      user: user ? { avatar: picture(files, user.avatar_file_id, origin)?.url ?? '', nickname: user.nickname || user.name } : null,
+      user: user ? { avatar: picture(files, user.avatar_file_id, filesUrl)?.url ?? '', nickname: user.nickname || user.name } : null,
       imparls: replies
         .filter((p) => p.complaint_id === r.id)
         .map((p) => ({ id: String(p.id), content: p.content, createDate: formatDateTime(p.created_at) })),
@@ -52,7 +52,7 @@ async function ownComplaint(ctx: LoggedInContext, idText: string): Promise<Compl
       ? undefined
       : await db.selectFrom('complaints').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst();
   if (!row) notFound('投诉');
-  const [record] = await complaintRecords(db, [row!], ctx.origin);
+  const [record] = await complaintRecords(db, [row!], ctx.filesUrl);
   return record!;
 }
 
@@ -77,7 +77,7 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
         mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
         mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.number * page.size).execute(),
       ]);
-      return { page: pageOf(page, Number(n), await complaintRecords(db, rows, ctx.origin)) };
+      return { page: pageOf(page, Number(n), await complaintRecords(db, rows, ctx.filesUrl)) };
     },
   });
 

@@ -20,7 +20,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
         loadFiles(db, [row!.cover_file_id]),
         payWaysOf(db, row!.id),
       ]);
-      return { activity: { ...activitySummary(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) }, payWays };
+      return { activity: { ...activitySummary(row!, files, ctx.filesUrl), detail: richText(row!.detail, ctx.filesUrl) }, payWays };
     },
   });
 
@@ -31,7 +31,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       const row = id === null ? undefined : await db.selectFrom('banners').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('图文');
       const files = await loadFiles(db, [row!.resource_file_id]);
-      return { ...bannerRecord(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) };
+      return { ...bannerRecord(row!, files, ctx.filesUrl), detail: richText(row!.detail, ctx.filesUrl) };
     },
   });
 
@@ -52,7 +52,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
           .execute(),
       ]);
       const files = await loadFiles(db, rows.map((r) => r.cover_file_id));
-      return { page: pageOf(page, Number(n), rows.map((r) => industryInfoSummary(r, files, ctx.origin))) };
+      return { page: pageOf(page, Number(n), rows.map((r) => industryInfoSummary(r, files, ctx.filesUrl))) };
     },
   });
 
@@ -63,7 +63,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       const row = id === null ? undefined : await db.selectFrom('industry_infos').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('资讯');
       const files = await loadFiles(db, [row!.cover_file_id]);
-      return { ...industryInfoSummary(row!, files, ctx.origin), detail: richText(row!.detail, ctx.origin) };
+      return { ...industryInfoSummary(row!, files, ctx.filesUrl), detail: richText(row!.detail, ctx.filesUrl) };
     },
   });
 
@@ -78,8 +78,8 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
         id: String(company!.id),
         name: company!.name,
         intro: company!.intro,
-        detail: richText(company!.detail, ctx.origin),
-        brands: brands.flatMap((b) => picture(files, b.file_id, ctx.origin) ?? []),
+        detail: richText(company!.detail, ctx.filesUrl),
+        brands: brands.flatMap((b) => picture(files, b.file_id, ctx.filesUrl) ?? []),
       };
     },
   });

@@ -21,9 +21,9 @@ export function indexRoutes(app: FastifyInstance, services: Services): void {
       ]);
       const files = await loadFiles(db, [...rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
       return {
-        page: pageOf(page, Number(n), rows.map((r) => activitySummary(r, files, ctx.origin))),
-        banners: bannerRows.map((b) => bannerRecord(b, files, ctx.origin)),
-        ...(ctx.session ? { member: await memberOf(db, ctx.session.userId, ctx.origin) } : {}),
+        page: pageOf(page, Number(n), rows.map((r) => activitySummary(r, files, ctx.filesUrl))),
+        banners: bannerRows.map((b) => bannerRecord(b, files, ctx.filesUrl)),
+        ...(ctx.session ? { member: await memberOf(db, ctx.session.userId, ctx.filesUrl) } : {}),
       };
     },
   });

@@ -14,7 +14,7 @@ import { displayText, loadFiles, pageOf, pageRequest, parseId, picture, PREBOOK_
 import { MOBILE } from '../lib/sms.ts';
 import { compactDate, formatDateTime } from '../lib/time.ts';
 
-async function prebookRecords(db: Kysely<Database>, rows: Selectable<PrebooksTable>[], origin: string): Promise<Prebook[]> {
+async function prebookRecords(db: Kysely<Database>, rows: Selectable<PrebooksTable>[], filesUrl: string): Promise<Prebook[]> {
   if (rows.length === 0) return [];
   const [activities, payWays] = await Promise.all([
     db.selectFrom('activities').selectAll().where('id', 'in', [...new Set(rows.map((r) => r.activity_id))]).execute(),
@@ -38,7 +38,7 @@ async function prebookRecords(db: Kysely<Database>, rows: Selectable<PrebooksTab
       payWay: r.pay_way,
       payWayVal: payWayLabel.get(r.pay_way) ?? '',
       activityId: String(r.activity_id),
-      activityCover: activity ? picture(files, activity.cover_file_id, origin) : null,
+      activityCover: activity ? picture(files, activity.cover_file_id, filesUrl) : null,
       activityTitle: activity?.title ?? '',
       activityIntro: activity?.intro ?? '',
       activityOpenDate: activity?.open_date ?? '',
@@ -56,7 +56,7 @@ async function ownPrebook(ctx: LoggedInContext, idText: string): Promise<Prebook
       ? undefined
       : await db.selectFrom('prebooks').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst();
   if (!row) notFound('预约');
-  const [record] = await prebookRecords(db, [row!], ctx.origin);
+  const [record] = await prebookRecords(db, [row!], ctx.filesUrl);
   return record!;
 }
 
@@ -76,7 +76,7 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
         mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
         mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.number * page.size).execute(),
       ]);
-      return { page: pageOf(page, Number(n), await prebookRecords(db, rows, ctx.origin)) };
+      return { page: pageOf(page, Number(n), await prebookRecords(db, rows, ctx.filesUrl)) };
     },
   });
 
@@ -130,7 +130,7 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
             .returningAll()
             .executeTakeFirstOrThrow();
           ctx.msg = '预约成功';
-          const [record] = await prebookRecords(db, [row], ctx.origin);
+          const [record] = await prebookRecords(db, [row], ctx.filesUrl);
           return record!;
         } catch (error) {
           // A clash of random codes is rare; draw again.

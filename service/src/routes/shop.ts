@@ -25,7 +25,7 @@ async function staffPage(ctx: CallContext, shopId: number) {
     db.selectFrom('staff').selectAll().where('shop_id', '=', shopId).where('hidden', '=', 0).orderBy('sort').orderBy('id').limit(page.size).offset(page.number * page.size).execute(),
   ]);
   const files = await loadFiles(db, rows.map((r) => r.avatar_file_id));
-  return pageOf(page, Number(n), rows.map((r) => staffRecord(r, files, ctx.origin)));
+  return pageOf(page, Number(n), rows.map((r) => staffRecord(r, files, ctx.filesUrl)));
 }
 
 export function shopRoutes(app: FastifyInstance, services: Services): void {
@@ -49,7 +49,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
       const slice = ranked.slice(page.number * page.size, (page.number + 1) * page.size);
       const files = await loadFiles(db, slice.map((r) => r.shop.cover_file_id));
       return {
-        page: pageOf(page, ranked.length, slice.map((r) => shopRecord(r.shop, files, ctx.origin, r.km === undefined ? undefined : roundKm(r.km)))),
+        page: pageOf(page, ranked.length, slice.map((r) => shopRecord(r.shop, files, ctx.filesUrl, r.km === undefined ? undefined : roundKm(r.km)))),
       };
     },
   });
@@ -59,7 +59,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
     async handler(ctx) {
       const shops = await db.selectFrom('shops').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
       const files = await loadFiles(db, shops.map((s) => s.cover_file_id));
-      return { shops: shops.map((s) => shopRecord(s, files, ctx.origin)) };
+      return { shops: shops.map((s) => shopRecord(s, files, ctx.filesUrl)) };
     },
   });
 
@@ -68,7 +68,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
     async handler(ctx) {
       const shop = await findShop(db, ctx.fields.text('shopId'));
       const files = await loadFiles(db, [shop.cover_file_id]);
-      return { shop: shopRecord(shop, files, ctx.origin), page: await staffPage(ctx, shop.id) };
+      return { shop: shopRecord(shop, files, ctx.filesUrl), page: await staffPage(ctx, shop.id) };
     },
   });
 
@@ -87,7 +87,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
       const staff = id === null ? undefined : await db.selectFrom('staff').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!staff) notFound('店员');
       const files = await loadFiles(db, [staff!.avatar_file_id]);
-      return { staff: staffRecord(staff!, files, ctx.origin) };
+      return { staff: staffRecord(staff!, files, ctx.filesUrl) };
     },
   });
 
@@ -104,7 +104,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ shop_id: shop.id, staff_id: staff.id }))
         .execute();
       ctx.msg = '绑定成功';
-      return { member: await memberOf(db, userId, ctx.origin) };
+      return { member: await memberOf(db, userId, ctx.filesUrl) };
     },
   });
 }

@@ -3,7 +3,7 @@
 import { UPLOAD_PATH } from '@qinghe/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import { originOf, type Services, type Session } from '../http/context.ts';
+import { filesUrlOf, type Services, type Session } from '../http/context.ts';
 import { checkFields, type RawFields, rule } from '../http/fields.ts';
 import { Code, Refusal, refuse } from '../http/refusal.ts';
 import { verifySignature } from '../http/signature.ts';
@@ -63,7 +63,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     const { session, file } = upload;
     if (!file) refuse(NO_PICTURE, Code.BAD_FIELDS);
     const checked = await checkPicture(file!.bytes);
-    const row = await storePicture(services.db, services.filesDir, checked, { fileName: file!.name, userId: session.userId, now: services.now() });
-    return { code: Code.OK, msg: '上传成功', obj: storedFile(row, originOf(request, services)) };
+    const row = await storePicture(services.db, services.files, checked, { fileName: file!.name, userId: session.userId, now: services.now() });
+    return { code: Code.OK, msg: '上传成功', obj: storedFile(row, filesUrlOf(request, services)) };
   });
 }

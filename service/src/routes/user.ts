@@ -13,7 +13,7 @@ async function profile(ctx: LoggedInContext) {
   const { db } = ctx.services;
   const user = await db.selectFrom('users').selectAll().where('id', '=', ctx.session.userId).executeTakeFirstOrThrow();
   const files = await loadFiles(db, [user.avatar_file_id]);
-  return { user: userProfile(user, files, ctx.origin) };
+  return { user: userProfile(user, files, ctx.filesUrl) };
 }
 
 export function userRoutes(app: FastifyInstance, services: Services): void {

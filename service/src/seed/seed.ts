@@ -6,6 +6,7 @@ import { contentFromValues } from '../content/read.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { type CheckedPicture, hashOf, sniffImage, storePicture } from '../lib/pictures.ts';
+import type { FileStore } from '../lib/storage.ts';
 import { dateAfterDays, formatDateTime } from '../lib/time.ts';
 import {
   ACTIVITIES,
@@ -125,28 +126,28 @@ function demoContent(now: number) {
 }
 
 /** Fills an empty database with the demo business, through the operator's content import. */
-export async function seedIfEmpty(db: Kysely<Database>, dialect: Dialect, filesDir: string, now: number): Promise<void> {
+export async function seedIfEmpty(db: Kysely<Database>, dialect: Dialect, fileStore: FileStore, now: number): Promise<void> {
   const any = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst();
   if (any) return;
   const pictures = await drawPictures();
   const raw = contentFromValues(demoContent(now), 'demo seed');
   // Several processes may start on one PostgreSQL at once: one seeds, the others then see it.
   await importContent({ db, dialect }, raw, memoryPictures(pictures), {
-    filesDir,
+    fileStore,
     now,
     onlyIfEmpty: true,
-    alsoWrite: (trx) => seedMember(trx, pictures.get('avatar-6.jpg')!, filesDir, now),
+    alsoWrite: (trx) => seedMember(trx, pictures.get('avatar-6.jpg')!, fileStore, now),
   });
 }
 
 /** The demo member: a customer of the first shop, with a few bookings and a complaint. */
-async function seedMember(trx: Transaction<Database>, avatar: CheckedPicture, filesDir: string, now: number): Promise<void> {
+async function seedMember(trx: Transaction<Database>, avatar: CheckedPicture, fileStore: FileStore, now: number): Promise<void> {
   const idOf = async (table: 'shops' | 'staff' | 'activities', code: string) =>
     (await trx.selectFrom(table).select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
   // a portrait the import stored already, or stored now
   const portrait =
     (await trx.selectFrom('files').select('id').where('source_hash', '=', avatar.sourceHash).where('user_id', 'is', null).executeTakeFirst()) ??
-    (await storePicture(trx, filesDir, avatar, { fileName: 'avatar-6.jpg', userId: null, now }));
+    (await storePicture(trx, fileStore, avatar, { fileName: 'avatar-6.jpg', userId: null, now }));
   const member = await trx
     .insertInto('users')
     .values({ login_name: DEMO_MEMBER.mobile, name: DEMO_MEMBER.name, nickname: DEMO_MEMBER.name, avatar_file_id: portrait.id, created_at: now - 40 * DAY, updated_at: now - 40 * DAY })

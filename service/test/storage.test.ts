@@ -1,0 +1,163 @@
+// Pictures in a local folder or an S3-compatible bucket (a local s3rver): the same store
+// behaviour, durable folder writes, and the service serving and storing through either.
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { text } from 'node:stream/consumers';
+import { GetObjectCommand } from '@aws-sdk/client-s3';
+import { UPLOAD_PATH, type StoredFile, type UserRecord } from '@qinghe/protocol';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ByteRange, type FileStore, folderStore, openFileStore, RangeNotSatisfiable } from '../src/lib/storage.ts';
+import { startBucket, type TestBucket } from './bucket.ts';
+import { freshMobile, legs, startService, type TestService } from './helper.ts';
+
+let bucket: TestBucket;
+beforeAll(async () => {
+  bucket = await startBucket();
+});
+afterAll(() => bucket?.close());
+
+describe.each(['folder', 'bucket'] as const)('the %s store', (kind) => {
+  let store: FileStore;
+  const folder = mkdtempSync(join(tmpdir(), 'qinghe-store-'));
+  beforeAll(async () => {
+    store = kind === 'folder' ? await folderStore(folder) : await openFileStore(folder, bucket.storage('unit'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('puts, gets with the exact type, tells what exists and deletes', async () => {
+    await store.put('a1.png', Buffer.from('hello world'), 'image/png');
+    const object = (await store.get('a1.png'))!;
+    expect({ type: object.contentType, length: object.length, body: await text(object.body) }).toEqual({ type: 'image/png', length: 11, body: 'hello world' });
+    expect([await store.exists('a1.png'), await store.exists('none.png'), await store.get('none.png')]).toEqual([true, false, null]);
+    await store.delete('a1.png');
+    expect([await store.exists('a1.png'), await store.get('a1.png')]).toEqual([false, null]);
+  });
+
+  it.each([
+    [{ start: 2, end: 4 }, 'llo', { start: 2, end: 4, total: 11 }],
+    [{ start: 6 }, 'world', { start: 6, end: 10, total: 11 }],
+    [{ suffix: 5 }, 'world', { start: 6, end: 10, total: 11 }],
+    [{ start: 0, end: 99 }, 'hello world', { start: 0, end: 10, total: 11 }],
+  ] as Array<[ByteRange, string, object]>)('gives part %o', async (range, body, span) => {
+    await store.put('r.jpg', Buffer.from('hello world'), 'image/jpeg');
+    const object = (await store.get('r.jpg', range))!;
+    expect({ body: await text(object.body), length: object.length, range: object.range }).toEqual({ body, length: body.length, range: span });
+  });
+
+  it('refuses a part beyond the end, and keys that are no stored names', async () => {
+    await store.put('r.jpg', Buffer.from('hello world'), 'image/jpeg');
+    await expect(store.get('r.jpg', { start: 11 })).rejects.toEqual(new RangeNotSatisfiable(11));
+    for (const key of ['../qinghe.sqlite', '.hidden', 'a/b.jpg', '']) await expect(store.put(key, Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/not a stored file key/);
+  });
+});
+
+describe('the folder store on the disk', () => {
+  it('leaves no temporary name behind, and nothing when the write fails', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qinghe-store-'));
+    const store = await folderStore(folder);
+    await store.put('k.jpg', Buffer.alloc(300_000, 1), 'image/jpeg');
+    expect(readdirSync(folder)).toEqual(['k.jpg']);
+    rmSync(folder, { recursive: true });
+    await expect(store.put('k2.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/ENOENT/);
+  });
+
+  it('clears what a crash left mid-write an hour ago, and only that', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qinghe-store-'));
+    for (const name of ['.k.jpg.aaaa.tmp', '.k2.jpg.bbbb.tmp', 'k3.jpg']) writeFileSync(join(folder, name), 'x');
+    const old = new Date(Date.now() - 2 * 3_600_000);
+    utimesSync(join(folder, '.k.jpg.aaaa.tmp'), old, old);
+    utimesSync(join(folder, 'k3.jpg'), old, old);
+    await folderStore(folder);
+    expect(readdirSync(folder).sort()).toEqual(['.k2.jpg.bbbb.tmp', 'k3.jpg']);
+    rmSync(folder, { recursive: true });
+  });
+});
+
+const jpeg = () => sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 20, g: 120, b: 200 } } }).jpeg().toBuffer();
+
+async function upload(service: TestService, as: UserRecord, bytes: Buffer) {
+  service.clock.advance(1);
+  const form = new FormData();
+  for (const [field, value] of Object.entries(service.sign({ type: 'IMAGE' }, as))) form.append(field, String(value));
+  form.append('file', new Blob([bytes]), 'p.jpg');
+  return (await (await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form })).json()) as { code: number; msg: string; obj?: StoredFile };
+}
+
+describe.each(legs())('the service with a bucket on %s', (leg) => {
+  let service: TestService;
+  let user: UserRecord;
+  beforeAll(async () => {
+    service = await startService(leg, { storage: bucket.storage(`svc-${leg}`) });
+    user = await service.login(freshMobile());
+  });
+  afterAll(() => service?.close());
+
+  it('stores uploads in the bucket and serves them at /files/ with type, nosniff, long cache and ranges', async () => {
+    const file = (await upload(service, user, await jpeg())).obj!;
+    expect(file.url).toBe(`${service.url}/files/${file.key}`);
+    const inBucket = await bucket.client.send(new GetObjectCommand({ Bucket: bucket.bucket, Key: `svc-${leg}/${file.key}` }));
+    const stored = Buffer.from(await inBucket.Body!.transformToByteArray());
+    expect(inBucket.ContentType).toBe('image/jpeg');
+
+    const served = await fetch(file.url);
+    expect([served.status, served.headers.get('content-type'), served.headers.get('x-content-type-options'), served.headers.get('cache-control')]).toEqual([
+      200,
+      'image/jpeg',
+      'nosniff',
+      'public, max-age=31536000, immutable',
+    ]);
+    expect(Buffer.from(await served.arrayBuffer()).equals(stored)).toBe(true);
+
+    const part = await fetch(file.url, { headers: { range: 'bytes=0-9' } });
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 0-9/${stored.length}`]);
+    expect(Buffer.from(await part.arrayBuffer()).equals(stored.subarray(0, 10))).toBe(true);
+    const beyond = await fetch(file.url, { headers: { range: `bytes=${stored.length}-` } });
+    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, `bytes */${stored.length}`]);
+
+    expect(existsSync(join(service.dataDir, 'files'))).toBe(false);
+  });
+
+  it('the demo seed put its pictures there too; unknown and climbing names are not found', async () => {
+    const cover = (await service.call('getShopAllList')).obj!.shops[0]!.cover!;
+    const served = await fetch(cover.url);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    for (const path of ['/files/', '/files/nothing.jpg', '/files/..%2fqinghe.sqlite', '/files/a/b.jpg', '/files/.x']) {
+      const answer = await fetch(`${service.url}${path}`);
+      expect([path, answer.status, await answer.json()]).toEqual([path, 404, { code: 404, msg: '请求的地址不存在' }]);
+    }
+  });
+});
+
+describe('picture URLs with a public bucket address', () => {
+  it('point there, in records and rich text alike', async () => {
+    const service = await startService('sqlite', { storage: { ...bucket.storage('public'), publicUrl: 'https://cdn.example.com/pictures/public/' } });
+    try {
+      const shop = (await service.call('getShopAllList')).obj!.shops[0]!;
+      expect(shop.cover!.url).toMatch(/^https:\/\/cdn\.example\.com\/pictures\/public\/[0-9a-f]{32}\.jpg$/);
+      const activity = (await service.call('getActivity', { id: '1' })).obj!;
+      expect(JSON.stringify(activity)).not.toContain('/files/');
+      expect(JSON.stringify(activity)).toContain('https://cdn.example.com/pictures/public/');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe.each(['folder', 'bucket'] as const)('a failed write to the %s', (kind) => {
+  it('answers an error envelope and leaves no row behind', async () => {
+    const own = kind === 'bucket' ? await startBucket() : undefined;
+    const service = await startService('sqlite', { storage: own?.storage('gone') });
+    try {
+      const user = await service.login(freshMobile());
+      const before = await service.sql('SELECT count(*) AS n FROM files');
+      if (own) await own.close();
+      else rmSync(join(service.dataDir, 'files'), { recursive: true });
+      expect(await upload(service, user, await jpeg())).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试' });
+      expect(await service.sql('SELECT count(*) AS n FROM files')).toEqual(before);
+    } finally {
+      await service.close();
+    }
+  });
+});
