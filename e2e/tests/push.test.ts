@@ -10,9 +10,12 @@ describe('push messages', () => {
   it('a message pushed to the customer shows as a notification; tapping it reaches the tap handler', async () => {
     const user = await journey.signIn();
     const { context, page } = await journey.phone({ agreed: true, user, allowNotifications: true });
+    // The app opens its push stream a while after it has loaded.
+    const listening = page.waitForResponse((response) => new URL(response.url()).pathname === '/dev/push', { timeout: 20_000 });
     await page.goto('/');
     await onRoute(page, HOME).waitFor();
     await workerReady(page);
+    await listening;
 
     await journey.admin('push', '--to', user.loginName, '--title', '预约提醒', '--content', '您预约的活动明天开始', '--id', 'm-17');
     const shown = () =>

@@ -10,7 +10,8 @@ import { webFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebImages } from './images';
 import { createWebLocation } from './location';
-import { createWebOffline, type WebOffline } from './offline';
+import { afterLoad } from './later';
+import type { WebOffline } from './offline';
 import { createWebPush, type WebPush } from './push';
 import { createWebRouter, type WebRouter } from './router';
 import { createWebRuntime, type WebRuntime } from './runtime';
@@ -65,7 +66,15 @@ function safeStorage(): Storage {
   }
 }
 
-const offline = createWebOffline();
+// The worker's side is loaded a moment after the page, so none of it weighs on the first screen.
+const OFFLINE_DELAY = 2000;
+const loadOffline = () => afterLoad(OFFLINE_DELAY).then(() => import('./offline').then((m) => m.webOffline));
+const offline: WebOffline = {
+  start: () => void loadOffline().then((o) => o.start()),
+  installPackage: (url) => loadOffline().then((o) => o.installPackage(url)),
+  ready: () => loadOffline().then((o) => o.ready()),
+  onTap: (fn) => void loadOffline().then((o) => o.onTap(fn)),
+};
 const feedback = createWebFeedback();
 
 export const web: WebPlatform = {

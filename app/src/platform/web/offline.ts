@@ -31,6 +31,7 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   });
 }
 
+/** The worker's side of the page, loaded only once the page has loaded (see `lazyOffline`). */
 export function createWebOffline(): WebOffline {
   let registering: Promise<ServiceWorkerRegistration | undefined> | undefined;
   let listening = false;
@@ -92,3 +93,5 @@ export function createWebOffline(): WebOffline {
     },
   };
 }
+
+export const webOffline = createWebOffline();

@@ -1,119 +1,27 @@
-// Push in a browser. The receive source: the reference service in demo mode streams messages to
-// an open app (server-sent events over a signed POST); elsewhere there is none, said once in
-// the debug log. Local notifications are system notifications shown by the service worker; a
-// tap comes back from the worker to the tap handlers.
-import { encodeForm, type Params } from '@qinghe/protocol';
+// Push in a browser. The handlers are kept here at once; the source that delivers messages and
+// the notifications are in push-source.ts, loaded after the page (nothing of it on the first screen).
 import type { Feedback, Push, PushMessage } from '../types';
 import { webConsole } from './console';
+import { afterLoad } from './later';
 import type { WebOffline } from './offline';
-import type { NotificationData } from './worker/messages';
 
 export interface WebPush extends Push {
   /** A message arrived: the receive handlers run. */
   deliver(message: PushMessage): void;
 }
 
-const RETRY_FIRST = 2000;
-const RETRY_MOST = 60_000;
+/** The stream stays open for good: opened a while after the page has loaded, it never delays the first screen. */
+const START_DELAY = 5000;
 
-/** Reads server-sent events from a stream body: each event's id and data. */
-export async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (id: string, data: string) => void): Promise<void> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  let id = '';
-  let data: string[] = [];
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    buffer += decoder.decode(value, { stream: true });
-    let end: number;
-    while ((end = buffer.indexOf('\n')) >= 0) {
-      const line = buffer.slice(0, end).replace(/\r$/, '');
-      buffer = buffer.slice(end + 1);
-      if (line === '') {
-        if (data.length) onEvent(id, data.join('\n'));
-        data = [];
-      } else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
-      else if (line.startsWith('id:')) id = line.slice(3).trim();
-    }
-  }
-}
-
-function messageOf(data: string): PushMessage | undefined {
-  try {
-    const value = JSON.parse(data) as PushMessage;
-    return value !== null && typeof value === 'object' ? { title: value.title, content: value.content, payload: value.payload } : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const source = () => import('./push-source');
 
 export function createWebPush(offline: WebOffline, feedback: () => Feedback, streamUrl: () => string): WebPush {
   const receivers: Array<(m: PushMessage) => void> = [];
   const tappers: Array<(m: PushMessage) => void> = [];
   let connection: AbortController | undefined;
-  let lastId = '';
-  let toldNoSource = false;
-  let asked = false;
 
   function deliver(message: PushMessage): void {
     for (const handler of receivers) handler(message);
-  }
-
-  function noSource(why: string): void {
-    if (toldNoSource) return;
-    toldNoSource = true;
-    webConsole.log(`push: no push source here (${why}); messages reach this app only through a native shell`);
-  }
-
-  async function listen(credentials: () => Params, controller: AbortController): Promise<void> {
-    let wait = RETRY_FIRST;
-    while (!controller.signal.aborted) {
-      try {
-        const fields: Params = { ...credentials(), ...(lastId ? { after: lastId } : {}) };
-        const response = await fetch(streamUrl(), {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: encodeForm(fields),
-          signal: controller.signal,
-          cache: 'no-store',
-        });
-        if (!response.ok || !response.body || !response.headers.get('content-type')?.startsWith('text/event-stream')) {
-          // Not a push source (outside demo mode), or it refused this customer: stop until told who is here again.
-          noSource(response.ok ? 'the service answered no event stream' : `HTTP ${response.status}`);
-          await response.body?.cancel().catch(() => undefined);
-          return;
-        }
-        wait = RETRY_FIRST;
-        await readEvents(response.body, (id, data) => {
-          if (id) lastId = id;
-          const message = messageOf(data);
-          if (message) deliver(message);
-        });
-      } catch {
-        // Off the network or the stream broke: try again, less often each time.
-      }
-      if (controller.signal.aborted) return;
-      await new Promise((resolve) => setTimeout(resolve, wait));
-      wait = Math.min(wait * 2, RETRY_MOST);
-    }
-  }
-
-  /** Asked for at the first message, when a customer sees why; once per start at most. */
-  async function permitted(): Promise<boolean> {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission !== 'default' || asked) return Notification.permission === 'granted';
-    asked = true;
-    const { confirm } = await feedback().modal({
-      title: '接收消息通知',
-      content: '您收到一条新消息。允许青禾旅游在系统通知栏提醒您吗？',
-      confirmText: '允许',
-      cancelText: '暂不',
-      showCancel: true,
-    });
-    if (!confirm) return false;
-    return (await Notification.requestPermission().catch(() => 'denied')) === 'granted';
   }
 
   offline.onTap((message) => {
@@ -127,21 +35,16 @@ export function createWebPush(offline: WebOffline, feedback: () => Feedback, str
       connection?.abort();
       const controller = new AbortController();
       connection = controller;
-      void listen(credentials, controller);
+      void afterLoad(START_DELAY)
+        .then(source)
+        .then((s) => (controller.signal.aborted ? undefined : s.listen(streamUrl(), credentials, controller, deliver)));
     },
     deliver,
     createLocalNotification(content, options) {
       const message: PushMessage = { title: options.title, content, payload: options.payload };
-      void (async () => {
-        const registration = (await permitted()) ? await offline.ready().catch(() => undefined) : undefined;
-        if (!registration) {
-          // No system notification to be had: the message is not lost, it shows in the app.
-          feedback().toast(options.title ? `${options.title}：${content}` : content, { duration: 3000 });
-          return;
-        }
-        const data: NotificationData = { qinghe: message };
-        await registration.showNotification(options.title ?? '', { body: content, data, icon: 'icons/icon-192.png' });
-      })().catch((error: unknown) => webConsole.log('notification not shown:', error instanceof Error ? error.message : String(error)));
+      void source()
+        .then((s) => s.notify(message, offline, feedback()))
+        .catch((error: unknown) => webConsole.log('notification not shown:', error instanceof Error ? error.message : String(error)));
     },
   };
 }

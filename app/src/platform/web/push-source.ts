@@ -1,0 +1,118 @@
+// The browser's push source and notifications, loaded only once the page has loaded: the
+// reference service in demo mode streams messages to an open app (server-sent events over a
+// signed POST); elsewhere there is none, said once in the debug log. Local notifications are
+// system notifications shown by the service worker.
+import { encodeForm, type Params } from '@qinghe/protocol';
+import type { Feedback, PushMessage } from '../types';
+import { webConsole } from './console';
+import type { WebOffline } from './offline';
+import type { NotificationData } from './worker/messages';
+
+const RETRY_FIRST = 2000;
+const RETRY_MOST = 60_000;
+
+let lastId = '';
+let toldNoSource = false;
+let asked = false;
+
+/** Reads server-sent events from a stream body: each event's id and data. */
+export async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (id: string, data: string) => void): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let id = '';
+  let data: string[] = [];
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += decoder.decode(value, { stream: true });
+    let end: number;
+    while ((end = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, end).replace(/\r$/, '');
+      buffer = buffer.slice(end + 1);
+      if (line === '') {
+        if (data.length) onEvent(id, data.join('\n'));
+        data = [];
+      } else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+      else if (line.startsWith('id:')) id = line.slice(3).trim();
+    }
+  }
+}
+
+function messageOf(data: string): PushMessage | undefined {
+  try {
+    const value = JSON.parse(data) as PushMessage;
+    return value !== null && typeof value === 'object' ? { title: value.title, content: value.content, payload: value.payload } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function noSource(why: string): void {
+  if (toldNoSource) return;
+  toldNoSource = true;
+  webConsole.log(`push: no push source here (${why}); messages reach this app only through a native shell`);
+}
+
+/** Listens until aborted, reconnecting less often each time; a reconnection asks for what it missed. */
+export async function listen(url: string, credentials: () => Params, controller: AbortController, deliver: (m: PushMessage) => void): Promise<void> {
+  let wait = RETRY_FIRST;
+  while (!controller.signal.aborted) {
+    try {
+      const fields: Params = { ...credentials(), ...(lastId ? { after: lastId } : {}) };
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: encodeForm(fields),
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      if (!response.ok || !response.body || !response.headers.get('content-type')?.startsWith('text/event-stream')) {
+        // Not a push source (outside demo mode), or it refused this customer: stop until told who is here again.
+        noSource(response.ok ? 'the service answered no event stream' : `HTTP ${response.status}`);
+        await response.body?.cancel().catch(() => undefined);
+        return;
+      }
+      wait = RETRY_FIRST;
+      await readEvents(response.body, (id, data) => {
+        if (id) lastId = id;
+        const message = messageOf(data);
+        if (message) deliver(message);
+      });
+    } catch {
+      // Off the network or the stream broke: try again.
+    }
+    if (controller.signal.aborted) return;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    wait = Math.min(wait * 2, RETRY_MOST);
+  }
+}
+
+/** Asked for at the first message, when a customer sees why; once per start at most. */
+async function permitted(feedback: Feedback): Promise<boolean> {
+  if (typeof Notification === 'undefined') return false;
+  if (Notification.permission !== 'default' || asked) return Notification.permission === 'granted';
+  asked = true;
+  const { confirm } = await feedback.modal({
+    title: '接收消息通知',
+    content: '您收到一条新消息。允许青禾旅游在系统通知栏提醒您吗？',
+    confirmText: '允许',
+    cancelText: '暂不',
+    showCancel: true,
+  });
+  if (!confirm) return false;
+  return (await Notification.requestPermission().catch(() => 'denied')) === 'granted';
+}
+
+/** A system notification through the worker; without permission the message shows in the app. */
+export async function notify(message: PushMessage, offline: WebOffline, feedback: Feedback): Promise<void> {
+  const registration = (await permitted(feedback)) ? await offline.ready().catch(() => undefined) : undefined;
+  const title = message.title ?? '';
+  const content = message.content ?? '';
+  if (!registration) {
+    feedback.toast(title ? `${title}：${content}` : content, { duration: 3000 });
+    return;
+  }
+  const data: NotificationData = { qinghe: message };
+  await registration.showNotification(title, { body: content, data, icon: 'icons/icon-192.png' });
+}
