@@ -86,9 +86,9 @@ class UsageError extends Error {}
 /** a misnamed column of a long CSV file would otherwise fill the screen */
 const MAX_PROBLEMS_SHOWN = 100;
 
-const fail = (message: string): never => {
+function fail(message: string): never {
   throw new UsageError(message);
-};
+}
 
 /** A known status code, or its display text, becomes the code; any other text is kept as text. */
 function statusCode(input: string, known: Record<string, string>): string {
@@ -110,7 +110,7 @@ const oneLine = (text: string, max = 40) => {
 function id(text: string | undefined, what: string): number {
   const value = text === undefined ? null : parseId(text);
   if (value === null) fail(`${what}: a positive whole number is needed`);
-  return value!;
+  return value;
 }
 
 function limit(text: string | undefined): number {
@@ -192,9 +192,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
         .orderBy('complaint_files.sort')
         .execute();
       const replies = await db.selectFrom('complaint_replies').selectAll().where('complaint_id', '=', complaintId).orderBy('created_at').orderBy('id').execute();
-      io.out(`#${row!.id}  ${formatDateTime(row!.created_at)}  ${row!.name || '-'} ${row!.login_name}`);
-      io.out(`type: ${row!.type}   status: ${shown(row!.status, COMPLAINT_STATUS)}`);
-      io.out(row!.content);
+      io.out(`#${row.id}  ${formatDateTime(row.created_at)}  ${row.name || '-'} ${row.login_name}`);
+      io.out(`type: ${row.type}   status: ${shown(row.status, COMPLAINT_STATUS)}`);
+      io.out(row.content);
       for (const f of files) io.out(`picture: /files/${f.key}`);
       for (const r of replies) io.out(`reply ${formatDateTime(r.created_at)}: ${r.content}`);
     },
@@ -322,7 +322,7 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
         if (problems.length > MAX_PROBLEMS_SHOWN) shown.push(`… and ${problems.length - MAX_PROBLEMS_SHOWN} more`);
         fail(`${shown.join('\n')}\nnothing was imported (${problems.length} problem${problems.length === 1 ? '' : 's'})`);
       }
-      const { pictures, ...kinds } = report!;
+      const { pictures, ...kinds } = report;
       for (const [kind, r] of Object.entries(kinds)) io.out(`${kind}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged${r.hidden ? `, ${r.hidden} hidden` : ''}`);
       io.out(`pictures: ${pictures.stored} stored, ${pictures.reused} already there`);
     },
@@ -384,7 +384,7 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       if (to !== '') {
         const user = await db.selectFrom('users').select('id').where('login_name', '=', to).executeTakeFirst();
         if (!user) fail(`no customer with the mobile ${to}`);
-        userId = user!.id;
+        userId = user.id;
       }
       const row = await db
         .insertInto('push_messages')

@@ -128,5 +128,5 @@ export function signingFields(raw: RawFields): { sequence: string; token?: strin
   const digest = raw.digest as string | undefined;
   const token = raw.token as string | undefined;
   if (sequence === undefined || digest === undefined) refuse('请求未签名', Code.BAD_SIGNATURE);
-  return { sequence: sequence!, digest: digest!, token: token === '' ? undefined : token };
+  return { sequence: sequence, digest: digest, token: token === '' ? undefined : token };
 }

@@ -29,8 +29,11 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (message: string, code: number = Code.REFUSED): never => {
+// Declared functions (not arrow consts) so that the type checker knows nothing runs after a call.
+export function refuse(message: string, code: number = Code.REFUSED): never {
   throw new Refusal(code, message);
-};
+}
 
-export const notFound = (what: string): never => refuse(`${what}不存在`, Code.NOT_FOUND);
+export function notFound(what: string): never {
+  refuse(`${what}不存在`, Code.NOT_FOUND);
+}

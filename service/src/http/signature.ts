@@ -19,6 +19,8 @@ export interface Verified {
  * `login` "required": the call needs a live session; "optional": a call without a token, or
  * with an expired session, goes on as a caller who is not signed in.
  */
+export async function verifySignature(raw: RawFields, services: Services, now: number, login: 'required'): Promise<{ session: Session }>;
+export async function verifySignature(raw: RawFields, services: Services, now: number, login: 'required' | 'optional'): Promise<Verified>;
 export async function verifySignature(
   raw: RawFields,
   services: Services,
@@ -46,9 +48,9 @@ export async function verifySignature(
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) refuse('登录已失效，请重新登录', Code.LOGIN_REQUIRED);
-  checkDigest(raw, row!.secret, sequence, digest);
+  checkDigest(raw, row.secret, sequence, digest);
 
-  if (row!.expires_at <= now) {
+  if (row.expires_at <= now) {
     // The app answers 101 by opening the login screen; 205 only shows a toast and would leave
     // the customer signed in with a dead session, with no way back but signing out by hand.
     if (login === 'required') refuse('登录已过期，请重新登录', Code.LOGIN_REQUIRED);
@@ -65,10 +67,10 @@ export async function verifySignature(
 
   // Sliding lifetime: renew when less than half is left, so an active customer stays signed in.
   const ttl = services.settings.sessionTtlMs;
-  if (row!.expires_at - now < ttl / 2) {
+  if (row.expires_at - now < ttl / 2) {
     await services.db.updateTable('sessions').set({ expires_at: now + ttl }).where('token_hash', '=', tokenHash).execute();
   }
-  return { session: { userId: row!.user_id, tokenHash } };
+  return { session: { userId: row.user_id, tokenHash } };
 }
 
 function checkDigest(raw: RawFields, secret: string | undefined, sequence: string, digest: string): void {

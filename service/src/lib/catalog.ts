@@ -53,7 +53,7 @@ export async function staffOfShop(db: Kysely<Database>, staffIdText: string, sho
   const staffId = parseId(staffIdText);
   const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).where('hidden', '=', 0).executeTakeFirst();
   if (!staff || staff.shop_id !== shopId) refuse('所选客户经理不在该门店，请重新选择客户经理');
-  return staff!;
+  return staff;
 }
 
 /** The payment ways an activity offers, in order: its own list, or every visible one when it has none. */

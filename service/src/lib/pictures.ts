@@ -68,8 +68,8 @@ export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   if (bytes.length === 0) refuse('请选择要上传的图片', Code.BAD_FIELDS);
   const kind = sniffImage(bytes);
   if (!kind) refuse('只支持 JPG、PNG、WebP 格式的图片', Code.BAD_FILE);
-  const clean = await reencode(bytes, kind!);
-  return { ...clean, kind: kind!, sourceHash: hashOf(bytes) };
+  const clean = await reencode(bytes, kind);
+  return { ...clean, kind: kind, sourceHash: hashOf(bytes) };
 }
 
 export interface PictureOwner {

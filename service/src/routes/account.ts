@@ -71,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       const shopId = parseId(fields.text('shopId'));
       const shop = shopId === null ? undefined : await db.selectFrom('shops').select('id').where('id', '=', shopId).where('hidden', '=', 0).executeTakeFirst();
       if (!shop) refuse('所选门店不存在，请重新选择');
-      const staff = await staffOfShop(db, fields.text('staffId'), shop!.id);
+      const staff = await staffOfShop(db, fields.text('staffId'), shop.id);
 
       await consumeCode(services, mobile, 'REG', fields.text('authcode'), ctx.now);
       const user = await db.transaction().execute(async (trx) => {
@@ -82,12 +82,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
           .returningAll()
           .executeTakeFirst();
         if (!created) return undefined;
-        await trx.insertInto('members').values({ user_id: created.id, shop_id: shop!.id, staff_id: staff.id, created_at: ctx.now }).execute();
+        await trx.insertInto('members').values({ user_id: created.id, shop_id: shop.id, staff_id: staff.id, created_at: ctx.now }).execute();
         return created;
       });
       if (!user) refuse('该手机号已注册，请直接登录');
       ctx.msg = '注册成功';
-      return startSession(ctx, user!);
+      return startSession(ctx, user);
     },
   });
 }

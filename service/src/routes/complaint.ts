@@ -52,7 +52,7 @@ async function ownComplaint(ctx: LoggedInContext, idText: string): Promise<Compl
       ? undefined
       : await db.selectFrom('complaints').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst();
   if (!row) notFound('投诉');
-  const [record] = await complaintRecords(db, [row!], ctx.filesUrl);
+  const [record] = await complaintRecords(db, [row], ctx.filesUrl);
   return record!;
 }
 
@@ -107,7 +107,7 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
       const id = await db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('complaints')
-          .values({ user_id: session.userId, type: type!.value, content, status: 'PENDING', created_at: ctx.now, updated_at: ctx.now })
+          .values({ user_id: session.userId, type: type.value, content, status: 'PENDING', created_at: ctx.now, updated_at: ctx.now })
           .returning('id')
           .executeTakeFirstOrThrow();
         if (wanted.length > 0) {

@@ -17,10 +17,10 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       const row = id === null ? undefined : await db.selectFrom('activities').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('活动');
       const [files, payWays] = await Promise.all([
-        loadFiles(db, [row!.cover_file_id]),
-        payWaysOf(db, row!.id),
+        loadFiles(db, [row.cover_file_id]),
+        payWaysOf(db, row.id),
       ]);
-      return { activity: { ...activitySummary(row!, files, ctx.filesUrl), detail: richText(row!.detail, ctx.filesUrl) }, payWays };
+      return { activity: { ...activitySummary(row, files, ctx.filesUrl), detail: richText(row.detail, ctx.filesUrl) }, payWays };
     },
   });
 
@@ -30,8 +30,8 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       const id = parseId(ctx.fields.text('id'));
       const row = id === null ? undefined : await db.selectFrom('banners').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('图文');
-      const files = await loadFiles(db, [row!.resource_file_id]);
-      return { ...bannerRecord(row!, files, ctx.filesUrl), detail: richText(row!.detail, ctx.filesUrl) };
+      const files = await loadFiles(db, [row.resource_file_id]);
+      return { ...bannerRecord(row, files, ctx.filesUrl), detail: richText(row.detail, ctx.filesUrl) };
     },
   });
 
@@ -62,8 +62,8 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       const id = parseId(ctx.fields.text('id'));
       const row = id === null ? undefined : await db.selectFrom('industry_infos').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) notFound('资讯');
-      const files = await loadFiles(db, [row!.cover_file_id]);
-      return { ...industryInfoSummary(row!, files, ctx.filesUrl), detail: richText(row!.detail, ctx.filesUrl) };
+      const files = await loadFiles(db, [row.cover_file_id]);
+      return { ...industryInfoSummary(row, files, ctx.filesUrl), detail: richText(row.detail, ctx.filesUrl) };
     },
   });
 
@@ -72,13 +72,13 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     async handler(ctx) {
       const company = await db.selectFrom('companies').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!company) notFound('公司介绍');
-      const brands = await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company!.id).orderBy('sort').execute();
+      const brands = await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company.id).orderBy('sort').execute();
       const files = await loadFiles(db, brands.map((b) => b.file_id));
       return {
-        id: String(company!.id),
-        name: company!.name,
-        intro: company!.intro,
-        detail: richText(company!.detail, ctx.filesUrl),
+        id: String(company.id),
+        name: company.name,
+        intro: company.intro,
+        detail: richText(company.detail, ctx.filesUrl),
         brands: brands.flatMap((b) => picture(files, b.file_id, ctx.filesUrl) ?? []),
       };
     },

@@ -56,7 +56,7 @@ async function ownPrebook(ctx: LoggedInContext, idText: string): Promise<Prebook
       ? undefined
       : await db.selectFrom('prebooks').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst();
   if (!row) notFound('预约');
-  const [record] = await prebookRecords(db, [row!], ctx.filesUrl);
+  const [record] = await prebookRecords(db, [row], ctx.filesUrl);
   return record!;
 }
 
@@ -107,7 +107,7 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
       if (name === '') refuse('输入姓名');
       if (!MOBILE.test(mobile)) refuse('请输入正确的手机号');
       if (address === '') refuse('输入联系地址');
-      const payWay = (await payWaysOf(db, activity!.id)).find((p) => p.value === fields.text('payWay'));
+      const payWay = (await payWaysOf(db, activity.id)).find((p) => p.value === fields.text('payWay'));
       if (!payWay) refuse('选择支付方式');
 
       for (let attempt = 0; ; attempt++) {
@@ -117,12 +117,12 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
             .values({
               code: bookingCode(ctx.now),
               user_id: ctx.session.userId,
-              activity_id: activity!.id,
+              activity_id: activity.id,
               name,
               mobile,
               id_card: fields.text('idCard').trim(),
               address,
-              pay_way: payWay!.value,
+              pay_way: payWay.value,
               status: 'PENDING',
               created_at: ctx.now,
               updated_at: ctx.now,

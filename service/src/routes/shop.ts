@@ -14,7 +14,7 @@ async function findShop(db: Kysely<Database>, idText: string) {
   const id = parseId(idText);
   const shop = id === null ? undefined : await db.selectFrom('shops').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
   if (!shop) notFound('门店');
-  return shop!;
+  return shop;
 }
 
 async function staffPage(ctx: CallContext, shopId: number) {
@@ -86,8 +86,8 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
       const id = parseId(ctx.fields.text('id'));
       const staff = id === null ? undefined : await db.selectFrom('staff').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!staff) notFound('店员');
-      const files = await loadFiles(db, [staff!.avatar_file_id]);
-      return { staff: staffRecord(staff!, files, ctx.filesUrl) };
+      const files = await loadFiles(db, [staff.avatar_file_id]);
+      return { staff: staffRecord(staff, files, ctx.filesUrl) };
     },
   });
 

@@ -22,17 +22,18 @@ async function readUpload(request: FastifyRequest, services: Services) {
   let parts = 0;
   let session: Session | null = null;
   let file: { bytes: Buffer; name: string } | undefined;
-  const check = async () => {
-    session = (await verifySignature(raw, services, services.now(), 'required')).session;
+  const check = async (): Promise<Session> => {
+    const verified = await verifySignature(raw, services, services.now(), 'required');
     const fields = checkFields(raw, { type: rule.text(20) }, true);
     if (fields.text('type') !== 'IMAGE') refuse('只能上传图片', Code.BAD_FIELDS);
+    return verified.session;
   };
   const limits = { fileSize: services.settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 9 };
   for await (const part of request.parts({ limits })) {
     parts++;
     if (part.type === 'file') {
       if (part.fieldname !== 'file') refuse(`不支持的参数：${part.fieldname}`, Code.BAD_FIELDS);
-      await check();
+      session = await check();
       file = { bytes: await part.toBuffer(), name: part.filename };
     } else {
       if (session) refuse(`不支持的参数：${part.fieldname}`, Code.BAD_FIELDS);
@@ -43,8 +44,8 @@ async function readUpload(request: FastifyRequest, services: Services) {
   }
   // A boundary that matches nothing reads as an empty body.
   if (parts === 0) throw new Error('no part found');
-  if (!session) await check();
-  return { session: session! as Session, file };
+  session ??= await check();
+  return { session, file };
 }
 
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
@@ -62,8 +63,8 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     }
     const { session, file } = upload;
     if (!file) refuse(NO_PICTURE, Code.BAD_FIELDS);
-    const checked = await checkPicture(file!.bytes);
-    const row = await storePicture(services.db, services.files, checked, { fileName: file!.name, userId: session.userId, now: services.now() });
+    const checked = await checkPicture(file.bytes);
+    const row = await storePicture(services.db, services.files, checked, { fileName: file.name, userId: session.userId, now: services.now() });
     return { code: Code.OK, msg: '上传成功', obj: storedFile(row, filesUrlOf(request, services)) };
   });
 }

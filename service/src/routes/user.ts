@@ -41,7 +41,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         const file = fileId === null ? undefined : await db.selectFrom('files').select(['id', 'user_id', 'type']).where('id', '=', fileId).executeTakeFirst();
         // Only a picture this customer uploaded can become their avatar.
         if (!file || file.user_id !== userId || file.type !== 'IMAGE') refuse('头像图片不存在，请重新上传');
-        await db.updateTable('users').set({ avatar_file_id: file!.id, updated_at: ctx.now }).where('id', '=', userId).execute();
+        await db.updateTable('users').set({ avatar_file_id: file.id, updated_at: ctx.now }).where('id', '=', userId).execute();
       } else if (fields.has('name')) {
         const name = fields.text('name').trim();
         if (name === '') refuse('输入昵称');
