@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildList } from './build/build-list.ts';
 import { webManifest } from './build/manifest.ts';
+import { firstScreen } from './build/first-screen.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
 
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     rpx(),
+    firstScreen({ page: '/src/pages/client_side/index/index.vue', route: 'pages/client_side/index/index', bannerKey: '$firstBanner' }),
     // The worker keeps this build for a start without network; the page registers it itself, after first paint.
     VitePWA({
       strategies: 'injectManifest',

@@ -1,5 +1,5 @@
 // Gzip bytes of the JS and CSS that the first screen (home) loads, measured in Chromium
-// against the built app and the demo service.
+// against the built app and the demo service; CSS written into the page is counted too.
 import { gzipSync } from 'node:zlib';
 import { startJourney } from '../e2e/harness.ts';
 
@@ -10,6 +10,13 @@ try {
     const files: Array<{ url: string; type: string; raw: number; gzip: number }> = [];
     page.on('response', async (response) => {
       const type = response.request().resourceType();
+      if (type === 'document') {
+        // CSS written into the page counts as CSS.
+        const html = (await response.body().catch(() => Buffer.alloc(0))).toString();
+        const inline = Buffer.from([...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join(''));
+        if (inline.length) files.push({ url: '(inline in the page)', type: 'stylesheet', raw: inline.length, gzip: gzipSync(inline, { level: 9 }).length });
+        return;
+      }
       if (type !== 'script' && type !== 'stylesheet') return;
       const body = await response.body().catch(() => Buffer.alloc(0));
       files.push({ url: new URL(response.url()).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });

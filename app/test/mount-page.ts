@@ -13,11 +13,13 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, vi } from 'vitest';
 import { registerGlobalComponents } from '@/components/globals';
 import { catalogue } from '@/pages';
+import { prefetches } from '@/pages/early';
 import { restorePlatform } from '@/platform';
 import { installFakePlatform, type HttpHandler, type Recorder } from '@/platform/fake';
 import { pageStack, type PageEntry } from '@/platform/stack';
 import type { Query } from '@/platform/types';
 import PageHost from '@/platform/web/PageHost.vue';
+import { forgetEarly } from '@/request/early';
 import { useStore, type AppStore } from '@/store';
 
 export interface MountOptions {
@@ -27,6 +29,8 @@ export interface MountOptions {
   http?: HttpHandler;
   /** Adjusts the fake before the page loads (positions, picker answers, modal answers). */
   prepare?: (recorder: Recorder) => void;
+  /** The screen's first call starts as it opens, as in the app (pages/early.ts). */
+  early?: boolean;
 }
 
 export interface MountedPage {
@@ -58,6 +62,7 @@ afterEach(() => {
   for (const wrapper of mounted) wrapper.unmount();
   mounted = [];
   pageStack.reset();
+  forgetEarly();
   restorePlatform();
 });
 
@@ -83,7 +88,8 @@ export async function mountPage(route: string, query: Query = {}, options: Mount
   });
   mounted.push(wrapper);
 
-  const entry = pageStack.open(def, query, { depth: 0, key: 'test' });
+  const opened = options.early ? { ...def, prefetch: prefetches[route] } : def;
+  const entry = pageStack.open(opened, query, { depth: 0, key: 'test' });
   // The first mount of a file compiles the screen and its imports: seconds on a busy machine.
   await vi.waitFor(
     () => {

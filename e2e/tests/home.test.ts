@@ -150,6 +150,38 @@ describe('home', () => {
     await context.close();
   });
 
+  it('an activity opened from its row: the row\'s title at once, the description\'s pictures keep their room before they load', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    // Pictures of the description stay on their way: only their stated size can hold their room.
+    await page.route('**/files/**', (route) => (route.request().frame().url().includes('activity-detail') ? undefined : route.fallback()));
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    const row = home.locator('.home__item').first();
+    const title = await row.locator('.activity-card__title').textContent();
+    await row.tap();
+    const detail = onRoute(page, 'pages/client_side/activity/activity-detail');
+    await expect.poll(() => detail.locator('.activity-detail__title').textContent()).toBe(title);
+    const pictures = detail.locator('.activity-detail__desc img');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+    const heights = await pictures.evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect().height));
+    expect(heights.every((h) => h > 100)).toBe(true);
+    await context.close();
+  });
+
+  it('a returning customer\'s first banner is fetched before the app\'s code has run', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    const first = await home.locator('.home__banner-picture').first().getAttribute('src');
+    // With no script of the app let through, only the page itself can ask for it.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.reload();
+    const ahead = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href));
+    expect(ahead[0]).toBe(first);
+    await context.close();
+  });
+
   it('the banner on show fills the carousel box exactly at any width, before and after a turn', async () => {
     const { page, context } = await journey.phone({ agreed: true });
     await page.goto('/');

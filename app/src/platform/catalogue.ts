@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { Query } from './types';
 
 // What the app tells the platform about its pages: routes, title bars, tab bar, settings.
 
@@ -30,6 +31,8 @@ export interface PageDef {
   title?: string;
   titleBar: TitleBar;
   load: PageLoader;
+  /** Starts the page's first service call as the page opens, beside the loading of its code. */
+  prefetch?: (query: Query) => void;
 }
 
 export interface TabBarItem {

@@ -56,6 +56,7 @@ export interface Recorder {
   imageSizes: Record<string, { width: number; height: number }>;
   compressions: Array<{ src: string; dst: string; quality: number; width?: number; height?: number }>;
   previews: Array<{ urls: string[]; current?: number | string }>;
+  preloads: string[];
   dialled: string[];
   copied: string[];
   /** Set to make the clipboard refuse the next copies. */
@@ -113,6 +114,7 @@ export function installFakePlatform(): Recorder {
     imageSizes: {},
     compressions: [],
     previews: [],
+    preloads: [],
     dialled: [],
     copied: [],
     copyError: undefined,
@@ -221,6 +223,7 @@ export function installFakePlatform(): Recorder {
         return options.dst;
       },
       preview: (options) => void rec.previews.push({ urls: [...options.urls], current: options.current }),
+      preload: (url) => void rec.preloads.push(url),
     },
     device: {
       dial: (phoneNumber) => void rec.dialled.push(phoneNumber),

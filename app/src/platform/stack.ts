@@ -99,6 +99,12 @@ export class PageStack {
     });
     this.entries.push(entry);
     if (below) this.conceal(below);
+    try {
+      entry.def.prefetch?.({ ...entry.query });
+    } catch (error) {
+      // Only a head start: the page asks for itself anyway.
+      globalThis.console.warn(`Page "${entry.route}" could not start its first call early`, error);
+    }
     this.fetch(entry);
     return entry;
   }

@@ -136,6 +136,8 @@ export interface Images {
   compress(options: { src: string; dst: string; quality: number; width?: number; height?: number }): Promise<string>;
   /** Full-screen pictures, swiped between; a tap or back closes them. */
   preview(options: { urls: string[]; current?: number | string }): void;
+  /** A picture about to be shown: fetched now, ahead of other pictures. */
+  preload(url: string): void;
 }
 
 export interface SystemInfo {

@@ -7,16 +7,26 @@ import {
   type Params,
   type ScreenOperationName,
 } from '@qinghe/protocol';
+import { startEarly, takeEarly } from './early';
 import { request } from './request';
 
 // One wrapper per service operation: its path, method and signing come from the shared table.
 type Fields<K extends OperationName> = K extends ScreenOperationName ? OperationRequests[K] : Params;
 type Answer<K extends OperationName> = K extends ScreenOperationName ? OperationAnswers[K] : unknown;
 
-function operation<K extends OperationName>(name: K) {
+export interface Operation<K extends OperationName> {
+  (params?: Fields<K>): Promise<Success<Answer<K>>>;
+  /** Asks now for the page about to open; its own call with these fields takes the answer. */
+  early(params?: Fields<K>): Promise<Success<Answer<K>>>;
+}
+
+function operation<K extends OperationName>(name: K): Operation<K> {
   const { path, method, signed } = operations[name];
   const options = { ...(method === 'POST' ? { method } : {}), ...(signed ? { encrypt: true } : {}) };
-  return (params?: Fields<K>): Promise<Success<Answer<K>>> => request<Answer<K>>(path, params as Params | undefined, options);
+  const call = (params?: Fields<K>) => request<Answer<K>>(path, params as Params | undefined, options);
+  const op = (params?: Fields<K>) => takeEarly<Answer<K>>(name, params as Params | undefined) ?? call(params);
+  op.early = (params?: Fields<K>) => startEarly(name, params as Params | undefined, () => call(params));
+  return op;
 }
 
 // Called by the screens.

@@ -50,6 +50,9 @@ const SCENES = 8;
 const AVATARS = 20;
 const paragraphs = (texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('');
 const scene = (i: number) => `scene-${(i % SCENES) + 1}.jpg`;
+// A picture in an article, with its drawn width and height, so a reader keeps its room before it has loaded.
+const figure = (name: string, width: number, height: number, alt = '') => `<p><img src="${name}" width="${width}" height="${height}" alt="${alt}" style="width:100%"/></p>`;
+const sceneFigure = (i: number, alt?: string) => figure(scene(i), 750, 480, alt);
 const shopCode = (i: number) => `S${String(i + 1).padStart(2, '0')}`;
 const staffCode = (shop: number, j: number) => `${shopCode(shop)}-${j + 1}`;
 
@@ -94,9 +97,9 @@ function demoContent(now: number) {
       openDate: a.openInDays === null ? '' : dateAfterDays(now, a.openInDays),
       detail: [
         `<h3>行程亮点</h3><ul>${a.highlights.map((h) => `<li>${h}</li>`).join('')}</ul>`,
-        `<p><img src="${scene(i)}" alt="${a.highlights[0]}" style="width:100%"/></p>`,
+        sceneFigure(i, a.highlights[0]),
         `<h3>行程安排</h3>${a.days.map((d, k) => `<p><strong>第${k + 1}天</strong>\u3000${d}</p>`).join('')}`,
-        `<p><img src="${scene(i + 3)}" alt="${a.highlights[1] ?? a.title}" style="width:100%"/></p>`,
+        sceneFigure(i + 3, a.highlights[1] ?? a.title),
         '<h3>费用说明</h3><p>费用包含：往返大交通、行程所列酒店住宿、景点首道门票、全程导游服务、旅游意外险。</p><p>费用不含：个人消费及行程外自费项目。价格为每人起价，以报名时客户经理确认为准。</p>',
       ].join(''),
     })),
@@ -106,7 +109,7 @@ function demoContent(now: number) {
       picture: `banner-${i + 1}.jpg`,
       type: b.skip,
       date: formatDateTime(now - (i + 1) * 3 * DAY),
-      detail: b.body.length === 0 ? '' : `${paragraphs(b.body)}<p><img src="${scene(i + 5)}" style="width:100%"/></p>`,
+      detail: b.body.length === 0 ? '' : `${paragraphs(b.body)}${sceneFigure(i + 5)}`,
     })),
     news: NEWS.map((n, i) => ({
       code: `N${String(i + 1).padStart(2, '0')}`,
@@ -114,12 +117,12 @@ function demoContent(now: number) {
       // a few articles without a cover, as real ones are
       cover: i % 4 === 3 ? '' : `news-${i + 1}.jpg`,
       date: formatDateTime(now - (i * 2 + 1) * DAY - i * 3_600_000),
-      detail: `${paragraphs(n.body)}<p><img src="${scene(i)}" style="width:100%"/></p><p>（青禾旅游资讯编辑部）</p>`,
+      detail: `${paragraphs(n.body)}${sceneFigure(i)}<p>（青禾旅游资讯编辑部）</p>`,
     })),
     company: {
       name: COMPANY.name,
       intro: COMPANY.intro,
-      detail: `${paragraphs(COMPANY.paragraphs.slice(0, 2))}<p><img src="shop-1.jpg" style="width:100%"/></p>${paragraphs(COMPANY.paragraphs.slice(2))}`,
+      detail: `${paragraphs(COMPANY.paragraphs.slice(0, 2))}${figure('shop-1.jpg', 400, 300)}${paragraphs(COMPANY.paragraphs.slice(2))}`,
       partners: PARTNERS.map((_, i) => `partner-${i + 1}.png`),
     },
   };

@@ -38,6 +38,11 @@ export interface PagedList<T, F extends Record<string, ParamValue>> {
   refresh: () => Promise<void>;
 }
 
+/** The fields of a list's first request, before `beforeLoad`: the paging ones and the screen's own. */
+export function firstPageFilters<F extends Record<string, ParamValue>>(own: F): PageFilters & F {
+  return { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '', ...own };
+}
+
 /**
  * One list that the service delivers page by page. Called in a page's setup: it registers
  * the page's show (unless `autoShow` is false), reach-bottom and pull-down hooks itself.
@@ -45,13 +50,7 @@ export interface PagedList<T, F extends Record<string, ParamValue>> {
 export function usePagedList<T, X = object, F extends Record<string, ParamValue> = Record<never, never>>(
   options: PagedListOptions<T, X, F>,
 ): PagedList<T, F> {
-  const filters = reactive({
-    pageNo: 1,
-    pageSize: 8,
-    sortOrder: '',
-    sortProp: '',
-    ...options.filters,
-  }) as PageFilters & F;
+  const filters = reactive(firstPageFilters(options.filters ?? ({} as F))) as PageFilters & F;
   const totalPages = ref(-1);
   const refreshing = ref(false);
   const loadStatus = ref<LoadStatus>('more');

@@ -1,10 +1,7 @@
 import type { ChosenImage, Images } from '../types';
-import { compressToJpeg } from './compressor';
 import { webConsole } from './console';
 import { keepDocument } from './documents';
 import type { FileRegistry } from './files';
-import { decodedSize } from './jpeg';
-import { showPreview } from './preview';
 
 function pick(options: { count: number; sourceTypes?: string[] }): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -65,10 +62,12 @@ function targetSize(w: number, h: number, width?: number, height?: number): [num
   return [w, h];
 }
 
+// Shrinking, decoding and the viewer load on first use: the first screen needs none of them.
 export function createWebImages(files: FileRegistry): Images {
+  const preloaded = new Set<string>();
   async function info(path: string) {
     const blob = await blobOf(files, path);
-    const size = (await headerSize(blob).catch(() => undefined)) ?? (await decodedSize(blob).catch(() => undefined));
+    const size = (await headerSize(blob).catch(() => undefined)) ?? (await import('./jpeg').then((m) => m.decodedSize(blob)).catch(() => undefined));
     if (!size) throw new Error('The picture could not be read');
     return size;
   }
@@ -86,6 +85,7 @@ export function createWebImages(files: FileRegistry): Images {
       const shown = width && height ? { width, height } : await info(src);
       const [w, h] = targetSize(shown.width, shown.height, width, height);
       const q = Math.min(Math.max(quality / 100, 0.01), 1);
+      const { compressToJpeg } = await import('./compressor');
       const jpeg = await compressToJpeg({ blob, width: w, height: h, quality: q });
       const kept = await keepDocument(dst, jpeg);
       webConsole.log(kept ? 'compressed picture kept in the private file system' : 'compressed picture held in memory only');
@@ -95,7 +95,22 @@ export function createWebImages(files: FileRegistry): Images {
     preview({ urls, current }) {
       if (!urls.length) return;
       const at = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-      showPreview(urls, Math.min(Math.max(at, 0), urls.length - 1));
+      const index = Math.min(Math.max(at, 0), urls.length - 1);
+      import('./preview').then(
+        (m) => m.showPreview(urls, index),
+        (error: unknown) => webConsole.log('picture viewer not loaded', error),
+      );
+    },
+
+    preload(url) {
+      if (preloaded.has(url) || typeof document === 'undefined') return;
+      preloaded.add(url);
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = url;
+      link.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(link);
     },
   };
 }

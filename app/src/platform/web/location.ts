@@ -1,9 +1,11 @@
-import gcoord from 'gcoord';
 import type { Location, Position } from '../types';
 
 const DEFAULT_TIMEOUT = 10000;
 
-// Browsers report WGS-84; the app and its maps work in GCJ-02.
+// Browsers report WGS-84; the app and its maps work in GCJ-02. The converter loads with the
+// first fix, so the first screen does not wait for it.
+const converter = () => import('gcoord').then((m) => m.default);
+
 export function createWebLocation(geo: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation): Location {
   return {
     getPosition(options) {
@@ -19,8 +21,10 @@ export function createWebLocation(geo: Geolocation | undefined = typeof navigato
         geo.getCurrentPosition(
           (fix) => {
             clearTimeout(timer);
-            const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-            resolve({ longitude, latitude, provider: options?.provider ?? 'system' });
+            converter().then((gcoord) => {
+              const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+              resolve({ longitude, latitude, provider: options?.provider ?? 'system' });
+            }, reject);
           },
           (error) => {
             clearTimeout(timer);

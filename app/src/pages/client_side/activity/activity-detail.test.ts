@@ -114,7 +114,11 @@ describe('activity detail', () => {
     expect(page.wrapper.find('.activity-detail__open').text()).toBe('2026-05-01开团');
     expect(page.wrapper.find('.activity-detail__cover').attributes('src')).toBe('https://img.example/7.jpg');
     // What the sanitiser keeps and drops is its own tests' business (it needs a fuller DOM).
-    expect(page.wrapper.find('.activity-detail__desc .rich-text').text()).toContain('乘船');
+    // The renderer is a chunk of its own.
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.wrapper.find('.activity-detail__desc .rich-text').text()).toContain('乘船');
+    });
     expect(page.wrapper.find('.qh-titlebar__title').text()).toBe('活动详情');
 
     // Shown again (back from the appointment detail): no second load.

@@ -159,7 +159,11 @@ describe('home screen', () => {
   it('an empty list shows the placeholder and the heading with no rows and no load-more', async () => {
     const { handler } = service([]);
     const page = await mountPage(HOME, {}, { storage: AGREED, http: handler });
-    expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
+    // The placeholder is a chunk of its own.
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
+    });
     expect(page.wrapper.find('.home__heading').exists()).toBe(true);
     expect(page.wrapper.findAll('.home__item')).toHaveLength(0);
     expect(page.wrapper.find('.load-more').exists()).toBe(false);

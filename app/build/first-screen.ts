@@ -1,0 +1,97 @@
+import type { Plugin, Rollup } from 'vite';
+
+// The first screen without waiting on the network more than it must:
+// - the start-up CSS is written into the page, and the start-up code (async, after the app's
+//   element) no longer holds the splash back;
+// - opening on the home screen, a small script in the page fetches the home screen's code beside
+//   the start-up code, and a returning customer's first banner, whose address the home screen
+//   keeps in storage.
+export interface FirstScreenOptions {
+  /** The home screen's source, as the bundle names its module. */
+  page: string;
+  /** Its route: an address naming no route or this one opens it. */
+  route: string;
+  /** Storage key of the first banner's address (kept as JSON text). */
+  bannerKey: string;
+}
+
+/** The page's own script: runs while the start-up code loads. */
+function hintScript(route: string, bannerKey: string, scripts: string[], styles: string[]): string {
+  const body = `(function () {
+var hash = location.hash;
+if (hash === '' || hash === '#/' || hash.indexOf('#/' + ROUTE) === 0) {
+  var add = function (attrs) {
+    var link = document.createElement('link');
+    for (var name in attrs) link.setAttribute(name, attrs[name]);
+    document.head.appendChild(link);
+  };
+  SCRIPTS.forEach(function (href) { add({ rel: 'modulepreload', fetchpriority: 'low', crossorigin: '', href: href }); });
+  STYLES.forEach(function (href) { add({ rel: 'preload', as: 'style', crossorigin: '', href: href }); });
+  try {
+    var banner = JSON.parse(localStorage.getItem(KEY) || 'null');
+    var url = typeof banner === 'string' ? new URL(banner, location.href) : null;
+    if (url && (url.protocol === 'https:' || url.protocol === 'http:')) add({ rel: 'preload', as: 'image', fetchpriority: 'high', href: url.href });
+  } catch (e) {}
+}
+})();`;
+  return body
+    .replace('ROUTE', JSON.stringify(route))
+    .replace('SCRIPTS', JSON.stringify(scripts))
+    .replace('STYLES', JSON.stringify(styles))
+    .replace('KEY', JSON.stringify(bannerKey));
+}
+
+export function firstScreen(options: FirstScreenOptions): Plugin {
+  let base = './';
+  return {
+    name: 'qinghe-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base || './';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+
+        let entry = '';
+        const moved = html.replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, (tag) => {
+          entry = tag.trim().replace('<script type="module"', '<script type="module" async');
+          return '';
+        });
+        if (!entry) throw new Error('No start-up script in the page');
+        const inlined = moved.replace('</body>', `  ${entry}\n  </body>`).replace(/<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
+          const asset = bundle[href.slice(base.length)];
+          if (asset?.type !== 'asset') return tag;
+          // Addresses inside the CSS are relative to its own folder; the page sits one above.
+          const folder = href.slice(0, href.lastIndexOf('/') + 1);
+          const css = String(asset.source).replace(/url\((['"]?)\.\//g, `url($1${folder}`);
+          // The link stays, disabled (so not fetched): screens' loaders see the file as there and
+          // do not fetch it again.
+          return `<style>${css}</style>\n    <link rel="stylesheet" crossorigin href="${href}" disabled>`;
+        });
+
+        const page = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(options.page));
+        if (!page) throw new Error(`No chunk for the first page ${options.page}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk) => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const next = bundle[name];
+            if (next?.type === 'chunk') visit(next);
+          }
+        };
+        visit(page);
+        const hrefs = (files: Set<string>) => [...files].map((file) => base + file);
+        return {
+          html: inlined,
+          tags: [{ tag: 'script', children: hintScript(options.route, options.bannerKey, hrefs(scripts), hrefs(styles)), injectTo: 'head' }],
+        };
+      },
+    },
+  };
+}

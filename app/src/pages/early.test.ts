@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { getActivity } from '@/request/api';
+import { rememberActivity } from './early';
+import { mountPage } from '../../test/mount-page';
+
+const HOME = 'pages/client_side/index/index';
+const DETAIL = 'pages/client_side/activity/activity-detail';
+const RECORDS = 'pages/client_side/prebook/prebook';
+const USER = { token: 't', secret: 's', loginName: '13800000000' };
+const AGREED = { $agreeAgreementPolicy: true };
+
+const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
+const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
+const page1 = (content: unknown[]) => ({ number: 0, size: 8, totalPages: 1, content });
+
+/** The demo service in short: home, one activity, the records. */
+function service(req: HttpRequest): HttpResponse {
+  switch (pathOf(req)) {
+    case '/m/index/index':
+      return envelope({ page: page1([{ id: '1', title: '千岛湖', cover: { url: '/files/a1.jpg' } }]), banners: [{ id: 'b1', title: '春季', resource: { url: '/files/b1.jpg' } }] });
+    case '/m/activity/one':
+      return envelope({ activity: { id: '7', title: '千岛湖三日游', cover: { url: '/files/a7.jpg' }, intro: '', openDate: '', price: '', detail: '' }, payWays: [] });
+    case '/m/prebook':
+      return envelope({ page: page1([{ id: '3', activityTitle: '千岛湖三日游', activityCover: { url: '/files/a7.jpg' } }]) });
+    default:
+      return envelope(null, 0, '没有这个接口');
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first calls started as a screen opens', () => {
+  it.each([
+    ['home', HOME, {}, { $state: USER, ...AGREED }, '/m/index/index', '.home__item', '/files/b1.jpg'],
+    ['an activity', DETAIL, { id: '7' }, AGREED, '/m/activity/one', '.activity-detail__cover', '/files/a7.jpg'],
+    ['the records tab', RECORDS, {}, { $state: USER, ...AGREED }, '/m/prebook', '.prebook__block', '/files/a7.jpg'],
+  ])('%s: the screen takes the answer asked for early, and its first picture is fetched ahead', async (_name, route, query, storage, path, drawn, picture) => {
+    const page = await mountPage(route, query, { storage, http: service, early: true });
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.wrapper.find(drawn).exists()).toBe(true);
+    });
+    expect(page.recorder.requests.filter((r) => pathOf(r) === path)).toHaveLength(1);
+    expect(page.recorder.preloads).toEqual([picture]);
+    // Home keeps its first banner's address for the next start.
+    expect(page.recorder.storage.get('$firstBanner')).toBe(route === HOME ? picture : undefined);
+  });
+
+  it('home before consent: nothing is asked for, early or not', async () => {
+    const page = await mountPage(HOME, {}, { http: service, early: true });
+    await page.settle();
+    expect(page.recorder.requests.filter((r) => pathOf(r) === '/m/index/index')).toHaveLength(0);
+    expect(page.recorder.preloads).toEqual([]);
+  });
+
+  it('the records tab signed out is not asked for early: the login screen comes back to the tab', async () => {
+    const page = await mountPage(RECORDS, {}, { storage: AGREED, http: () => envelope(null, 101, '请登录'), early: true });
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.recorder.navigations).toHaveLength(1);
+    });
+    expect(page.recorder.requests).toHaveLength(1);
+    const { url } = page.recorder.navigations[0] as { url: string };
+    expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('redirect') ?? '')).toMatchObject({ route: RECORDS });
+  });
+
+  it('a failed early call is the screen\'s failure: told once, not asked again', async () => {
+    const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: () => envelope(null, 0, '系统繁忙'), early: true });
+    await page.settle();
+    expect(page.recorder.requests).toHaveLength(1);
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['系统繁忙']);
+    expect(page.wrapper.find('.activity-detail__title').text()).toBe('');
+  });
+
+  it('a detail reached from a list row shows what the row showed at once, then its answer', async () => {
+    let answer: (res: HttpResponse) => void = () => undefined;
+    rememberActivity({ id: '7', title: '千岛湖（列表）', cover: { url: '/files/a7-row.jpg' }, intro: '', openDate: '2026-05-01', price: '1299' });
+    const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: () => new Promise((resolve) => (answer = resolve)) });
+    await page.settle();
+    expect(page.wrapper.find('.activity-detail__title').text()).toBe('千岛湖（列表）');
+    expect(page.wrapper.find('.activity-detail__cover').attributes('src')).toBe('/files/a7-row.jpg');
+    answer(service({ url: '/m/activity/one', method: 'GET' } as HttpRequest));
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.wrapper.find('.activity-detail__title').text()).toBe('千岛湖三日游');
+    });
+
+    // Another activity does not borrow that row.
+    const other = await mountPage(DETAIL, { id: '8' }, { storage: AGREED, http: () => new Promise(() => undefined) });
+    await other.settle();
+    expect(other.wrapper.find('.activity-detail__title').text()).toBe('');
+  });
+
+  it('an early answer is taken once, for the same fields in any order, and only while fresh', async () => {
+    const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: service, early: true });
+    await page.settle();
+    const calls = () => page.recorder.requests.filter((r) => pathOf(r) === '/m/activity/one').length;
+    expect(calls()).toBe(1);
+
+    // Taken already: the next call asks anew.
+    await getActivity({ id: '7' });
+    expect(calls()).toBe(2);
+
+    // Other fields: not the early answer.
+    void getActivity.early({ id: '8' });
+    await getActivity({ id: '7' });
+    expect(calls()).toBe(4);
+    await getActivity({ id: '8' });
+    expect(calls()).toBe(4);
+
+    // Stale after ten seconds.
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+    void getActivity.early({ id: '9' });
+    vi.setSystemTime(Date.now() + 10_001);
+    await getActivity({ id: '9' });
+    expect(calls()).toBe(6);
+  });
+});

@@ -1,0 +1,75 @@
+// The first service call of a screen, started as the screen opens (beside the loading of its
+// code), and the picture it will show first fetched as soon as its address is known. Each
+// screen still makes its own call: with the same fields, it takes the answer asked for here.
+// Joined to the page catalogue at start-up (main.ts): the catalogue itself imports no screen code.
+import type { ActivitySummary } from '@qinghe/protocol';
+import { firstPageFilters } from '@/common/js/paged-list';
+import { images, storage } from '@/platform';
+import type { Query } from '@/platform/types';
+import { getActivity, getIndexNew, getPrebookList } from '@/request/api';
+import { useStore } from '@/store';
+
+type HomeFilters = { userPhone: string; loginName?: string };
+
+/** The home list's own filters. */
+export const homeFilters = (): HomeFilters => ({ userPhone: '' });
+
+/** Each home request names the signed-in customer. */
+export function homeCustomer(filters: HomeFilters): void {
+  const store = useStore();
+  if (store.loginName) filters.loginName = store.loginName;
+}
+
+const preload = (url: string | undefined) => {
+  if (url) images.preload(url);
+};
+
+/** The first banner's address, kept for the next start: the page fetches it before any code has run (index.html). */
+export const FIRST_BANNER_KEY = '$firstBanner';
+
+/** Home, once consent is given: page 1 with the banners; the first banner. */
+export function prefetchHome(): void {
+  if (useStore().agreeAgreementPolicy !== true) return;
+  const filters = firstPageFilters(homeFilters());
+  homeCustomer(filters);
+  getIndexNew.early(filters).then((res) => preload(res.obj.banners?.[0]?.resource?.url), () => undefined);
+}
+
+/** Keeps the first banner's address for the next start (or forgets it when there is none). */
+export function keepFirstBanner(url: string | undefined): void {
+  if (url) storage.set(FIRST_BANNER_KEY, url);
+  else storage.remove(FIRST_BANNER_KEY);
+}
+
+/** An activity: its record; its cover. */
+export function prefetchActivity(query: Query): void {
+  getActivity.early({ id: query.id ?? '' }).then((res) => preload(res.obj.activity?.cover?.url), () => undefined);
+}
+
+/** The records tab, for a signed-in customer who has not refused consent: page 1; the first cover. */
+export function prefetchRecords(): void {
+  const store = useStore();
+  // Signed out, the call would send the customer to the login screen before the tab is there.
+  if (!store.loginName || (store.agreeAgreementPolicy as boolean | null | undefined) === false) return;
+  getPrebookList.early(firstPageFilters({})).then((res) => preload(res.obj.page?.content?.[0]?.activityCover?.url), () => undefined);
+}
+
+// What a list row already shows of an activity: its detail shows it at once, before its answer.
+let glimpse: ActivitySummary | undefined;
+
+/** Kept as the customer taps a row, for the detail about to open. */
+export function rememberActivity(summary: ActivitySummary): void {
+  glimpse = summary;
+}
+
+/** The row last tapped, if it was this activity. */
+export function rememberedActivity(id: string): ActivitySummary | undefined {
+  return glimpse && String(glimpse.id) === id ? glimpse : undefined;
+}
+
+/** By route: what starts as that screen opens. */
+export const prefetches: Record<string, (query: Query) => void> = {
+  'pages/client_side/index/index': prefetchHome,
+  'pages/client_side/prebook/prebook': prefetchRecords,
+  'pages/client_side/activity/activity-detail': prefetchActivity,
+};

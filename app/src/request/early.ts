@@ -1,0 +1,42 @@
+import type { Params, Success } from '@qinghe/protocol';
+
+// A page's first call may go out as the page opens, beside the loading of its code; the page's
+// own call with the same fields then takes that answer instead of asking again. An answer is
+// taken once, and only while fresh: a later call asks the service anew.
+const FRESH_MS = 10_000;
+
+interface Early {
+  at: number;
+  answer: Promise<Success<unknown>>;
+}
+
+const started = new Map<string, Early>();
+
+function keyOf(name: string, params: Params | undefined): string {
+  const fields = Object.entries(params ?? {}).filter(([, value]) => value !== undefined);
+  fields.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${name}?${JSON.stringify(fields)}`;
+}
+
+/** Starts `call` now and keeps its answer for the same operation with the same fields. */
+export function startEarly<T>(name: string, params: Params | undefined, call: () => Promise<Success<T>>): Promise<Success<T>> {
+  const answer = call();
+  // The request layer has told the customer of a failure; the page hears of it when it takes the answer.
+  answer.catch(() => undefined);
+  started.set(keyOf(name, params), { at: Date.now(), answer });
+  return answer;
+}
+
+/** The answer started early for this operation and these fields, if one is fresh; it is taken. */
+export function takeEarly<T>(name: string, params: Params | undefined): Promise<Success<T>> | undefined {
+  const key = keyOf(name, params);
+  const early = started.get(key);
+  if (!early) return undefined;
+  started.delete(key);
+  return Date.now() - early.at <= FRESH_MS ? (early.answer as Promise<Success<T>>) : undefined;
+}
+
+/** Forgets every answer started early (tests). */
+export function forgetEarly(): void {
+  started.clear();
+}
