@@ -69,7 +69,6 @@ export interface ServiceClient {
 }
 
 export interface TestService extends ServiceClient {
-  leg: LegName;
   /** the service's clock; moves only when told */
   clock: Clock;
   /** runs SQL on the service's database from outside, as an operator would */
@@ -124,14 +123,10 @@ export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<
   };
 }
 
-function wireOf(fields: WireFields | Params): string {
-  return encodeQuery(fields as Params);
-}
-
 /** A client signing by the given clock, for a service started here or in another process. */
 export function serviceClient(url: string, clock: Clock): ServiceClient {
   const exchange = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params) => {
-    const encoded = wireOf(fields);
+    const encoded = encodeQuery(fields as Params);
     const response =
       method === 'GET'
         ? await fetch(`${url}${path}?${encoded}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
@@ -216,7 +211,6 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
 
   const service: TestService = {
     ...serviceClient(server.url, clock),
-    leg,
     clock,
     dataDir,
     databaseUrl: database?.url,

@@ -296,5 +296,3 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
   }
 }
-
-export { sql };
