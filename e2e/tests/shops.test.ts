@@ -18,6 +18,17 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 describe('shops', () => {
+  it('on a tall screen where the first page fits without scrolling, the next page still comes', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.setViewportSize({ width: 390, height: 1400 });
+    await page.goto('/');
+    await onRoute(page, HOME).locator('.home__tile', { hasText: '推荐门店' }).tap();
+    const shops = onRoute(page, SHOPS);
+    await expect.poll(() => shops.locator('.shop-row').count()).toBe(12);
+    await expect.poll(() => shops.locator('.load-more').textContent()).toBe('没有更多了');
+    await context.close();
+  });
+
   it('推荐门店 → the near list with distances → 地图 with one pin per shop → a pin opens its shop → a manager → 添加微信 copies the WeChat id', async () => {
     const { page, context } = await journey.phone({ agreed: true });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
