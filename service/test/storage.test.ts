@@ -53,6 +53,13 @@ describe.each(['folder', 'bucket'] as const)('the %s store', (kind) => {
   });
 });
 
+it.each([
+  ['a bucket that is not there', { url: 's3://nosuch/x' }, /the bucket nosuch cannot be used/],
+  ['a STORAGE_URL that names no bucket', { url: 'https://example.com/x' }, /STORAGE_URL must look like s3:\/\/bucket\/prefix/],
+])('a store on %s stops the start', async (_name, change, message) => {
+  await expect(openFileStore(tmpdir(), { ...bucket.storage('x'), ...change })).rejects.toThrow(message);
+});
+
 describe('the folder store on the disk', () => {
   it('leaves no temporary name behind, and nothing when the write fails', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'qinghe-store-'));

@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
 
 /** Part of an object: from `start` to `end` (inclusive, or to the end), or its last `suffix` bytes. */
 export type ByteRange = { start: number; end?: number } | { suffix: number };
@@ -164,8 +164,11 @@ const isMissing = (error: unknown) => {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
 };
 
-/** An S3-compatible bucket through the AWS SDK. */
-export function bucketStore(options: BucketOptions): FileStore {
+/**
+ * An S3-compatible bucket through the AWS SDK. The bucket is looked at once first, so a wrong
+ * name, region, address or key stops the start rather than the first customer's upload.
+ */
+export async function bucketStore(options: BucketOptions): Promise<FileStore> {
   const client = new S3Client({
     // Only where S3 asks for them: S3-compatible servers often know no newer checksums.
     requestChecksumCalculation: 'WHEN_REQUIRED',
@@ -175,6 +178,12 @@ export function bucketStore(options: BucketOptions): FileStore {
   const Bucket = options.bucket;
   const prefix = options.prefix ?? '';
   const Key = (key: string) => prefix + checkedKey(key);
+  try {
+    await client.send(new HeadBucketCommand({ Bucket }));
+  } catch (error) {
+    const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+    throw new Error(`the bucket ${Bucket} cannot be used: ${(error as Error).message || (error as Error).name}${status ? ` (HTTP ${status})` : ''}`, { cause: error });
+  }
 
   return {
     description: `bucket s3://${Bucket}/${prefix}`,
