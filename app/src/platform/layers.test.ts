@@ -78,6 +78,16 @@ describe('layers over the app', () => {
     expect(dismissTopLayer()).toBe(false);
   });
 
+  it('a field already being typed in when the layer says it is open keeps the focus; the opener given earlier gets it back', () => {
+    const from = opener();
+    const panel = panelWith('field');
+    (panel.firstElementChild as HTMLElement).focus();
+    const release = openLayer({ panel: () => panel, opener: from });
+    expect(focused()).toBe('field');
+    release();
+    expect(document.activeElement).toBe(from);
+  });
+
   it('a panel without controls keeps the focus on Tab', () => {
     opener();
     const panel = panelWith();

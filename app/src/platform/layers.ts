@@ -13,6 +13,8 @@ export interface LayerOptions {
   dismiss?: () => void;
   /** False while the layer's page is covered by another: its layer then takes no keys. */
   live?: () => boolean;
+  /** The control that opened the layer, when it was taken earlier (a layer that opens late). */
+  opener?: HTMLElement | null;
 }
 
 interface Layer extends LayerOptions {
@@ -69,13 +71,15 @@ function onKeydown(event: KeyboardEvent): void {
  * raise its keyboard for a field). Gives the function that unregisters it on close.
  */
 export function openLayer(options: LayerOptions): () => void {
-  const layer: Layer = { ...options, opener: document.activeElement instanceof HTMLElement ? document.activeElement : null };
+  const layer: Layer = { ...options, opener: options.opener !== undefined ? options.opener : focusedElement() };
   if (!layers.length) document.addEventListener('keydown', onKeydown, true);
   layers.push(layer);
   const panel = options.panel();
   if (panel) {
     if (!panel.hasAttribute('tabindex')) panel.tabIndex = -1;
-    panel.focus({ preventScroll: true });
+    // Someone already typing in the layer (it was on screen before it said it was open) keeps
+    // the field.
+    if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
   }
   let open = true;
   return () => {
@@ -89,6 +93,11 @@ export function openLayer(options: LayerOptions): () => void {
     const focusWasInside = !active || active === document.body || (!!panelNow && panelNow.contains(active));
     if (focusWasInside && layer.opener?.isConnected) layer.opener.focus({ preventScroll: true });
   };
+}
+
+/** The element with the focus now, if any. */
+export function focusedElement(): HTMLElement | null {
+  return document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
 }
 
 /** The browser's back: closes the top layer that may be dismissed; true when one took it. */
