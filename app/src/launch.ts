@@ -1,4 +1,4 @@
-import { console, push, type PushMessage } from '@/platform';
+import { logger, push, type PushMessage } from '@/platform';
 
 // The launch hook: runs once per process start, before the entry page opens. Each action
 // starts without waiting for the one before; the first screen loads beside them.
@@ -30,7 +30,7 @@ export function onLaunch(actions: LaunchActions): void {
   start(actions.initLocation);
   const tap = actions.handlePushMsgClick;
   if (tap) start(() => push.onClick(tap));
-  console.log('App Launch');
+  logger.log('App Launch');
   start(actions.checkVersionUpdate);
   start(actions.handlePush);
 }

@@ -2,14 +2,14 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { registerGlobalComponents } from './components/globals';
-import { catalogue } from './pages';
+import { pagesConfig } from './pages';
 import { prefetches } from './pages/early';
 import { configurePlatform } from './platform';
 import { useStore } from './store';
 
 // The platform learns the pages and settings before anything asks it for them; screens with a
 // first call start it as they open.
-configurePlatform({ ...catalogue, pages: catalogue.pages.map((def) => ({ ...def, prefetch: prefetches[def.route] })) });
+configurePlatform({ ...pagesConfig, pages: pagesConfig.pages.map((def) => ({ ...def, prefetch: prefetches[def.route] })) });
 
 const app = createApp(App);
 // 1. The global components, in their registration order.

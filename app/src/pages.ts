@@ -1,4 +1,4 @@
-import type { AppSettings, Catalogue, PageDef, TabBarConfig, TitleBar } from '@/platform/catalogue';
+import type { AppSettings, PagesConfig, PageDef, TabBarConfig, TitleBar } from '@/platform/pages-config';
 import homeIcon from '@/static/tabbar/home.svg';
 import homeSelectedIcon from '@/static/tabbar/home-selected.svg';
 import prebookIcon from '@/static/tabbar/prebook.svg';
@@ -92,4 +92,4 @@ export const appSettings: AppSettings = {
   accentColor: ACCENT,
 };
 
-export const catalogue: Catalogue = { pages, extraPages, tabBar, settings: appSettings };
+export const pagesConfig: PagesConfig = { pages, extraPages, tabBar, settings: appSettings };

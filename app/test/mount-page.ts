@@ -12,7 +12,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, vi } from 'vitest';
 import { registerGlobalComponents } from '@/components/globals';
-import { catalogue } from '@/pages';
+import { pagesConfig } from '@/pages';
 import { prefetches } from '@/pages/early';
 import { restorePlatform } from '@/platform';
 import { installFakePlatform, type HttpHandler, type Recorder } from '@/platform/fake';
@@ -67,8 +67,8 @@ afterEach(() => {
 });
 
 export async function mountPage(route: string, query: Query = {}, options: MountOptions = {}): Promise<MountedPage> {
-  const def = [...catalogue.pages, ...(catalogue.extraPages ?? [])].find((p) => p.route === route);
-  if (!def) throw new Error(`No page "${route}" in the catalogue`);
+  const def = [...pagesConfig.pages, ...(pagesConfig.extraPages ?? [])].find((p) => p.route === route);
+  if (!def) throw new Error(`No page "${route}" in pages.ts`);
 
   const recorder = installFakePlatform();
   for (const [key, value] of Object.entries(options.storage ?? {})) recorder.storage.set(key, JSON.parse(JSON.stringify(value)));
@@ -82,7 +82,7 @@ export async function mountPage(route: string, query: Query = {}, options: Mount
 
   pageStack.reset();
   const wrapper = mount(PageHost, {
-    props: { stack: pageStack, tabRoutes: catalogue.tabBar.items.map((i) => i.route), entryRoute: catalogue.settings.entryPage },
+    props: { stack: pageStack, tabRoutes: pagesConfig.tabBar.items.map((i) => i.route), entryRoute: pagesConfig.settings.entryPage },
     global: { plugins: [pinia, { install: registerGlobalComponents }] },
     attachTo: document.body,
   });

@@ -56,7 +56,7 @@ const KEPT_COLOURS: { why: string; kept: (c: Contrast) => boolean }[] = [
   // The brand's accent as a fill behind white text (buttons) and as the colour of prices,
   // statuses and highlights. Small links use a darker shade of it instead.
   { why: 'brand accent #FFA100', kept: (c) => c.fgColor === '#ffa100' || c.bgColor === '#ffa100' },
-  // The tab bar's text colours are fixed by the page catalogue.
+  // The tab bar's text colours are fixed by the pages config (pages.ts).
   { why: 'tab bar colour #ADB2CC', kept: (c) => c.fgColor === '#adb2cc' },
 ];
 

@@ -78,7 +78,7 @@ export const operations = { ...screenOperations, ...otherOperations } as const;
 export type ScreenOperationName = keyof typeof screenOperations;
 export type OperationName = keyof typeof operations;
 
-/** The upload lies outside the catalogue; it is a signed multipart POST. */
+/** The upload lies outside the operation table; it is a signed multipart POST. */
 export const UPLOAD_PATH = '/api/resource/upload';
 
 /** Demo mode: the push source an open app listens to (a signed POST answered with server-sent events). */

@@ -1,5 +1,5 @@
 // Request fields and answer `obj` of the operations that the screens call.
-// The app's catalogue and the service both read these. Request shapes are type aliases (not
+// The app's operation wrappers and the service both read these. Request shapes are type aliases (not
 // interfaces) so that each one is assignable to the flat `Params` record.
 import type { Page, PageFilters } from './envelope.ts';
 import type { Params } from './params.ts';

@@ -54,11 +54,11 @@ export interface ServiceClient {
   url: string;
   /** the clock the calls are signed by */
   clock: Clock;
-  /** a screen operation, signed as the catalogue says */
+  /** a screen operation, signed as the operation table says */
   call<K extends ScreenOperationName>(name: K, fields?: Partial<OperationRequests[K]> & Params, options?: CallOptions): Promise<Envelope<OperationAnswers[K]>>;
   /** the fields of a signed call, as `call` would send them */
   sign(fields: Params, as?: Identity, sequence?: number): Params;
-  /** a screen operation with any fields at all, signed as the catalogue says, with the answer's HTTP status */
+  /** a screen operation with any fields at all, signed as the operation table says, with the answer's HTTP status */
   callAny(name: ScreenOperationName, fields: Params, as?: Identity): Promise<{ status: number; body: Envelope }>;
   /** sends fields exactly as given (no signing) */
   send(path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope>;

@@ -230,7 +230,7 @@ describe.each(legs())('screen operations on %s', (leg) => {
     });
   });
 
-  it('the catalogue operations this service does not offer say so', async () => {
+  it('the operations of the table that this service does not offer say so', async () => {
     for (const { path, method } of Object.values(otherOperations)) {
       const answer = await service.send(path, method, {});
       expect(answer, path).toMatchObject({ code: 501, msg: '本服务暂不提供此功能' });

@@ -1,7 +1,7 @@
 // The first service call of a screen, started as the screen opens (beside the loading of its
 // code), and the picture it will show first fetched as soon as its address is known. Each
 // screen still makes its own call: with the same fields, it takes the answer asked for here.
-// Joined to the page catalogue at start-up (main.ts): the catalogue itself imports no screen code.
+// Joined to the pages config at start-up (main.ts): pages.ts itself imports no screen code.
 import type { ActivitySummary } from '@qinghe/protocol';
 import { firstPageFilters } from '@/common/js/paged-list';
 import { images, storage } from '@/platform';

@@ -199,7 +199,7 @@ export function installFakePlatform(): Recorder {
         return answer;
       },
     },
-    location: {
+    positioning: {
       async getPosition(options) {
         rec.positionRequests.push(options);
         const fix = rec.position;
@@ -251,7 +251,7 @@ export function installFakePlatform(): Recorder {
       createLocalNotification: (content, options) => void rec.localNotifications.push({ content, title: options.title, payload: options.payload }),
       identify: (credentials) => void rec.pushIdentities.push(credentials),
     },
-    console: {
+    logger: {
       log: (...parts) => void rec.logs.push(parts),
     },
   };

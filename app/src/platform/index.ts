@@ -1,5 +1,5 @@
-import type { Catalogue } from './catalogue';
-import type { Console, Device, Feedback, Http, Images, Location, Push, Router, Runtime, Storage, TabBar } from './types';
+import type { PagesConfig } from './pages-config';
+import type { Logger, Device, Feedback, Http, Images, Positioning, Push, Router, Runtime, Storage, TabBar } from './types';
 import { configureWeb, web } from './web';
 
 // The platform the app runs on. Each export forwards to the module in use, so a test can
@@ -11,12 +11,12 @@ export interface Platform {
   storage: Storage;
   http: Http;
   feedback: Feedback;
-  location: Location;
+  positioning: Positioning;
   images: Images;
   device: Device;
   runtime: Runtime;
   push: Push;
-  console: Console;
+  logger: Logger;
 }
 
 let current: Platform = { ...web };
@@ -36,12 +36,12 @@ export const tabBar = forward('tabBar');
 export const storage = forward('storage');
 export const http = forward('http');
 export const feedback = forward('feedback');
-export const location = forward('location');
+export const positioning = forward('positioning');
 export const images = forward('images');
 export const device = forward('device');
 export const runtime = forward('runtime');
 export const push = forward('push');
-export const console = forward('console');
+export const logger = forward('logger');
 
 /** Uses these modules instead of the current ones (tests); the rest stay. */
 export function usePlatform(modules: Partial<Platform>): void {
@@ -58,9 +58,9 @@ export function currentPlatform(): Readonly<Platform> {
   return current;
 }
 
-/** Gives the browser platform the page catalogue and app settings; called once at start-up. */
-export function configurePlatform(catalogue: Catalogue): void {
-  configureWeb(catalogue);
+/** Gives the browser platform the pages, tab bar and app settings; called once at start-up. */
+export function configurePlatform(pagesConfig: PagesConfig): void {
+  configureWeb(pagesConfig);
   current = { ...current, router: web.router, http: web.http, runtime: web.runtime };
 }
 

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue';
-import type { PageDef } from './catalogue';
+import type { PageDef } from './pages-config';
 import type { PageInfo, Query } from './types';
 
 // The stack of live pages and the delivery of their hooks. Navigation (URLs, history) lives

@@ -114,7 +114,7 @@ export interface Position {
   provider?: string;
 }
 
-export interface Location {
+export interface Positioning {
   /** Rejects when denied, unavailable or timed out. */
   getPosition(options?: { timeout?: number; provider?: string }): Promise<Position>;
 }
@@ -184,7 +184,7 @@ export interface Push {
   identify(credentials: () => Params): void;
 }
 
-export interface Console {
+export interface Logger {
   log(...parts: unknown[]): void;
 }
 

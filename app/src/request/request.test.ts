@@ -184,7 +184,7 @@ describe('what goes on the wire', () => {
     expect(decodeQuery(sent().body ?? '')).toMatchObject({ type: '2', content: '投诉内容', fileIds: ['3', '7'], token: 'tok-7a41' });
   });
 
-  it('a catalogue call without a record sends only the signed fields', async () => {
+  it('an api.ts call without a record sends only the signed fields', async () => {
     await getShopAllList();
     expect(Object.keys(decodeQuery(query()))).toEqual(['sequence', 'digest']);
   });

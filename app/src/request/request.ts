@@ -1,5 +1,5 @@
 import { encodeForm, encodeQuery, ResultCode, signFields, type Envelope, type Params, type Success } from '@qinghe/protocol';
-import { console, feedback, http, router, storage } from '@/platform';
+import { feedback, http, logger, router, storage } from '@/platform';
 import { STATE_KEY, useStore } from '@/store';
 import { SERVER_PATH } from './config';
 
@@ -36,7 +36,7 @@ function parseEnvelope(body: string): Partial<Envelope> | undefined {
 
 function toLogin(): void {
   const routeText = JSON.stringify(useStore().currentRoute);
-  console.log('redirect', routeText);
+  logger.log('redirect', routeText);
   // Encoded, so a query holding "&", "=" or "#" comes back intact.
   router.redirect('/' + LOGIN_ROUTE + '?redirect=' + encodeURIComponent(routeText));
 }

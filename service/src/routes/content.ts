@@ -4,7 +4,7 @@ import type { Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
-import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/catalog.ts';
+import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/content-records.ts';
 import { loadFiles, pageOf, pageRequest, parseId, picture, richText } from '../lib/records.ts';
 
 export function contentRoutes(app: FastifyInstance, services: Services): void {

@@ -1,4 +1,4 @@
-// The catalogue's operations for the business's other clients (merchant side, mini-program,
+// The table's operations for the business's other clients (merchant side, mini-program,
 // payment): this service does not offer them, and says so plainly.
 import { otherOperations } from '@qinghe/protocol';
 import type { FastifyInstance } from 'fastify';

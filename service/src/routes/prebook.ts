@@ -9,7 +9,7 @@ import type { LoggedInContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
-import { payWaysOf } from '../lib/catalog.ts';
+import { payWaysOf } from '../lib/content-records.ts';
 import { displayText, loadFiles, pageOf, pageRequest, parseId, picture, PREBOOK_STATUS } from '../lib/records.ts';
 import { MOBILE } from '../lib/sms.ts';
 import { compactDate, formatDateTime } from '../lib/time.ts';

@@ -6,7 +6,7 @@ import type { CallContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
-import { memberOf, staffOfShop } from '../lib/catalog.ts';
+import { memberOf, staffOfShop } from '../lib/content-records.ts';
 import { distanceKm, roundKm } from '../lib/geo.ts';
 import { loadFiles, pageOf, pageRequest, parseId, shopRecord, staffRecord } from '../lib/records.ts';
 

@@ -1,6 +1,6 @@
 // The app's only road to positions and maps: the phone's fix, Amap's geocoding web service,
 // and the map apps (or a web page) that an address is handed to.
-import { device, feedback, http, location as positioning, runtime } from '@/platform';
+import { device, feedback, http, positioning, runtime } from '@/platform';
 import {
   ANDROID_AMAP_SCHEME,
   ANDROID_BMAP_SCHEME,

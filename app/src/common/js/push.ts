@@ -1,7 +1,7 @@
 // Push messages: one that arrives while the app runs is shown again as a local notification
 // (marked, so it is not shown twice); a tapped one names a message by its id.
 import { watch } from 'vue';
-import { console, device, push, type PushMessage } from '@/platform';
+import { device, logger, push, type PushMessage } from '@/platform';
 import { signParams } from '@/request/request';
 import { useStore } from '@/store';
 
@@ -25,7 +25,7 @@ function payloadOf(message: PushMessage): Payload | undefined {
 function receive(message: PushMessage): void {
   const payload = payloadOf(message);
   if (!payload) {
-    console.log('push message without a readable payload');
+    logger.log('push message without a readable payload');
     return;
   }
   if (payload.payloadType === LOCAL_MSG) return;
@@ -63,5 +63,5 @@ export function messageId(message: PushMessage): unknown {
 export function handlePushMsgClick(message: PushMessage): void {
   const id = messageId(message);
   if (typeof id !== 'string' || id === '') return;
-  console.log('push message tapped:', id);
+  logger.log('push message tapped:', id);
 }

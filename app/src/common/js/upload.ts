@@ -1,7 +1,7 @@
 // Pictures from the album or camera to the service: pick, shrink the large ones, send each
 // as a signed multipart POST, and hand back the stored file records.
 import { ResultCode, type Envelope, type StoredFile } from '@qinghe/protocol';
-import { console, feedback, http, images, type ChosenImage } from '@/platform';
+import { feedback, http, images, logger, type ChosenImage } from '@/platform';
 import { localUploadUrl } from '@/request/config';
 import { signParams } from '@/request/request';
 
@@ -63,7 +63,7 @@ export function isUploadFailure(value: unknown): value is UploadFailure {
 
 /** One toast for a failed upload; a closed chooser only goes to the log. */
 export function showUploadFailure(error: unknown): void {
-  console.log('upload failed', error);
+  logger.log('upload failed', error);
   if (isUploadFailure(error) && error.kind === 'chooser') return;
   feedback.toast(isUploadFailure(error) && error.msg ? error.msg : UPLOAD_FAILED_TEXT);
 }
@@ -121,7 +121,7 @@ async function prepared(image: ChosenImage): Promise<string> {
   try {
     return await compressImage(image.path);
   } catch (error) {
-    console.log('compressImage failed', error);
+    logger.log('compressImage failed', error);
     throw failure('compress', UNREADABLE_PICTURE_TEXT);
   }
 }
@@ -141,7 +141,7 @@ export async function asynccreateFile(path: string, type: string, onProgress?: (
     });
     return response.body;
   } catch (error) {
-    console.log('upload transfer failed', error);
+    logger.log('upload transfer failed', error);
     throw failure('transfer', UPLOAD_FAILED_TEXT);
   }
 }

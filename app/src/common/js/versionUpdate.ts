@@ -1,7 +1,7 @@
 // The launch-time version check: the service says whether this version is due an update, and
 // of which kind — a resource package the app installs itself, or a new app the system opens.
 import type { VersionAnswer } from '@qinghe/protocol';
-import { console, device, feedback, http, runtime, storage } from '@/platform';
+import { device, feedback, http, logger, runtime, storage } from '@/platform';
 import { checkVersion } from '@/request/api';
 import { APPID } from '@/request/config';
 import { STATE_KEY } from '@/store';
@@ -50,7 +50,7 @@ export async function resourceUpdate(obj: UpdateAnswer): Promise<void> {
   try {
     await runtime.installPackage(filePath, { force: false });
   } catch (error) {
-    console.log('resource package not installed:', error instanceof Error ? error.message : String(error));
+    logger.log('resource package not installed:', error instanceof Error ? error.message : String(error));
     return;
   }
   feedback.toast('更新完毕，正在重启...', { duration: 1000 });
@@ -71,7 +71,7 @@ export async function appUpdate(obj: UpdateAnswer): Promise<void> {
   // Only a web address goes to the system: an answer must not hand it another app's scheme.
   const address = url.trim();
   if (!/^https?:\/\//i.test(address)) {
-    console.log('update address not opened:', address.slice(0, 40));
+    logger.log('update address not opened:', address.slice(0, 40));
     return;
   }
   runtime.openURL(address);

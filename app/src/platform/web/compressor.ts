@@ -1,7 +1,7 @@
 // Runs JPEG compression in a worker where the browser has OffscreenCanvas there, so a
 // 12-megapixel photo never freezes the screen; on the main thread otherwise.
 import type { CompressReply, CompressRequest } from './compress.worker';
-import { webConsole } from './console';
+import { webLogger } from './logger';
 import { encodeJpeg, type JpegJob } from './jpeg';
 
 let worker: Worker | undefined;
@@ -11,7 +11,7 @@ const waiting = new Map<number, { job: JpegJob; resolve: (b: Blob) => void; reje
 
 // Which way a picture went, for the debug log: engines differ in what they offer.
 function onMainThread(job: JpegJob): Promise<Blob> {
-  webConsole.log('picture compressed on the main thread');
+  webLogger.log('picture compressed on the main thread');
   return encodeJpeg(job, false);
 }
 
@@ -20,7 +20,7 @@ function onReply({ data }: MessageEvent<CompressReply>): void {
   if (!entry) return;
   waiting.delete(data.id);
   if ('blob' in data) {
-    webConsole.log('picture compressed in a worker');
+    webLogger.log('picture compressed in a worker');
     entry.resolve(data.blob);
   } else if (data.unsupported) {
     workerUsable = false;

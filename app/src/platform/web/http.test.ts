@@ -3,7 +3,7 @@ import { TransportError, type Http } from '../types';
 import { createFileRegistry } from './files';
 import { createWebHttp } from './http';
 import { configureWeb, web } from './index';
-import { catalogue } from '@/pages';
+import { pagesConfig } from '@/pages';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -50,7 +50,7 @@ describe('web http', () => {
   it('the browser platform takes its time-outs from the app settings', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', silent);
-    configureWeb({ ...catalogue, settings: { ...catalogue.settings, networkTimeout: { request: 500, connectSocket: 500, uploadFile: 500, downloadFile: 500 } } });
+    configureWeb({ ...pagesConfig, settings: { ...pagesConfig.settings, networkTimeout: { request: 500, connectSocket: 500, uploadFile: 500, downloadFile: 500 } } });
     const pending = web.http.request({ url: 'http://x/m/a?', method: 'GET' });
     const settled = vi.fn();
     pending.then(settled, settled);

@@ -1,5 +1,5 @@
 import type { ChosenImage, Images } from '../types';
-import { webConsole } from './console';
+import { webLogger } from './logger';
 import { keepDocument } from './documents';
 import type { FileRegistry } from './files';
 
@@ -88,7 +88,7 @@ export function createWebImages(files: FileRegistry): Images {
       const { compressToJpeg } = await import('./compressor');
       const jpeg = await compressToJpeg({ blob, width: w, height: h, quality: q });
       const kept = await keepDocument(dst, jpeg);
-      webConsole.log(kept ? 'compressed picture kept in the private file system' : 'compressed picture held in memory only');
+      webLogger.log(kept ? 'compressed picture kept in the private file system' : 'compressed picture held in memory only');
       return files.add(jpeg, dst);
     },
 
@@ -98,7 +98,7 @@ export function createWebImages(files: FileRegistry): Images {
       const index = Math.min(Math.max(at, 0), urls.length - 1);
       import('./preview').then(
         (m) => m.showPreview(urls, index),
-        (error: unknown) => webConsole.log('picture viewer not loaded', error),
+        (error: unknown) => webLogger.log('picture viewer not loaded', error),
       );
     },
 

@@ -1,15 +1,15 @@
 import { PUSH_PATH } from '@qinghe/protocol';
 import { APPID, SERVER_PATH } from '@/request/config';
-import type { Catalogue } from '../catalogue';
+import type { PagesConfig } from '../pages-config';
 import { pageStack } from '../stack';
-import type { Console, Device, Http, Images, Location, Storage, TabBar } from '../types';
-import { webConsole } from './console';
+import type { Logger, Device, Http, Images, Positioning, Storage, TabBar } from '../types';
+import { webLogger } from './logger';
 import { createWebDevice } from './device';
 import { createWebFeedback, type WebFeedback } from './feedback';
 import { webFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebImages } from './images';
-import { createWebLocation } from './location';
+import { createWebPositioning } from './positioning';
 import { afterLoad } from './later';
 import type { WebOffline } from './offline';
 import { createWebPush, type WebPush } from './push';
@@ -24,16 +24,16 @@ export interface WebPlatform {
   storage: Storage;
   http: Http;
   feedback: WebFeedback;
-  location: Location;
+  positioning: Positioning;
   images: Images;
   device: Device;
   runtime: WebRuntime;
   push: WebPush;
-  console: Console;
+  logger: Logger;
   offline: WebOffline;
 }
 
-const emptyCatalogue: Catalogue = {
+const emptyPagesConfig: PagesConfig = {
   pages: [],
   tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
   settings: {
@@ -78,25 +78,25 @@ const offline: WebOffline = {
 const feedback = createWebFeedback();
 
 export const web: WebPlatform = {
-  router: createWebRouter(emptyCatalogue),
+  router: createWebRouter(emptyPagesConfig),
   tabBar: createWebTabBar(),
   storage: safeStorage(),
   http: createWebHttp(webFiles),
   feedback,
-  location: createWebLocation(),
+  positioning: createWebPositioning(),
   images: createWebImages(webFiles),
   device: createWebDevice(),
   runtime: createWebRuntime(webFiles, offline),
   push: createWebPush(offline, () => feedback, () => SERVER_PATH + PUSH_PATH),
-  console: webConsole,
+  logger: webLogger,
   offline,
 };
 
 web.runtime.onQuit(() => pageStack.clear());
 
 /** Tells the browser platform the app's pages and settings (once, before the app starts). */
-export function configureWeb(catalogue: Catalogue): void {
-  web.router = createWebRouter(catalogue, pageStack);
-  web.http = createWebHttp(webFiles, undefined, catalogue.settings.networkTimeout);
-  web.runtime.configure(catalogue.settings, APPID || undefined);
+export function configureWeb(pagesConfig: PagesConfig): void {
+  web.router = createWebRouter(pagesConfig, pageStack);
+  web.http = createWebHttp(webFiles, undefined, pagesConfig.settings.networkTimeout);
+  web.runtime.configure(pagesConfig.settings, APPID || undefined);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebFeedback } from './feedback';
-import { createWebLocation } from './location';
+import { createWebPositioning } from './positioning';
 import { createWebRuntime } from './runtime';
 import { createWebStorage } from './storage';
 
@@ -97,7 +97,7 @@ describe('location', () => {
 
   it('turns the browser\'s WGS-84 fix into GCJ-02', async () => {
     const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix(116.2921, 39.9578)) } as unknown as Geolocation;
-    const position = await createWebLocation(geo).getPosition({ provider: 'amap', timeout: 1000 });
+    const position = await createWebPositioning(geo).getPosition({ provider: 'amap', timeout: 1000 });
     expect(position.provider).toBe('amap');
     // The offset around Beijing is a few hundred metres east and north.
     expect(position.longitude - 116.2921).toBeGreaterThan(0.004);
@@ -107,7 +107,7 @@ describe('location', () => {
   it('gives up after its time-out when the browser never answers (a permission prompt left open)', async () => {
     vi.useFakeTimers();
     const geo = { getCurrentPosition: () => undefined } as unknown as Geolocation;
-    const asked = createWebLocation(geo).getPosition({ timeout: 5000 });
+    const asked = createWebPositioning(geo).getPosition({ timeout: 5000 });
     const outcome = asked.then(() => 'fix', () => 'refused');
     await vi.advanceTimersByTimeAsync(4999);
     expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');

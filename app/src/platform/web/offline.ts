@@ -1,7 +1,7 @@
 // The service worker from the page's side: registered after the first screen is drawn, so the
 // first visit loads nothing more before it; it installs resource packages and shows notifications.
 import type { PushMessage } from '../types';
-import { webConsole } from './console';
+import { webLogger } from './logger';
 import type { InstallPackageRequest, NotificationTap, PackageResult, PendingTapsRequest } from './worker/messages';
 
 const WORKER_URL = './sw.js';
@@ -40,7 +40,7 @@ export function createWebOffline(): WebOffline {
   function register(): Promise<ServiceWorkerRegistration | undefined> {
     listen();
     registering ??= navigator.serviceWorker.register(WORKER_URL, { scope: './' }).catch((error: unknown) => {
-      webConsole.log('offline start not available:', error instanceof Error ? error.message : String(error));
+      webLogger.log('offline start not available:', error instanceof Error ? error.message : String(error));
       return undefined;
     });
     return registering;

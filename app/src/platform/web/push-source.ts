@@ -4,7 +4,7 @@
 // system notifications shown by the service worker.
 import { encodeForm, type Params } from '@qinghe/protocol';
 import type { Feedback, PushMessage } from '../types';
-import { webConsole } from './console';
+import { webLogger } from './logger';
 import type { WebOffline } from './offline';
 import type { NotificationData } from './worker/messages';
 
@@ -51,7 +51,7 @@ function messageOf(data: string): PushMessage | undefined {
 function noSource(why: string): void {
   if (toldNoSource) return;
   toldNoSource = true;
-  webConsole.log(`push: no push source here (${why}); messages reach this app only through a native shell`);
+  webLogger.log(`push: no push source here (${why}); messages reach this app only through a native shell`);
 }
 
 /** Listens until aborted, reconnecting less often each time; a reconnection asks for what it missed. */

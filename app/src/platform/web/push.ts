@@ -1,7 +1,7 @@
 // Push in a browser. The handlers are kept here at once; the source that delivers messages and
 // the notifications are in push-source.ts, loaded after the page (nothing of it on the first screen).
 import type { Feedback, Push, PushMessage } from '../types';
-import { webConsole } from './console';
+import { webLogger } from './logger';
 import { afterLoad } from './later';
 import type { WebOffline } from './offline';
 
@@ -44,7 +44,7 @@ export function createWebPush(offline: WebOffline, feedback: () => Feedback, str
       const message: PushMessage = { title: options.title, content, payload: options.payload };
       void source()
         .then((s) => s.notify(message, offline, feedback()))
-        .catch((error: unknown) => webConsole.log('notification not shown:', error instanceof Error ? error.message : String(error)));
+        .catch((error: unknown) => webLogger.log('notification not shown:', error instanceof Error ? error.message : String(error)));
     },
   };
 }

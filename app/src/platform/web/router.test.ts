@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import type { Catalogue, PageDef } from '../catalogue';
+import type { PagesConfig, PageDef } from '../pages-config';
 import { openLayer } from '../layers';
 import { onHide, onLoad, onShow, onUnload } from '../page';
 import { web } from '.';
@@ -89,7 +89,7 @@ function withFlakyCode(def: PageDef): PageDef {
   return { ...def, load: () => (codeUnreachable ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : def.load()) };
 }
 
-const catalogue: Catalogue = {
+const pagesConfig: PagesConfig = {
   pages: [
     testPage('pages/client_side/index/index', true),
     testPage('pages/client_side/me/me', true),
@@ -136,8 +136,8 @@ async function boot(memory = new MemoryHistory()) {
   log.length = 0;
   history = memory;
   stack = new PageStack();
-  router = createWebRouter(catalogue, stack, history);
-  host = mount(PageHost, { props: { stack, tabRoutes: catalogue.tabBar.items.map((i) => i.route), entryRoute: catalogue.settings.entryPage } });
+  router = createWebRouter(pagesConfig, stack, history);
+  host = mount(PageHost, { props: { stack, tabRoutes: pagesConfig.tabBar.items.map((i) => i.route), entryRoute: pagesConfig.settings.entryPage } });
   router.start();
   await settle();
 }

@@ -1,4 +1,4 @@
-import type { Catalogue, PageDef } from '../catalogue';
+import type { PagesConfig, PageDef } from '../pages-config';
 import { dismissTopLayer } from '../layers';
 import { pageStack, type PageEntry, type PageStack } from '../stack';
 import type { PageInfo, Query, Router } from '../types';
@@ -55,11 +55,11 @@ export interface WebRouter extends Router {
   readonly stack: PageStack;
 }
 
-export function createWebRouter(catalogue: Catalogue, stack: PageStack = pageStack, history: HistoryPort = browserHistory()): WebRouter {
+export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pageStack, history: HistoryPort = browserHistory()): WebRouter {
   const defs = new Map<string, PageDef>();
-  for (const def of [...catalogue.pages, ...(catalogue.extraPages ?? [])]) defs.set(def.route, def);
-  const tabs = new Set(catalogue.tabBar.items.map((i) => i.route));
-  const entry = catalogue.settings.entryPage;
+  for (const def of [...pagesConfig.pages, ...(pagesConfig.extraPages ?? [])]) defs.set(def.route, def);
+  const tabs = new Set(pagesConfig.tabBar.items.map((i) => i.route));
+  const entry = pagesConfig.settings.entryPage;
 
   // History moves of our own (history.go) answer later with a popstate that is not the
   // customer's: it is ignored, and later history writes wait for it.

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { AppSettings } from '../catalogue';
+import type { AppSettings } from '../pages-config';
 import type { Runtime } from '../types';
 import type { FileRegistry } from './files';
 import type { WebOffline } from './offline';

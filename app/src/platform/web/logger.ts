@@ -1,4 +1,4 @@
-import type { Console } from '../types';
+import type { Logger } from '../types';
 
 // Debug lines are for developers: printed by the development build, kept (the last few hundred,
 // for a support look with `__qhDebugLog`) but never printed by the build customers run.
@@ -15,7 +15,7 @@ function text(part: unknown): string {
   }
 }
 
-export const webConsole: Console = {
+export const webLogger: Logger = {
   log: (...parts) => {
     kept.push(parts.map(text).join(' '));
     if (kept.length > KEEP) kept.shift();

@@ -1,4 +1,4 @@
-import type { Location, Position } from '../types';
+import type { Positioning, Position } from '../types';
 
 const DEFAULT_TIMEOUT = 10000;
 
@@ -6,7 +6,7 @@ const DEFAULT_TIMEOUT = 10000;
 // first fix, so the first screen does not wait for it.
 const converter = () => import('gcoord').then((m) => m.default);
 
-export function createWebLocation(geo: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation): Location {
+export function createWebPositioning(geo: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation): Positioning {
   return {
     getPosition(options) {
       return new Promise<Position>((resolve, reject) => {

@@ -62,7 +62,7 @@ export interface AppSettings {
   accentColor: string;
 }
 
-export interface Catalogue {
+export interface PagesConfig {
   pages: PageDef[];
   /** Reachable by URL only, outside the customer's pages. */
   extraPages?: PageDef[];
