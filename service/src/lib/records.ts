@@ -1,7 +1,8 @@
 // Turns rows into the records the app reads.
-import type { Picture, Shop, Staff, StoredFile, UserProfile } from '@qinghe/protocol';
-import type { Kysely } from 'kysely';
+import type { Page, Picture, Shop, Staff, StoredFile, UserProfile } from '@qinghe/protocol';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Database, FileRow, ShopRow, StaffRow, UserRow } from '../db/schema.ts';
+import type { Fields } from '../http/fields.ts';
 
 export const POSTS: Record<string, string> = {
   STORE_MANAGER: '店长',
@@ -108,11 +109,32 @@ export interface PageRequest {
 
 export const MAX_PAGE_SIZE = 50;
 
-export function pageRequest(pageNo: number, pageSize: number): PageRequest {
-  const size = Math.min(Math.max(pageSize || 8, 1), MAX_PAGE_SIZE);
-  return { number: Math.max(pageNo, 1) - 1, size };
+/** The page a list call asks for: `pageNo` counts from 1, `pageSize` is 8 unless given. */
+export function pageRequest(fields: Fields): PageRequest {
+  const size = Math.min(Math.max(fields.int('pageSize') || 8, 1), MAX_PAGE_SIZE);
+  return { number: Math.max(fields.int('pageNo'), 1) - 1, size };
 }
 
-export function pageOf<T>(req: PageRequest, total: number, content: T[]) {
-  return { number: req.number, size: req.size, totalPages: Math.ceil(total / req.size), content };
+/** The rows of one page, and the page the app reads once they are made into records. */
+export interface PageRows<R> {
+  rows: R[];
+  page<T>(content: T[]): Page<T>;
+}
+
+function pageRows<R>(req: PageRequest, total: number, rows: R[]): PageRows<R> {
+  return { rows, page: (content) => ({ number: req.number, size: req.size, totalPages: Math.ceil(total / req.size), content }) };
+}
+
+/** One page of the query's rows in its order, with the page count from all the rows it finds. */
+export async function readPage<DB, TB extends keyof DB, O>(req: PageRequest, query: SelectQueryBuilder<DB, TB, O>): Promise<PageRows<O>> {
+  const [counted, rows] = await Promise.all([
+    query.clearSelect().clearOrderBy().select(sql`count(*)`.as('n')).$castTo<{ n: number | string }>().executeTakeFirstOrThrow(),
+    query.limit(req.size).offset(req.number * req.size).execute(),
+  ]);
+  return pageRows(req, Number(counted.n), rows);
+}
+
+/** One page of a list already in memory and in order. */
+export function slicePage<R>(req: PageRequest, all: R[]): PageRows<R> {
+  return pageRows(req, all.length, all.slice(req.number * req.size, (req.number + 1) * req.size));
 }

@@ -7,7 +7,7 @@ import type { LoggedInContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
-import { COMPLAINT_STATUS, displayText, loadFiles, pageOf, pageRequest, parseId, picture, storedFile } from '../lib/records.ts';
+import { COMPLAINT_STATUS, displayText, loadFiles, pageRequest, parseId, picture, readPage, storedFile } from '../lib/records.ts';
 import { formatDateTime } from '../lib/time.ts';
 
 async function complaintRecords(db: Kysely<Database>, rows: Selectable<ComplaintsTable>[], filesUrl: string): Promise<Complaint[]> {
@@ -71,13 +71,9 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
     login: true,
     fields: pageRules,
     async handler(ctx) {
-      const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
-      const mine = db.selectFrom('complaints').where('user_id', '=', ctx.session.userId);
-      const [{ n }, rows] = await Promise.all([
-        mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.number * page.size).execute(),
-      ]);
-      return { page: pageOf(page, Number(n), await complaintRecords(db, rows, ctx.filesUrl)) };
+      const mine = db.selectFrom('complaints').selectAll().where('user_id', '=', ctx.session.userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+      const found = await readPage(pageRequest(ctx.fields), mine);
+      return { page: found.page(await complaintRecords(db, found.rows, ctx.filesUrl)) };
     },
   });
 

@@ -5,7 +5,7 @@ import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
 import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/content-records.ts';
-import { loadFiles, pageOf, pageRequest, parseId, picture, richText } from '../lib/records.ts';
+import { loadFiles, pageRequest, parseId, picture, readPage, richText } from '../lib/records.ts';
 
 export function contentRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -38,21 +38,15 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getIndustryInfoList', {
     fields: pageRules,
     async handler(ctx) {
-      const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
-      const [{ n }, rows] = await Promise.all([
-        db.selectFrom('industry_infos').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden', '=', 0).executeTakeFirstOrThrow(),
-        db
-          .selectFrom('industry_infos')
-          .select(['id', 'title', 'cover_file_id', 'created_at'])
-          .where('hidden', '=', 0)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(page.size)
-          .offset(page.number * page.size)
-          .execute(),
-      ]);
-      const files = await loadFiles(db, rows.map((r) => r.cover_file_id));
-      return { page: pageOf(page, Number(n), rows.map((r) => industryInfoSummary(r, files, ctx.filesUrl))) };
+      const news = db
+        .selectFrom('industry_infos')
+        .select(['id', 'title', 'cover_file_id', 'created_at'])
+        .where('hidden', '=', 0)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc');
+      const found = await readPage(pageRequest(ctx.fields), news);
+      const files = await loadFiles(db, found.rows.map((r) => r.cover_file_id));
+      return { page: found.page(found.rows.map((r) => industryInfoSummary(r, files, ctx.filesUrl))) };
     },
   });
 

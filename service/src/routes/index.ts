@@ -4,7 +4,7 @@ import type { Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { activitySummary, bannerRecord, memberOf } from '../lib/content-records.ts';
-import { loadFiles, pageOf, pageRequest } from '../lib/records.ts';
+import { loadFiles, pageRequest, readPage } from '../lib/records.ts';
 
 export function indexRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -13,15 +13,14 @@ export function indexRoutes(app: FastifyInstance, services: Services): void {
     // `loginName` and `userPhone` are accepted as filters only: the membership comes from the token.
     fields: { ...pageRules, userPhone: rule.optionalText(20), loginName: rule.optionalText(20) },
     async handler(ctx) {
-      const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
-      const [{ n }, rows, bannerRows] = await Promise.all([
-        db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden', '=', 0).executeTakeFirstOrThrow(),
-        db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc').limit(page.size).offset(page.number * page.size).execute(),
+      const page = pageRequest(ctx.fields);
+      const [found, bannerRows] = await Promise.all([
+        readPage(page, db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc')),
         page.number === 0 ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute() : Promise.resolve([]),
       ]);
-      const files = await loadFiles(db, [...rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
+      const files = await loadFiles(db, [...found.rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
       return {
-        page: pageOf(page, Number(n), rows.map((r) => activitySummary(r, files, ctx.filesUrl))),
+        page: found.page(found.rows.map((r) => activitySummary(r, files, ctx.filesUrl))),
         banners: bannerRows.map((b) => bannerRecord(b, files, ctx.filesUrl)),
         ...(ctx.session ? { member: await memberOf(db, ctx.session.userId, ctx.filesUrl) } : {}),
       };

@@ -10,7 +10,7 @@ import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
 import { payWaysOf } from '../lib/content-records.ts';
-import { displayText, loadFiles, pageOf, pageRequest, parseId, picture, PREBOOK_STATUS } from '../lib/records.ts';
+import { displayText, loadFiles, pageRequest, parseId, picture, PREBOOK_STATUS, readPage } from '../lib/records.ts';
 import { MOBILE } from '../lib/sms.ts';
 import { compactDate, formatDateTime } from '../lib/time.ts';
 
@@ -70,13 +70,9 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
     login: true,
     fields: pageRules,
     async handler(ctx) {
-      const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
-      const mine = db.selectFrom('prebooks').where('user_id', '=', ctx.session.userId);
-      const [{ n }, rows] = await Promise.all([
-        mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.number * page.size).execute(),
-      ]);
-      return { page: pageOf(page, Number(n), await prebookRecords(db, rows, ctx.filesUrl)) };
+      const mine = db.selectFrom('prebooks').selectAll().where('user_id', '=', ctx.session.userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+      const found = await readPage(pageRequest(ctx.fields), mine);
+      return { page: found.page(await prebookRecords(db, found.rows, ctx.filesUrl)) };
     },
   });
 

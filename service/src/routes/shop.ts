@@ -8,7 +8,7 @@ import { operation } from '../http/operation.ts';
 import { notFound, refuse } from '../http/refusal.ts';
 import { memberOf, staffOfShop } from '../lib/content-records.ts';
 import { distanceKm, roundKm } from '../lib/geo.ts';
-import { loadFiles, pageOf, pageRequest, parseId, shopRecord, staffRecord } from '../lib/records.ts';
+import { loadFiles, pageRequest, parseId, readPage, shopRecord, slicePage, staffRecord } from '../lib/records.ts';
 
 async function findShop(db: Kysely<Database>, idText: string) {
   const id = parseId(idText);
@@ -19,13 +19,10 @@ async function findShop(db: Kysely<Database>, idText: string) {
 
 async function staffPage(ctx: CallContext, shopId: number) {
   const { db } = ctx.services;
-  const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
-  const [{ n }, rows] = await Promise.all([
-    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).where('hidden', '=', 0).executeTakeFirstOrThrow(),
-    db.selectFrom('staff').selectAll().where('shop_id', '=', shopId).where('hidden', '=', 0).orderBy('sort').orderBy('id').limit(page.size).offset(page.number * page.size).execute(),
-  ]);
-  const files = await loadFiles(db, rows.map((r) => r.avatar_file_id));
-  return pageOf(page, Number(n), rows.map((r) => staffRecord(r, files, ctx.filesUrl)));
+  const staff = db.selectFrom('staff').selectAll().where('shop_id', '=', shopId).where('hidden', '=', 0).orderBy('sort').orderBy('id');
+  const found = await readPage(pageRequest(ctx.fields), staff);
+  const files = await loadFiles(db, found.rows.map((r) => r.avatar_file_id));
+  return found.page(found.rows.map((r) => staffRecord(r, files, ctx.filesUrl)));
 }
 
 export function shopRoutes(app: FastifyInstance, services: Services): void {
@@ -37,7 +34,6 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
       const lng = ctx.fields.decimal('longtitude');
       const lat = ctx.fields.decimal('lattitude');
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse('位置信息不正确');
-      const page = pageRequest(ctx.fields.int('pageNo'), ctx.fields.int('pageSize'));
       const shops = await db.selectFrom('shops').selectAll().where('hidden', '=', 0).execute();
       // Nearest first; shops without coordinates go last, in their own order.
       const ranked = shops
@@ -46,10 +42,10 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
           km: shop.latitude === null || shop.longitude === null ? undefined : distanceKm(lat, lng, shop.latitude, shop.longitude),
         }))
         .sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.shop.sort - b.shop.sort || a.shop.id - b.shop.id);
-      const slice = ranked.slice(page.number * page.size, (page.number + 1) * page.size);
-      const files = await loadFiles(db, slice.map((r) => r.shop.cover_file_id));
+      const found = slicePage(pageRequest(ctx.fields), ranked);
+      const files = await loadFiles(db, found.rows.map((r) => r.shop.cover_file_id));
       return {
-        page: pageOf(page, ranked.length, slice.map((r) => shopRecord(r.shop, files, ctx.filesUrl, r.km === undefined ? undefined : roundKm(r.km)))),
+        page: found.page(found.rows.map((r) => shopRecord(r.shop, files, ctx.filesUrl, r.km === undefined ? undefined : roundKm(r.km)))),
       };
     },
   });
