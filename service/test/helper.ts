@@ -123,6 +123,17 @@ export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<
   };
 }
 
+/** Runs SQL on a PostgreSQL database from outside, as an operator would. */
+export async function pgQuery(url: string, text: string): Promise<Record<string, unknown>[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
 /** A client signing by the given clock, for a service started here or in another process. */
 export function serviceClient(url: string, clock: Clock): ServiceClient {
   const exchange = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params) => {
@@ -215,15 +226,7 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     dataDir,
     databaseUrl: database?.url,
     async sql(text) {
-      if (database) {
-        const client = new pg.Client({ connectionString: database.url });
-        await client.connect();
-        try {
-          return (await client.query(text)).rows as Record<string, unknown>[];
-        } finally {
-          await client.end();
-        }
-      }
+      if (database) return pgQuery(database.url, text);
       const file = new SQLite(join(dataDir, 'qinghe.sqlite'));
       try {
         const statement = file.prepare(text);

@@ -2,11 +2,10 @@
 // whatever one process was asked, the other answers as if it had been asked itself.
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { UPLOAD_PATH, type StoredFile, type UserRecord } from '@qinghe/protocol';
-import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBucket, type TestBucket } from './bucket.ts';
-import { freshMobile, freshPgDatabase, legs, type ServiceClient, serviceClient, wallClock } from './helper.ts';
+import { freshMobile, freshPgDatabase, legs, pgQuery, type ServiceClient, serviceClient, wallClock } from './helper.ts';
 import { startProcess, type ServiceProcess } from './processes.ts';
 
 describe.skipIf(!legs().includes('postgres'))('two processes on one PostgreSQL and one bucket', () => {
@@ -39,15 +38,7 @@ describe.skipIf(!legs().includes('postgres'))('two processes on one PostgreSQL a
     await bucket?.close();
   });
 
-  async function sql(text: string): Promise<Record<string, unknown>[]> {
-    const client = new pg.Client({ connectionString: database.url });
-    await client.connect();
-    try {
-      return (await client.query(text)).rows as Record<string, unknown>[];
-    } finally {
-      await client.end();
-    }
-  }
+  const sql = (text: string) => pgQuery(database.url, text);
 
   it('seeded the demo business once', async () => {
     const [counts] = await sql('SELECT (SELECT count(*) FROM shops)::int AS shops, (SELECT count(*) FROM activities)::int AS activities, (SELECT count(*) FROM files)::int AS files');
