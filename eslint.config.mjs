@@ -5,6 +5,16 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Browser APIs the app reaches only through app/src/platform, so that a native shell or another
+// runtime replaces that one folder. Observers and measuring a component's own elements stay
+// ordinary component work.
+const browserApis = [
+  'window', 'self', 'globalThis', 'document', 'navigator', 'location', 'history', 'screen',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'innerWidth', 'innerHeight',
+  'devicePixelRatio', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame', 'fetch',
+  'XMLHttpRequest', 'WebSocket', 'Notification', 'alert', 'confirm', 'prompt', 'open', 'console',
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/dist-gallery/', '**/data/', '**/.tmp/', '**/test-results/'] },
   js.configs.recommended,
@@ -37,6 +47,23 @@ export default tseslint.config(
     // Tests mount small host components beside the one under test.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    // Tests set up browser state themselves; the kit gallery is a developer page, never built
+    // for customers.
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/kit-gallery/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'Reach the browser through @/platform.' }))],
+    },
+  },
+  {
+    // The platform is the bottom layer: it imports nothing from the app above it.
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/**'], message: 'The platform imports nothing from above it; configure it at start-up instead.' }] }],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -5,11 +5,15 @@ import { registerGlobalComponents } from './components/globals';
 import { pagesConfig } from './pages';
 import { prefetches } from './pages/early';
 import { configurePlatform } from './platform';
+import { APPID, SERVER_PATH } from './request/config';
 import { useStore } from './store';
 
-// The platform learns the pages and settings before anything asks it for them; screens with a
-// first call start it as they open.
-configurePlatform({ ...pagesConfig, pages: pagesConfig.pages.map((def) => ({ ...def, prefetch: prefetches[def.route] })) });
+// The platform learns the pages, settings, app id and service before anything asks it for them;
+// screens with a first call start it as they open.
+configurePlatform(
+  { ...pagesConfig, pages: pagesConfig.pages.map((def) => ({ ...def, prefetch: prefetches[def.route] })) },
+  { appId: APPID, serviceUrl: SERVER_PATH },
+);
 
 const app = createApp(App);
 // 1. The global components, in their registration order.

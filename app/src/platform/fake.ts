@@ -1,6 +1,6 @@
 import type { Params } from '@qinghe/protocol';
 import { reactive } from 'vue';
-import { restorePlatform, usePlatform, type Platform } from './index';
+import { restorePlatform, usePlatform, web, type Platform } from './index';
 import { pageStack } from './stack';
 import {
   TransportError,
@@ -244,6 +244,9 @@ export function installFakePlatform(): Recorder {
       openURL: (url) => void rec.openedURLs.push(url),
       isInstalled: (app) => rec.installedApps.includes(app.pname ?? '') || rec.installedApps.includes(app.action ?? ''),
       quit: () => void rec.quits++,
+      origin: () => '',
+      onVisibilityChange: () => () => undefined,
+      setTitle: () => undefined,
     },
     push: {
       onReceive: (handler) => void receiveHandlers.push(handler),
@@ -254,6 +257,8 @@ export function installFakePlatform(): Recorder {
     logger: {
       log: (...parts) => void rec.logs.push(parts),
     },
+    // The player's own element in happy-dom: tests stub its calls where they need them.
+    fullscreen: web.fullscreen,
   };
 
   usePlatform(fake);

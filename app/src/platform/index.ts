@@ -1,5 +1,5 @@
 import type { PagesConfig } from './pages-config';
-import type { Logger, Device, Feedback, Http, Images, Positioning, Push, Router, Runtime, Storage, TabBar } from './types';
+import type { Device, Feedback, Fullscreen, Http, Images, Logger, PlatformOptions, Positioning, Push, Router, Runtime, Storage, TabBar } from './types';
 import { configureWeb, web } from './web';
 
 // The platform the app runs on. Each export forwards to the module in use, so a test can
@@ -17,6 +17,7 @@ export interface Platform {
   runtime: Runtime;
   push: Push;
   logger: Logger;
+  fullscreen: Fullscreen;
 }
 
 let current: Platform = { ...web };
@@ -42,6 +43,7 @@ export const device = forward('device');
 export const runtime = forward('runtime');
 export const push = forward('push');
 export const logger = forward('logger');
+export const fullscreen = forward('fullscreen');
 
 /** Uses these modules instead of the current ones (tests); the rest stay. */
 export function usePlatform(modules: Partial<Platform>): void {
@@ -58,9 +60,9 @@ export function currentPlatform(): Readonly<Platform> {
   return current;
 }
 
-/** Gives the browser platform the pages, tab bar and app settings; called once at start-up. */
-export function configurePlatform(pagesConfig: PagesConfig): void {
-  configureWeb(pagesConfig);
+/** Gives the browser platform the pages, tab bar, app settings, app id and service; called once at start-up. */
+export function configurePlatform(pagesConfig: PagesConfig, options: PlatformOptions = {}): void {
+  configureWeb(pagesConfig, options);
   current = { ...current, router: web.router, http: web.http, runtime: web.runtime };
 }
 

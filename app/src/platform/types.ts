@@ -3,6 +3,14 @@ import type { Params } from '@qinghe/protocol';
 // The phone platform as the app sees it. Screens and modules call these interfaces only
 // (never browser APIs); `web/` implements them in a browser, `fake.ts` records them for tests.
 
+/** What the app tells the platform at start-up besides its pages. */
+export interface PlatformOptions {
+  /** The app id the platform reports when it knows none of its own. */
+  appId?: string;
+  /** Base address of the service (its push source among others); "" the origin the app came from. */
+  serviceUrl?: string;
+}
+
 /** Query record of a page: text values by name. */
 export type Query = Record<string, string>;
 
@@ -165,6 +173,12 @@ export interface Runtime {
   /** Whether another app is installed: Android package name or iOS URL scheme. */
   isInstalled(app: { pname?: string; action?: string }): boolean;
   quit(): void;
+  /** Where the app was served from ("https://host:port"), or "" where it was not served. */
+  origin(): string;
+  /** Calls `fn` whenever the app comes to the front or goes to the back; gives the way to stop. */
+  onVisibilityChange(fn: (visible: boolean) => void): () => void;
+  /** The title the system shows for the app (a browser's tab), e.g. the top page's. */
+  setTitle(title: string): void;
 }
 
 export interface PushMessage {
@@ -183,6 +197,20 @@ export interface Push {
    */
   identify(credentials: () => Params): void;
 }
+
+/** A video shown over everything (the kit's video player). */
+export interface Fullscreen {
+  /** Asks to show the video full screen, turned to landscape if asked; a refusal leaves it in place. */
+  enter(video: HTMLVideoElement, options?: { landscape?: boolean }): Promise<void>;
+  /** Leaves full screen if something is shown so. */
+  exit(): Promise<void> | undefined;
+  isShowing(video: HTMLVideoElement): boolean;
+  /** Calls `fn` when the video may have entered or left full screen; gives the way to stop. */
+  onChange(video: HTMLVideoElement, fn: (event: Event) => void): () => void;
+}
+
+/** Where a paged list stands: more to load, loading now, or all loaded. */
+export type LoadStatus = 'more' | 'loading' | 'noMore';
 
 export interface Logger {
   log(...parts: unknown[]): void;

@@ -1,3 +1,5 @@
+import { runtime } from '@/platform';
+
 // Build-time settings (Vite environment variables, documented in the README).
 const env = import.meta.env;
 
@@ -10,7 +12,7 @@ function setting(name: string, fallback: string): string {
 export const ENVIRONMENT = setting('VITE_ENVIRONMENT', 'prod');
 
 // Empty means "the origin the app was served from": the reference service serves both.
-const sameOrigin = typeof location !== 'undefined' ? location.origin : '';
+const sameOrigin = runtime.origin();
 const DEV_SERVER_PATH = setting('VITE_DEV_SERVER_PATH', sameOrigin).replace(/\/$/, '');
 const PROD_SERVER_PATH = setting('VITE_SERVER_PATH', sameOrigin).replace(/\/$/, '');
 

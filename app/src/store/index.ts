@@ -1,13 +1,8 @@
 import { defineStore } from 'pinia';
 import type { UserRecord } from '@qinghe/protocol';
-import { getCurrentRoute } from '@/common/js/utils';
+import { getCurrentRoute, type RouteRecord } from '@/common/js/utils';
 import { storage } from '@/platform';
 import type { Query } from '@/platform/types';
-
-export interface RouteRecord {
-  route?: string;
-  query?: Query;
-}
 
 export interface LocationRecord {
   city: string;

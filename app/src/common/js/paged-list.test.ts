@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import type { Page, PageFilters, Success } from '@qinghe/protocol';
-import { usePagedList, type LoadStatus } from './paged-list';
+import type { LoadStatus } from '@/platform';
+import { usePagedList } from './paged-list';
 
 type Row = { id: string };
 type Obj = { page: Page<Row>; extra?: string };

@@ -1,9 +1,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Envelope, Page, PageFilters, ParamValue } from '@qinghe/protocol';
 import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/platform/page';
-
-/** State of the load-more indicator. */
-export type LoadStatus = 'more' | 'loading' | 'noMore';
+import type { LoadStatus } from '@/platform/types';
 
 /** What every paged operation answers: the page, and for some screens more beside it. */
 export type PagedAnswer<T, X> = { page: Page<T> } & X;

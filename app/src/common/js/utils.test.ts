@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { currentPlatform, restorePlatform, usePlatform } from '@/platform';
 import { installFakePlatform, type Navigation } from '@/platform/fake';
 import { resolveUrl } from '@/platform/web/url';
-import type { RouteRecord } from '@/store';
-import { getCurrentRoute, redirectTo } from './utils';
+import { getCurrentRoute, redirectTo, type RouteRecord } from './utils';
 
 afterEach(restorePlatform);
 

@@ -1,7 +1,12 @@
 import { encodeQuery } from '@qinghe/protocol';
 import { tabBar } from '@/pages';
-import { router } from '@/platform';
-import type { RouteRecord } from '@/store';
+import { router, type Query } from '@/platform';
+
+/** A page to come back to: its route (without leading "/") and query. */
+export interface RouteRecord {
+  route?: string;
+  query?: Query;
+}
 
 /** Home, appointment records and me: the roots of the app. */
 export const TAB_ROUTES = tabBar.items.map((item) => item.route);

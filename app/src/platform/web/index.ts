@@ -1,12 +1,12 @@
 import { PUSH_PATH } from '@qinghe/protocol';
-import { APPID, SERVER_PATH } from '@/request/config';
 import type { PagesConfig } from '../pages-config';
 import { pageStack } from '../stack';
-import type { Logger, Device, Http, Images, Positioning, Storage, TabBar } from '../types';
+import type { Device, Fullscreen, Http, Images, Logger, PlatformOptions, Positioning, Storage, TabBar } from '../types';
 import { webLogger } from './logger';
 import { createWebDevice } from './device';
 import { createWebFeedback, type WebFeedback } from './feedback';
 import { webFiles } from './files';
+import { createWebFullscreen } from './fullscreen';
 import { createWebHttp } from './http';
 import { createWebImages } from './images';
 import { createWebPositioning } from './positioning';
@@ -30,6 +30,7 @@ export interface WebPlatform {
   runtime: WebRuntime;
   push: WebPush;
   logger: Logger;
+  fullscreen: Fullscreen;
   offline: WebOffline;
 }
 
@@ -76,6 +77,8 @@ const offline: WebOffline = {
   onTap: (fn) => void loadOffline().then((o) => o.onTap(fn)),
 };
 const feedback = createWebFeedback();
+// "" until configured: the push source of the origin the app was served from.
+let serviceUrl = '';
 
 export const web: WebPlatform = {
   router: createWebRouter(emptyPagesConfig),
@@ -87,16 +90,18 @@ export const web: WebPlatform = {
   images: createWebImages(webFiles),
   device: createWebDevice(),
   runtime: createWebRuntime(webFiles, offline),
-  push: createWebPush(offline, () => feedback, () => SERVER_PATH + PUSH_PATH),
+  push: createWebPush(offline, () => feedback, () => serviceUrl + PUSH_PATH),
   logger: webLogger,
+  fullscreen: createWebFullscreen(),
   offline,
 };
 
 web.runtime.onQuit(() => pageStack.clear());
 
-/** Tells the browser platform the app's pages and settings (once, before the app starts). */
-export function configureWeb(pagesConfig: PagesConfig): void {
+/** Tells the browser platform the app's pages, settings, app id and service (once, before the app starts). */
+export function configureWeb(pagesConfig: PagesConfig, options: PlatformOptions = {}): void {
   web.router = createWebRouter(pagesConfig, pageStack);
   web.http = createWebHttp(webFiles, undefined, pagesConfig.settings.networkTimeout);
-  web.runtime.configure(pagesConfig.settings, APPID || undefined);
+  web.runtime.configure(pagesConfig.settings, options.appId || undefined);
+  serviceUrl = options.serviceUrl ?? '';
 }

@@ -74,6 +74,23 @@ describe('runtime.openURL', () => {
   });
 });
 
+describe('runtime visibility', () => {
+  it('tells each change of the page visibility until stopped', () => {
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const seen: boolean[] = [];
+    const stop = createWebRuntime().onVisibilityChange((visible) => seen.push(visible));
+    state = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    state = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual([false, true]);
+  });
+});
+
 describe('toast', () => {
   it('lasts 2000 ms unless told otherwise; a new toast replaces the old and keeps its own time', () => {
     vi.useFakeTimers();
@@ -92,7 +109,7 @@ describe('toast', () => {
   });
 });
 
-describe('location', () => {
+describe('positioning', () => {
   const fix = (longitude: number, latitude: number) => ({ coords: { longitude, latitude } }) as GeolocationPosition;
 
   it('turns the browser\'s WGS-84 fix into GCJ-02', async () => {

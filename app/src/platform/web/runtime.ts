@@ -64,5 +64,14 @@ export function createWebRuntime(files?: FileRegistry, offline?: WebOffline): We
       for (const fn of quitHandlers) fn();
       ended.value = true;
     },
+    origin: () => (typeof location === 'undefined' ? '' : location.origin),
+    onVisibilityChange(fn) {
+      const listener = () => fn(document.visibilityState !== 'hidden');
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+    setTitle(title) {
+      document.title = title;
+    },
   };
 }

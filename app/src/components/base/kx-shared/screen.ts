@@ -1,10 +1,11 @@
+import { device } from '@/platform';
+
 // Run-time lengths for the kit. Styles use rpx (750 to the column width); a few components
 // need pixels for arithmetic (tab widths, label widths, star sizes).
 
 /** Width of the page column in CSS pixels: the window, but at most 750 on a wide screen. */
 export function windowWidth(): number {
-  const w = typeof window === 'undefined' ? 375 : window.innerWidth;
-  return Math.min(w || 375, 750);
+  return Math.min(device.systemInfo().windowWidth || 375, 750);
 }
 
 /** Screen units (750 to the column width) to CSS pixels. */

@@ -6,7 +6,8 @@ import { installFakePlatform } from '@/platform/fake';
 import type { HttpRequest, HttpResponse, Query } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
 import { getUser } from '@/request/api';
-import { useStore, type RouteRecord } from '@/store';
+import type { RouteRecord } from '@/common/js/utils';
+import { useStore } from '@/store';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { LOGIN_ROUTE, parseRedirect } from './redirect';
 

@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types';
-import type { RouteRecord } from '@/store';
+import type { RouteRecord } from '@/common/js/utils';
 
 export const LOGIN_ROUTE = 'pages/client_side/login/login';
 export const REG_ROUTE = 'pages/client_side/reg/reg';

@@ -1,8 +1,8 @@
 import type { UserRecord } from '@qinghe/protocol';
-import { redirectTo } from '@/common/js/utils';
+import { redirectTo, type RouteRecord } from '@/common/js/utils';
 import { pages } from '@/pages';
 import { router } from '@/platform';
-import type { AppStore, RouteRecord } from '@/store';
+import type { AppStore } from '@/store';
 
 const HOME_URL = '/' + pages[0].route;
 
