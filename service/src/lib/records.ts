@@ -3,6 +3,7 @@ import type { Page, Picture, Shop, Staff, StoredFile, UserProfile } from '@qingh
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Database, FileRow, ShopRow, StaffRow, UserRow } from '../db/schema.ts';
 import type { Fields } from '../http/fields.ts';
+import { notFound } from '../http/refusal.ts';
 
 export const POSTS: Record<string, string> = {
   STORE_MANAGER: '店长',
@@ -99,6 +100,23 @@ export function parseId(text: string): number | null {
   if (!/^\d{1,12}$/.test(text)) return null;
   const id = Number(text);
   return id > 0 && id <= MAX_ID ? id : null;
+}
+
+/**
+ * The row a call names by its id text, with its pictures: `find` reads the row for a well-formed id,
+ * `fileIds` names its pictures. No such row answers 404 naming `what`.
+ */
+export async function rowById<R>(
+  db: Kysely<Database>,
+  idText: string,
+  what: string,
+  find: (id: number) => Promise<R | undefined>,
+  fileIds: (row: R) => Array<number | null> = () => [],
+): Promise<{ row: R; files: FileMap }> {
+  const id = parseId(idText);
+  const row = id === null ? undefined : await find(id);
+  if (!row) notFound(what);
+  return { row, files: await loadFiles(db, fileIds(row)) };
 }
 
 export interface PageRequest {

@@ -6,8 +6,8 @@ import type { ComplaintsTable, Database } from '../db/schema.ts';
 import type { LoggedInContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
-import { notFound, refuse } from '../http/refusal.ts';
-import { COMPLAINT_STATUS, displayText, loadFiles, pageRequest, parseId, picture, readPage, storedFile } from '../lib/records.ts';
+import { refuse } from '../http/refusal.ts';
+import { COMPLAINT_STATUS, displayText, loadFiles, pageRequest, parseId, picture, readPage, rowById, storedFile } from '../lib/records.ts';
 import { formatDateTime } from '../lib/time.ts';
 
 async function complaintRecords(db: Kysely<Database>, rows: Selectable<ComplaintsTable>[], filesUrl: string): Promise<Complaint[]> {
@@ -46,12 +46,9 @@ async function complaintRecords(db: Kysely<Database>, rows: Selectable<Complaint
 
 async function ownComplaint(ctx: LoggedInContext, idText: string): Promise<Complaint> {
   const { db } = ctx.services;
-  const id = parseId(idText);
-  const row =
-    id === null
-      ? undefined
-      : await db.selectFrom('complaints').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst();
-  if (!row) notFound('投诉');
+  const { row } = await rowById(db, idText, '投诉', (id) =>
+    db.selectFrom('complaints').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst(),
+  );
   const [record] = await complaintRecords(db, [row], ctx.filesUrl);
   return record!;
 }

@@ -5,7 +5,7 @@ import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
 import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/content-records.ts';
-import { loadFiles, pageRequest, parseId, picture, readPage, richText } from '../lib/records.ts';
+import { loadFiles, pageRequest, picture, readPage, richText, rowById } from '../lib/records.ts';
 
 export function contentRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -13,9 +13,10 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getActivity', {
     fields: { id: rule.text(20) },
     async handler(ctx) {
-      const id = parseId(ctx.fields.text('id'));
-      const row = id === null ? undefined : await db.selectFrom('activities').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
-      if (!row) notFound('活动');
+      const { row } = await rowById(db, ctx.fields.text('id'), '活动', (id) =>
+        db.selectFrom('activities').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
+      );
+      // its picture and its payment ways side by side
       const [files, payWays] = await Promise.all([
         loadFiles(db, [row.cover_file_id]),
         payWaysOf(db, row.id),
@@ -27,10 +28,13 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getBanner', {
     fields: { id: rule.text(20) },
     async handler(ctx) {
-      const id = parseId(ctx.fields.text('id'));
-      const row = id === null ? undefined : await db.selectFrom('banners').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
-      if (!row) notFound('图文');
-      const files = await loadFiles(db, [row.resource_file_id]);
+      const { row, files } = await rowById(
+        db,
+        ctx.fields.text('id'),
+        '图文',
+        (id) => db.selectFrom('banners').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
+        (r) => [r.resource_file_id],
+      );
       return { ...bannerRecord(row, files, ctx.filesUrl), detail: richText(row.detail, ctx.filesUrl) };
     },
   });
@@ -53,10 +57,13 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getIndustryInfo', {
     fields: { id: rule.text(20) },
     async handler(ctx) {
-      const id = parseId(ctx.fields.text('id'));
-      const row = id === null ? undefined : await db.selectFrom('industry_infos').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
-      if (!row) notFound('资讯');
-      const files = await loadFiles(db, [row.cover_file_id]);
+      const { row, files } = await rowById(
+        db,
+        ctx.fields.text('id'),
+        '资讯',
+        (id) => db.selectFrom('industry_infos').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
+        (r) => [r.cover_file_id],
+      );
       return { ...industryInfoSummary(row, files, ctx.filesUrl), detail: richText(row.detail, ctx.filesUrl) };
     },
   });

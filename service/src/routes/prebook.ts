@@ -8,9 +8,9 @@ import type { Database, PrebooksTable } from '../db/schema.ts';
 import type { LoggedInContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
-import { notFound, refuse } from '../http/refusal.ts';
+import { refuse } from '../http/refusal.ts';
 import { payWaysOf } from '../lib/content-records.ts';
-import { displayText, loadFiles, pageRequest, parseId, picture, PREBOOK_STATUS, readPage } from '../lib/records.ts';
+import { displayText, loadFiles, pageRequest, picture, PREBOOK_STATUS, readPage, rowById } from '../lib/records.ts';
 import { MOBILE } from '../lib/sms.ts';
 import { compactDate, formatDateTime } from '../lib/time.ts';
 
@@ -49,13 +49,10 @@ async function prebookRecords(db: Kysely<Database>, rows: Selectable<PrebooksTab
 
 async function ownPrebook(ctx: LoggedInContext, idText: string): Promise<Prebook> {
   const { db } = ctx.services;
-  const id = parseId(idText);
   // Another customer's appointment is as good as none.
-  const row =
-    id === null
-      ? undefined
-      : await db.selectFrom('prebooks').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst();
-  if (!row) notFound('预约');
+  const { row } = await rowById(db, idText, '预约', (id) =>
+    db.selectFrom('prebooks').selectAll().where('id', '=', id).where('user_id', '=', ctx.session.userId).executeTakeFirst(),
+  );
   const [record] = await prebookRecords(db, [row], ctx.filesUrl);
   return record!;
 }
@@ -94,9 +91,9 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
     },
     async handler(ctx) {
       const { fields } = ctx;
-      const activityId = parseId(fields.text('activityId'));
-      const activity = activityId === null ? undefined : await db.selectFrom('activities').select('id').where('id', '=', activityId).where('hidden', '=', 0).executeTakeFirst();
-      if (!activity) notFound('活动');
+      const { row: activity } = await rowById(db, fields.text('activityId'), '活动', (id) =>
+        db.selectFrom('activities').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
+      );
       const name = fields.text('name').trim();
       const mobile = fields.text('mobile').trim();
       const address = fields.text('address').trim();

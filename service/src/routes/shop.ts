@@ -5,16 +5,14 @@ import type { Database } from '../db/schema.ts';
 import type { CallContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
-import { notFound, refuse } from '../http/refusal.ts';
+import { refuse } from '../http/refusal.ts';
 import { memberOf, staffOfShop } from '../lib/content-records.ts';
 import { distanceKm, roundKm } from '../lib/geo.ts';
-import { loadFiles, pageRequest, parseId, readPage, shopRecord, slicePage, staffRecord } from '../lib/records.ts';
+import { loadFiles, pageRequest, readPage, rowById, shopRecord, slicePage, staffRecord } from '../lib/records.ts';
 
 async function findShop(db: Kysely<Database>, idText: string) {
-  const id = parseId(idText);
-  const shop = id === null ? undefined : await db.selectFrom('shops').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
-  if (!shop) notFound('门店');
-  return shop;
+  const { row } = await rowById(db, idText, '门店', (id) => db.selectFrom('shops').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst());
+  return row;
 }
 
 async function staffPage(ctx: CallContext, shopId: number) {
@@ -79,11 +77,14 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getShopStaffDtl', {
     fields: { id: rule.text(20) },
     async handler(ctx) {
-      const id = parseId(ctx.fields.text('id'));
-      const staff = id === null ? undefined : await db.selectFrom('staff').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
-      if (!staff) notFound('店员');
-      const files = await loadFiles(db, [staff.avatar_file_id]);
-      return { staff: staffRecord(staff, files, ctx.filesUrl) };
+      const { row, files } = await rowById(
+        db,
+        ctx.fields.text('id'),
+        '店员',
+        (id) => db.selectFrom('staff').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
+        (r) => [r.avatar_file_id],
+      );
+      return { staff: staffRecord(row, files, ctx.filesUrl) };
     },
   });
 
