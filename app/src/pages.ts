@@ -1,3 +1,4 @@
+import { ROUTES } from '@/common/js/routes';
 import type { AppSettings, PagesConfig, PageDef, TabBarConfig, TitleBar } from '@/platform/pages-config';
 import homeIcon from '@/static/tabbar/home.svg';
 import homeSelectedIcon from '@/static/tabbar/home-selected.svg';
@@ -13,47 +14,47 @@ const ownHeader: TitleBar = { kind: 'none', bounce: false };
 
 // In this order; the first is the entry page. Each screen is its own chunk.
 export const pages: PageDef[] = [
-  { route: 'pages/client_side/index/index', titleBar: ownHeader, load: () => import('./pages/client_side/index/index.vue') },
-  { route: 'pages/client_side/prebook/prebook', title: '预约记录', titleBar: standard, load: () => import('./pages/client_side/prebook/prebook.vue') },
-  { route: 'pages/client_side/me/me', title: '我的', titleBar: standard, load: () => import('./pages/client_side/me/me.vue') },
-  { route: 'pages/client_side/settings/settings', title: '个人信息', titleBar: standard, load: () => import('./pages/client_side/settings/settings.vue') },
+  { route: ROUTES.home, titleBar: ownHeader, load: () => import('./pages/client_side/index/index.vue') },
+  { route: ROUTES.prebook, title: '预约记录', titleBar: standard, load: () => import('./pages/client_side/prebook/prebook.vue') },
+  { route: ROUTES.me, title: '我的', titleBar: standard, load: () => import('./pages/client_side/me/me.vue') },
+  { route: ROUTES.settings, title: '个人信息', titleBar: standard, load: () => import('./pages/client_side/settings/settings.vue') },
   {
-    route: 'pages/client_side/settings/privacy-policy/privacy-policy',
+    route: ROUTES.privacyPolicy,
     title: '隐私协议',
     titleBar: standard,
     load: () => import('./pages/client_side/settings/privacy-policy/privacy-policy.vue'),
   },
   {
-    route: 'pages/client_side/settings/service-agreement/service-agreement',
+    route: ROUTES.serviceAgreement,
     title: '服务协议',
     titleBar: standard,
     load: () => import('./pages/client_side/settings/service-agreement/service-agreement.vue'),
   },
-  { route: 'pages/client_side/activity/activity-detail', title: '活动详情', titleBar: standard, load: () => import('./pages/client_side/activity/activity-detail.vue') },
-  { route: 'pages/client_side/prebook/prebook-detail', title: '预约详情', titleBar: standard, load: () => import('./pages/client_side/prebook/prebook-detail.vue') },
-  { route: 'pages/client_side/about/about', title: '公司介绍', titleBar: standard, load: () => import('./pages/client_side/about/about.vue') },
-  { route: 'pages/client_side/co-brand/co-brand', title: '合作单位', titleBar: standard, load: () => import('./pages/client_side/co-brand/co-brand.vue') },
-  { route: 'pages/client_side/industry-info/industry-info', title: '行业资讯', titleBar: standard, load: () => import('./pages/client_side/industry-info/industry-info.vue') },
+  { route: ROUTES.activityDetail, title: '活动详情', titleBar: standard, load: () => import('./pages/client_side/activity/activity-detail.vue') },
+  { route: ROUTES.prebookDetail, title: '预约详情', titleBar: standard, load: () => import('./pages/client_side/prebook/prebook-detail.vue') },
+  { route: ROUTES.about, title: '公司介绍', titleBar: standard, load: () => import('./pages/client_side/about/about.vue') },
+  { route: ROUTES.coBrand, title: '合作单位', titleBar: standard, load: () => import('./pages/client_side/co-brand/co-brand.vue') },
+  { route: ROUTES.industryInfo, title: '行业资讯', titleBar: standard, load: () => import('./pages/client_side/industry-info/industry-info.vue') },
   {
-    route: 'pages/client_side/industry-info/industry-info-detail',
+    route: ROUTES.industryInfoDetail,
     title: '资讯详情',
     titleBar: standard,
     load: () => import('./pages/client_side/industry-info/industry-info-detail.vue'),
   },
-  { route: 'pages/client_side/bind/bind', title: '绑定门店', titleBar: standard, load: () => import('./pages/client_side/bind/bind.vue') },
-  { route: 'pages/client_side/banner-detail/banner-detail', title: '图文详情', titleBar: standard, load: () => import('./pages/client_side/banner-detail/banner-detail.vue') },
+  { route: ROUTES.bind, title: '绑定门店', titleBar: standard, load: () => import('./pages/client_side/bind/bind.vue') },
+  { route: ROUTES.bannerDetail, title: '图文详情', titleBar: standard, load: () => import('./pages/client_side/banner-detail/banner-detail.vue') },
   // Reached alone (a sign-in asked for from a tab), it still offers the way home.
-  { route: 'pages/client_side/login/login', titleBar: { ...ownHeader, homeButton: true }, load: () => import('./pages/client_side/login/login.vue') },
-  { route: 'pages/client_side/reg/reg', titleBar: ownHeader, load: () => import('./pages/client_side/reg/reg.vue') },
-  { route: 'pages/client_side/shop/shop', titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop.vue') },
-  { route: 'pages/client_side/shop/shop-select', titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop-select.vue') },
-  { route: 'pages/client_side/shop/staff-select', title: '选择客户经理', titleBar: standard, load: () => import('./pages/client_side/shop/staff-select.vue') },
-  { route: 'pages/client_side/shop/shop-detail', title: '门店详情', titleBar: standard, load: () => import('./pages/client_side/shop/shop-detail.vue') },
-  { route: 'pages/client_side/shop/staff-detail', title: '店员详情', titleBar: standard, load: () => import('./pages/client_side/shop/staff-detail.vue') },
-  { route: 'pages/client_side/complaint/complaint', title: '历史投诉', titleBar: standard, load: () => import('./pages/client_side/complaint/complaint.vue') },
-  { route: 'pages/client_side/complaint/complaint-detail', title: '投诉详情', titleBar: standard, load: () => import('./pages/client_side/complaint/complaint-detail.vue') },
+  { route: ROUTES.login, titleBar: { ...ownHeader, homeButton: true }, load: () => import('./pages/client_side/login/login.vue') },
+  { route: ROUTES.reg, titleBar: ownHeader, load: () => import('./pages/client_side/reg/reg.vue') },
+  { route: ROUTES.shop, titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop.vue') },
+  { route: ROUTES.shopSelect, titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop-select.vue') },
+  { route: ROUTES.staffSelect, title: '选择客户经理', titleBar: standard, load: () => import('./pages/client_side/shop/staff-select.vue') },
+  { route: ROUTES.shopDetail, title: '门店详情', titleBar: standard, load: () => import('./pages/client_side/shop/shop-detail.vue') },
+  { route: ROUTES.staffDetail, title: '店员详情', titleBar: standard, load: () => import('./pages/client_side/shop/staff-detail.vue') },
+  { route: ROUTES.complaint, title: '历史投诉', titleBar: standard, load: () => import('./pages/client_side/complaint/complaint.vue') },
+  { route: ROUTES.complaintDetail, title: '投诉详情', titleBar: standard, load: () => import('./pages/client_side/complaint/complaint-detail.vue') },
   {
-    route: 'pages/client_side/complaint/complaint-edit',
+    route: ROUTES.complaintEdit,
     title: '投诉',
     titleBar: { ...standard, buttons: [{ text: '历史投诉', color: ACCENT, fontSize: 14, width: 80 }] },
     load: () => import('./pages/client_side/complaint/complaint-edit.vue'),
@@ -72,9 +73,9 @@ export const tabBar: TabBarConfig = {
   selectedColor: ACCENT,
   backgroundColor: '#ffffff',
   items: [
-    { route: 'pages/client_side/index/index', text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
-    { route: 'pages/client_side/prebook/prebook', text: '预约记录', icon: prebookIcon, selectedIcon: prebookSelectedIcon },
-    { route: 'pages/client_side/me/me', text: '我的', icon: meIcon, selectedIcon: meSelectedIcon },
+    { route: ROUTES.home, text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
+    { route: ROUTES.prebook, text: '预约记录', icon: prebookIcon, selectedIcon: prebookSelectedIcon },
+    { route: ROUTES.me, text: '我的', icon: meIcon, selectedIcon: meSelectedIcon },
   ],
 };
 

@@ -4,6 +4,7 @@
 // Joined to the pages config at start-up (main.ts): pages.ts itself imports no screen code.
 import type { ActivitySummary } from '@qinghe/protocol';
 import { firstPageFilters } from '@/common/js/paged-list';
+import { ROUTES } from '@/common/js/routes';
 import { images, storage } from '@/platform';
 import type { Query } from '@/platform/types';
 import { getActivity, getIndexNew, getPrebookList } from '@/request/api';
@@ -68,8 +69,8 @@ export function rememberedActivity(id: string): ActivitySummary | undefined {
 }
 
 /** By route: what starts as that screen opens. */
-export const prefetches: Record<string, (query: Query) => void> = {
-  'pages/client_side/index/index': prefetchHome,
-  'pages/client_side/prebook/prebook': prefetchRecords,
-  'pages/client_side/activity/activity-detail': prefetchActivity,
+export const prefetches: Partial<Record<string, (query: Query) => void>> = {
+  [ROUTES.home]: prefetchHome,
+  [ROUTES.prebook]: prefetchRecords,
+  [ROUTES.activityDetail]: prefetchActivity,
 };

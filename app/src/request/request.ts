@@ -1,4 +1,5 @@
 import { encodeForm, encodeQuery, ResultCode, signFields, type Envelope, type Params, type Success } from '@qinghe/protocol';
+import { pageUrl, ROUTES } from '@/common/js/routes';
 import { feedback, http, logger, router, storage } from '@/platform';
 import { STATE_KEY, useStore } from '@/store';
 import { SERVER_PATH } from './config';
@@ -8,7 +9,6 @@ export interface RequestOptions {
   encrypt?: boolean;
 }
 
-export const LOGIN_ROUTE = 'pages/client_side/login/login';
 const EXPIRED_TEXT = '授权过期，请重新打开小程序';
 const NO_MESSAGE_TEXT = '服务繁忙，请稍后再试';
 const TRANSPORT_TEXT = '网络连接失败，请检查网络后重试';
@@ -38,7 +38,7 @@ function toLogin(): void {
   const routeText = JSON.stringify(useStore().currentRoute);
   logger.log('redirect', routeText);
   // Encoded, so a query holding "&", "=" or "#" comes back intact.
-  router.redirect('/' + LOGIN_ROUTE + '?redirect=' + encodeURIComponent(routeText));
+  router.redirect(pageUrl(ROUTES.login, { redirect: routeText }));
 }
 
 /**

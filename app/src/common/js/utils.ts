@@ -1,6 +1,6 @@
-import { encodeQuery } from '@qinghe/protocol';
 import { tabBar } from '@/pages';
 import { router, type Query } from '@/platform';
+import { pageUrl, type Route } from './routes';
 
 /** A page to come back to: its route (without leading "/") and query. */
 export interface RouteRecord {
@@ -21,10 +21,9 @@ export function getCurrentRoute(): string {
 export function redirectTo(record: RouteRecord): void {
   const route = record.route ?? '';
   if (TAB_ROUTES.includes(route)) {
-    router.relaunch('/' + route);
+    router.relaunch(pageUrl(route as Route));
     return;
   }
-  let url = '/' + route;
-  if (record.query) url += '?' + encodeQuery(record.query);
-  router.redirect(url);
+  // A stored record: the router refuses a route it has no page for.
+  router.redirect(pageUrl(route as Route, record.query));
 }

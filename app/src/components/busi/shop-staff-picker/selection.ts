@@ -1,8 +1,5 @@
 import type { AppStore, SelectedShop, SelectedStaff } from '@/store';
 
-export const SHOP_SELECT_URL = '/pages/client_side/shop/shop-select';
-export const STAFF_SELECT_URL = '/pages/client_side/shop/staff-select';
-
 export const NO_SHOP_TEXT = '请先选择门店';
 export const NO_STAFF_TEXT = '请先选择客户经理';
 

@@ -200,7 +200,7 @@ describe('booking dialog', () => {
     await fillIn(page, VALID);
     await tapText(page, '确认预约');
     expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约成功']);
-    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '../../client_side/prebook/prebook-detail?id=41' }]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/prebook/prebook-detail?id=41' }]);
     expect(dialogOpen(page)).toBe(false);
   });
 

@@ -88,7 +88,7 @@ describe('complaint form', () => {
     expect(Object.keys(fields!).sort()).toEqual(['content', 'digest', 'sequence', 'token', 'type']);
     expect(fields).toMatchObject({ type: 'SHOP_SERVICE', content: '  ' });
     expect(page.recorder.toasts.map((t) => t.title)).toEqual(['提交成功']);
-    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '../../client_side/complaint/complaint-detail?id=42' }]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint-detail?id=42' }]);
   });
 
   it('sends the tapped type and the pictures left in the uploader, in order', async () => {
@@ -155,13 +155,13 @@ describe('complaint form', () => {
     state.save = envelope({ id: '7' });
     await submit();
     expect(sent()).toHaveLength(2);
-    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '../../client_side/complaint/complaint-detail?id=7' }]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint-detail?id=7' }]);
   });
 
   it('the title-bar button gives the form\'s place to the history', async () => {
     const { page } = await openForm();
     await page.tapTitleButton();
-    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '../../client_side/complaint/complaint' }]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint' }]);
   });
 });
 
@@ -189,7 +189,7 @@ describe('complaint history', () => {
     expect(blocks[0]!.findAll('.complaint-pictures img').map((i) => i.attributes('src'))).toEqual(['https://img.test/1.jpg']);
     expect(blocks[1]!.find('.complaint-pictures').exists()).toBe(false);
     await blocks[1]!.trigger('click');
-    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '../../client_side/complaint/complaint-detail?id=2' }]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=2' }]);
   });
 
   it('with no complaints: the placeholder and no load-more indicator', async () => {

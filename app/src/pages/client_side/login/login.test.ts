@@ -9,7 +9,8 @@ import { getUser } from '@/request/api';
 import type { RouteRecord } from '@/common/js/utils';
 import { useStore } from '@/store';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
-import { LOGIN_ROUTE, parseRedirect } from './redirect';
+import { parseRedirect } from './redirect';
+import { ROUTES } from '@/common/js/routes';
 
 const USER: UserRecord = {
   userId: 'u1',
@@ -35,7 +36,7 @@ interface Options {
 }
 
 function openLogin(query: Query = {}, options: Options = {}): Promise<MountedPage> {
-  return mountPage(LOGIN_ROUTE, query, {
+  return mountPage(ROUTES.login, query, {
     storage: options.agreed === false ? {} : { $agreeAgreementPolicy: true },
     http: (req) => {
       if (pathOf(req) === '/m/account/aclogin') return options.login ? options.login() : envelope(1, '登录成功', USER);
@@ -75,7 +76,7 @@ async function loginQueryFrom(from: RouteRecord): Promise<Query> {
   const [nav] = recorder.navigations;
   if (nav.kind !== 'redirect') throw new Error(`went by ${nav.kind}`);
   const target = resolveUrl(nav.url, '');
-  expect(target.route).toBe(LOGIN_ROUTE);
+  expect(target.route).toBe(ROUTES.login);
   return target.query;
 }
 
@@ -153,7 +154,7 @@ describe('signing in', () => {
 
   it('a second tap while the login is under way sends nothing more', async () => {
     let answer!: (r: HttpResponse) => void;
-    const page = await mountPage(LOGIN_ROUTE, {}, {
+    const page = await mountPage(ROUTES.login, {}, {
       storage: { $agreeAgreementPolicy: true },
       http: () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
     });
@@ -237,7 +238,7 @@ describe('the way back after a login-required answer', () => {
   it('a login-required answer on the login screen itself still leads back to the first page', async () => {
     const first = await loginQueryFrom({ route: 'pages/client_side/activity/activity-detail', query: { id: '7' } });
     // A late answer of the covered page arrives while the login screen is open.
-    const second = await loginQueryFrom({ route: LOGIN_ROUTE, query: first });
+    const second = await loginQueryFrom({ route: ROUTES.login, query: first });
     const page = await openLogin(second);
     await fill(page, '13800138000', '123456');
     await tapLogin(page);

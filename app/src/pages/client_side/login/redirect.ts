@@ -1,12 +1,10 @@
+import { ROUTES, type PageQuery } from '@/common/js/routes';
 import type { Query } from '@/platform/types';
 import type { RouteRecord } from '@/common/js/utils';
 
-export const LOGIN_ROUTE = 'pages/client_side/login/login';
-export const REG_ROUTE = 'pages/client_side/reg/reg';
-
 // A login-required answer that arrives while an account screen is already open records that
 // screen as the way back; returning there would only show the login again.
-const ACCOUNT_ROUTES = [LOGIN_ROUTE, REG_ROUTE];
+const ACCOUNT_ROUTES: string[] = [ROUTES.login, ROUTES.reg];
 const MAX_NESTING = 8;
 
 function toRecord(text: string): RouteRecord {
@@ -45,7 +43,7 @@ export function parseRedirect(text: string): RouteRecord {
   return record;
 }
 
-/** Query text that hands a route record on to the other account screen. */
-export function redirectQuery(record: RouteRecord): string {
-  return 'redirect=' + encodeURIComponent(JSON.stringify(record));
+/** The query that hands a route record on to the other account screen. */
+export function redirectQuery(record: RouteRecord): PageQuery {
+  return { redirect: JSON.stringify(record) };
 }

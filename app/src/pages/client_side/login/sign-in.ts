@@ -1,10 +1,10 @@
 import type { UserRecord } from '@qinghe/protocol';
+import { pageUrl, ROUTES } from '@/common/js/routes';
 import { redirectTo, type RouteRecord } from '@/common/js/utils';
 import { pages } from '@/pages';
 import { router } from '@/platform';
 import type { AppStore } from '@/store';
 
-const HOME_URL = '/' + pages[0].route;
 
 /**
  * What a login and a registration do with the customer the service answers with: keep the
@@ -16,5 +16,5 @@ export function completeSignIn(store: AppStore, user: UserRecord, redirect: Rout
   // A way back to a page the app does not have (an old or altered link) would leave the
   // customer signed in on this screen: home instead.
   if (redirect.route && pages.some((p) => p.route === redirect.route)) redirectTo(redirect);
-  else router.relaunch(HOME_URL);
+  else router.relaunch(pageUrl(ROUTES.home));
 }

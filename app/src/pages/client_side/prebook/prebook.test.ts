@@ -91,7 +91,7 @@ describe('appointment records', () => {
 
     expect(page.wrapper.find('.load-more').text()).toBe('没有更多了');
     await blocks[1]!.trigger('click');
-    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '../../client_side/prebook/prebook-detail?id=2' }]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/prebook/prebook-detail?id=2' }]);
   });
 
   it('an empty list shows the placeholder and no load-more indicator', async () => {

@@ -3,7 +3,8 @@ import type { UserRecord } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
-import { parseRedirect, REG_ROUTE } from '../login/redirect';
+import { parseRedirect } from '../login/redirect';
+import { ROUTES } from '@/common/js/routes';
 
 const USER = { userId: 'u9', name: '李青', loginName: '13700137000', token: 'tk-9', secret: 'sc-9', permCodes: [] } as unknown as UserRecord;
 const SHOP = { id: '3', detail: '北京市海淀区西四环北路1号' };
@@ -16,7 +17,7 @@ const fieldsOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url, 'http
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 async function openReg(redirect?: string, answerReg: Answer = () => envelope(1, '注册成功', USER)): Promise<MountedPage> {
-  return mountPage(REG_ROUTE, redirect === undefined ? {} : { redirect }, {
+  return mountPage(ROUTES.reg, redirect === undefined ? {} : { redirect }, {
     http: (req) => {
       if (pathOf(req) === '/m/account/reg') return answerReg(req);
       if (pathOf(req) === '/api/authcode/simple') return envelope(1, '验证码已发送，请注意查收');
