@@ -102,7 +102,7 @@ describe('booking an activity', () => {
     await expect.poll(() => records.locator('.prebook__block').count()).toBe(4);
     const first = records.locator('.prebook__block').first();
     expect(await first.locator('.activity-card__title').textContent()).toBe(ACTIVITY);
-    expect(await first.locator('.prebook__status').textContent()).toBe('待确认');
+    expect(await first.locator('.record-block__status').textContent()).toBe('待确认');
     expect(await records.locator('.prebook__block', { hasText: ACTIVITY }).count()).toBe(1);
 
     await first.tap();

@@ -113,7 +113,7 @@ describe('complaints', () => {
     const history = onRoute(page, HISTORY);
     const first = history.locator('.complaint__block').first();
     await expect.poll(() => first.locator('.complaint__content').textContent()).toBe('导游临时更换行程，没有提前告知。');
-    expect(await first.locator('.complaint__status').textContent()).toBe('待处理');
+    expect(await first.locator('.record-block__status').textContent()).toBe('待处理');
     expect(await first.locator('.complaint-pictures img').count()).toBe(1);
 
     // Customer service answers on the command line; the detail shows it under "总部客服".
@@ -126,7 +126,7 @@ describe('complaints', () => {
 
     // Back on the history, loaded again: the new status.
     await page.goBack();
-    await expect.poll(() => first.locator('.complaint__status').textContent()).toBe('已处理');
+    await expect.poll(() => first.locator('.record-block__status').textContent()).toBe('已处理');
     await page.goBack();
     await me.waitFor();
     await context.close();

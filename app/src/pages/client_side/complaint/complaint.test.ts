@@ -182,7 +182,7 @@ describe('complaint history', () => {
     state.pages = [[complaint('1', { files: [{ id: 'f', url: 'https://img.test/1.jpg', key: '', fileName: '', type: 'IMAGE' }] }), complaint('2', { statusVal: '已处理' })]];
     const page = await mountPage(LIST, {}, { storage: { $state: USER }, http: handler });
     const blocks = page.wrapper.findAll('.complaint__block');
-    expect(blocks.map((b) => [b.find('.complaint__date').text(), b.find('.complaint__status').text(), b.find('.complaint__content').text()])).toEqual([
+    expect(blocks.map((b) => [b.find('.record-block__date').text(), b.find('.record-block__status').text(), b.find('.complaint__content').text()])).toEqual([
       ['2026-03-01 10:00', '待处理', '投诉1'],
       ['2026-03-02 10:00', '已处理', '投诉2'],
     ]);

@@ -76,8 +76,8 @@ describe('appointment records', () => {
     const blocks = page.wrapper.findAll('.prebook__block');
     expect(blocks).toHaveLength(2);
 
-    expect(blocks[0]!.find('.prebook__date').text()).toBe('2026-03-01 10:00:00');
-    expect(blocks[0]!.find('.prebook__status').text()).toBe('待确认');
+    expect(blocks[0]!.find('.record-block__date').text()).toBe('2026-03-01 10:00:00');
+    expect(blocks[0]!.find('.record-block__status').text()).toBe('待确认');
     expect(blocks[0]!.find('img').attributes('src')).toBe('https://img.example/1.jpg');
     expect(blocks[0]!.text()).toContain('活动1');
     expect(blocks[0]!.text()).toContain('简介1');
@@ -85,7 +85,7 @@ describe('appointment records', () => {
     expect(blocks[0]!.find('.activity-card__price').text()).toBe('¥1299起');
 
     // No cover: the default item picture; no start date: no "开团" line.
-    expect(blocks[1]!.find('.prebook__status').text()).toBe('已确认');
+    expect(blocks[1]!.find('.record-block__status').text()).toBe('已确认');
     expect(blocks[1]!.find('img').attributes('src')).toBe(dftItem);
     expect(blocks[1]!.text()).not.toContain('开团');
 
