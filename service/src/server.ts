@@ -8,8 +8,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { decodeQuery } from '@qinghe/protocol';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { openStore, type Store } from './db/connect.ts';
+import { openStore } from './db/connect.ts';
 import { openFileStore, type StorageSettings } from './lib/storage.ts';
+import { sweep } from './lib/sweep.ts';
 import type { Services } from './http/context.ts';
 import { Code, Refusal } from './http/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -144,16 +145,6 @@ async function smsSender(demo: boolean, quiet: boolean, settings: Settings, log:
   };
 }
 
-async function sweep(store: Store, services: Services): Promise<void> {
-  const now = services.now();
-  const { db } = store;
-  const { settings } = services;
-  await db.deleteFrom('replays').where('created_at', '<', now - 2 * settings.sequenceWindowMs).execute();
-  await db.deleteFrom('sms_codes').where('expires_at', '<', now - 86_400_000).execute();
-  await db.deleteFrom('sms_throttle').where('last_sent_at', '<', now - settings.smsResendMs).execute();
-  await db.deleteFrom('sessions').where('expires_at', '<', now - settings.expiredSessionKeepMs).execute();
-}
-
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const demo = options.demo ?? true;
   const quiet = options.quiet ?? false;
@@ -269,8 +260,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       });
     }
 
-    await sweep(store, services);
-    const timer = setInterval(() => void sweep(store, services).catch((err) => app.log.error({ err }, 'sweep failed')), 10 * 60_000);
+    const sweepNow = () => sweep(store.db, settings, services.now());
+    await sweepNow();
+    const timer = setInterval(() => void sweepNow().catch((err) => app.log.error({ err }, 'sweep failed')), 10 * 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
 

@@ -19,9 +19,11 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
-import { createServer } from '../src/server.ts';
+import { openStore } from '../src/db/connect.ts';
 import type { StorageSettings } from '../src/lib/storage.ts';
-import type { Settings } from '../src/settings.ts';
+import { sweep } from '../src/lib/sweep.ts';
+import { createServer } from '../src/server.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
 
 export type LegName = 'sqlite' | 'postgres';
 
@@ -77,6 +79,8 @@ export interface TestService extends ServiceClient {
   dataDir: string;
   /** the PostgreSQL database, on that leg */
   databaseUrl?: string;
+  /** runs the service's periodic clean-up now, by its clock and settings */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -203,6 +207,7 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
       this.now += ms;
     },
   };
+  const settings = { ...testSettings, ...options.settings };
   const server = await createServer({
     port: 0,
     host: '127.0.0.1',
@@ -212,7 +217,7 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     quiet: !options.logStream,
     logStream: options.logStream,
     now: () => clock.now,
-    settings: { ...testSettings, ...options.settings },
+    settings,
     storage: options.storage,
   }).catch(async (error: unknown) => {
     await database?.drop();
@@ -233,6 +238,14 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
         return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
       } finally {
         file.close();
+      }
+    },
+    async sweep() {
+      const store = await openStore({ dataDir, databaseUrl: database?.url });
+      try {
+        await sweep(store.db, { ...defaultSettings, ...settings }, clock.now);
+      } finally {
+        await store.close();
       }
     },
     async close() {

@@ -154,6 +154,53 @@ describe.each(legs())('signed calls on %s', (leg) => {
   });
 });
 
+describe.each(legs())('the periodic sweep on %s', (leg) => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startService(leg, { settings: { sessionTtlMs: 2 * HOUR, expiredSessionKeepMs: 3 * HOUR } });
+  });
+  afterAll(() => service?.close());
+
+  it('keeps a replay record while its call could still pass, from a phone a window ahead; drops it after', async () => {
+    const customer = await service.login(freshMobile());
+    const shopId = (await service.call('getShopAllList')).obj!.shops[0]!.id;
+    const detail = screenOperations.getShopDtl;
+    const sequence = service.clock.now + WINDOW - 1000;
+    const fields = service.sign({ ...page, shopId }, customer, sequence);
+    expect((await service.send(detail.path, detail.method, fields)).code).toBe(1);
+
+    service.clock.advance(WINDOW + 60_000);
+    await service.sweep();
+    expect(await service.send(detail.path, detail.method, fields)).toMatchObject({ code: 409 });
+
+    service.clock.advance(WINDOW);
+    await service.sweep();
+    expect(await service.sql(`SELECT sequence FROM replays WHERE sequence = '${sequence}'`)).toEqual([]);
+  });
+
+  it('keeps an expired session long enough to say it expired, then drops it; a session in use stays', async () => {
+    const expired = await service.login(freshMobile());
+    const inUse = await service.login(freshMobile());
+    const use = async (ms: number) => {
+      service.clock.advance(ms);
+      expect((await service.call('getUserCenter', {}, { as: inUse })).code).toBe(1);
+    };
+    await use(1.5 * HOUR);
+    service.clock.advance(0.5 * HOUR + 1);
+    await service.sweep();
+    expect(await service.call('getUserCenter', {}, { as: expired })).toMatchObject({ code: 101, msg: expect.stringMatching(/登录已过期/) });
+
+    // renewed on each use, it outlives the keeping time counted from its login
+    await use(HOUR);
+    await use(1.5 * HOUR);
+    service.clock.advance(HOUR);
+    await service.sweep();
+    expect(await service.call('getUserCenter', {}, { as: expired })).toMatchObject({ code: 101, msg: expect.stringMatching(/登录已失效/) });
+    await use(0);
+  });
+});
+
 function withoutField(fields: Params, name: string): Params {
   const copy = { ...fields };
   delete copy[name];
