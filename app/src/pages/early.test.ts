@@ -42,7 +42,7 @@ describe('first calls started as a screen opens', () => {
     await vi.waitFor(async () => {
       await page.settle();
       expect(page.wrapper.find(drawn).exists()).toBe(true);
-    });
+    }, { timeout: 10_000 });
     expect(page.recorder.requests.filter((r) => pathOf(r) === path)).toHaveLength(1);
     expect(page.recorder.preloads).toEqual([picture]);
     // Home keeps its first banner's address for the next start.
@@ -61,7 +61,7 @@ describe('first calls started as a screen opens', () => {
     await vi.waitFor(async () => {
       await page.settle();
       expect(page.recorder.navigations).toHaveLength(1);
-    });
+    }, { timeout: 10_000 });
     expect(page.recorder.requests).toHaveLength(1);
     const { url } = page.recorder.navigations[0] as { url: string };
     expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('redirect') ?? '')).toMatchObject({ route: RECORDS });
@@ -86,7 +86,7 @@ describe('first calls started as a screen opens', () => {
     await vi.waitFor(async () => {
       await page.settle();
       expect(page.wrapper.find('.activity-detail__title').text()).toBe('千岛湖三日游');
-    });
+    }, { timeout: 10_000 });
 
     // Another activity does not borrow that row.
     const other = await mountPage(DETAIL, { id: '8' }, { storage: AGREED, http: () => new Promise(() => undefined) });

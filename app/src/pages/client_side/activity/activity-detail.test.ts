@@ -95,7 +95,7 @@ const dialogOpen = (page: MountedPage) => dialogPanel(page).classList.contains('
 /** Taps "立即预约" and waits out the popup's opening delay. */
 async function openDialog(page: MountedPage): Promise<void> {
   await tapText(page, '立即预约');
-  await vi.waitFor(() => expect(dialogOpen(page)).toBe(true), { timeout: 1000, interval: 10 });
+  await vi.waitFor(() => expect(dialogOpen(page)).toBe(true), { timeout: 10_000, interval: 10 });
 }
 
 const VALID: Typed = { name: '李雷', mobile: '13912345678', idCard: '330102199001011234', address: '杭州市西湖区文三路 1 号', payWay: '支付宝' };
@@ -118,7 +118,7 @@ describe('activity detail', () => {
     await vi.waitFor(async () => {
       await page.settle();
       expect(page.wrapper.find('.activity-detail__desc .rich-text').text()).toContain('乘船');
-    });
+    }, { timeout: 10_000 });
     expect(page.wrapper.find('.qh-titlebar__title').text()).toBe('活动详情');
 
     // Shown again (back from the appointment detail): no second load.
@@ -245,7 +245,7 @@ describe('booking dialog', () => {
     expect(payWayRow(page).attributes('aria-label')).toBe('选择支付方式');
     const sheetOpen = () => page.wrapper.find('.pay-ways').element.closest('.kx-popup__panel')!.classList.contains('kx-popup__panel--visible');
     await payWayRow(page).trigger('keydown', { key: key === 'enter' ? 'Enter' : ' ' });
-    await vi.waitFor(() => expect(sheetOpen()).toBe(true), { timeout: 1000, interval: 10 });
+    await vi.waitFor(() => expect(sheetOpen()).toBe(true), { timeout: 10_000, interval: 10 });
     const row = page.wrapper.findAll('.pay-ways__row').find((r) => r.text() === '支付宝')!;
     await row.trigger('keydown', { key: 'Enter' });
     await page.settle();

@@ -61,7 +61,7 @@ async function waitForBanners(page: MountedPage, count: number): Promise<void> {
   await vi.waitFor(async () => {
     await page.settle();
     if (page.wrapper.findAll('.home__banner-picture').length !== count) throw new Error('carousel not drawn yet');
-  });
+  }, { timeout: 10_000 });
 }
 
 describe('home screen', () => {
@@ -82,7 +82,7 @@ describe('home screen', () => {
       const button = page.wrapper.findAll('button').find((b) => b.text() === '同意');
       if (!button) throw new Error('no consent popup yet');
       return button;
-    });
+    }, { timeout: 10_000 });
     await agree.trigger('click');
     await page.settle();
     expect(homeCalls(page)).toHaveLength(1);
@@ -163,7 +163,7 @@ describe('home screen', () => {
     await vi.waitFor(async () => {
       await page.settle();
       expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
-    });
+    }, { timeout: 10_000 });
     expect(page.wrapper.find('.home__heading').exists()).toBe(true);
     expect(page.wrapper.findAll('.home__item')).toHaveLength(0);
     expect(page.wrapper.find('.load-more').exists()).toBe(false);

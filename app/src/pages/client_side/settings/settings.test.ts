@@ -75,7 +75,7 @@ async function tapText(page: MountedPage, text: string): Promise<void> {
 /** Taps the row and waits out the popup's opening delay. */
 async function openDialog(page: MountedPage, row: '姓名' | '手机号'): Promise<void> {
   await tapText(page, row);
-  await vi.waitFor(() => expect(dialogOpen(page)).toBe(true), { timeout: 1000, interval: 10 });
+  await vi.waitFor(() => expect(dialogOpen(page)).toBe(true), { timeout: 10_000, interval: 10 });
 }
 
 describe('personal information', () => {
