@@ -83,6 +83,11 @@ describe.each(legs())('near shops and membership on %s', (leg) => {
       if (expected === 'absent') expect(answer.obj).not.toHaveProperty('member');
     });
 
+    it('another customer\'s loginName changes nothing in the answer', async () => {
+      expect(await home(stranger.loginName, member)).toEqual(await home(undefined, member));
+      expect(await home(DEMO_MEMBER_MOBILE, stranger)).toEqual(await home(undefined, stranger));
+    });
+
     it('userPhone naming the member reveals nothing either', async () => {
       expect((await service.call('getIndexNew', { ...page, userPhone: DEMO_MEMBER_MOBILE }, { as: stranger })).obj!.member).toEqual({});
       expect((await service.call('getIndexNew', { ...page, userPhone: DEMO_MEMBER_MOBILE })).obj).not.toHaveProperty('member');
