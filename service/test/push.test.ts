@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { encodeForm, PUSH_PATH, type UserRecord } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin.ts';
-import { DEMO_MEMBER_MOBILE, legs, startService, type TestService } from './helper.ts';
+import { admin as runAdmin, DEMO_MEMBER_MOBILE, legs, startService, type TestService } from './helper.ts';
 
 interface Received {
   id: string;
@@ -66,15 +65,7 @@ describe.each(legs())('push and packages on %s', (leg) => {
   });
   afterAll(() => service?.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { dataDir: service.dataDir, databaseUrl: service.databaseUrl, now: () => service.clock.now }, {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdmin(service, ...argv);
 
   it('a message to one customer reaches that customer’s apps; one to all reaches visitors too; a reconnect catches up', async () => {
     const own = await listen(service, member);
