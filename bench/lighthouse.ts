@@ -2,7 +2,8 @@
 // with a fresh data folder, in Debian's Chromium: the home screen, an activity detail and the
 // records tab, each for the demo member with consent given. Prints the median and range of the
 // runs per route, and the element of the largest paint.
-// RUNS (default 3); REPORTS=folder keeps each run's full report there as JSON.
+// RUNS (default 3); REPORTS=folder keeps each run's full report there as JSON; REPEAT=1 lets the
+// service worker stay between runs (the runs after the first start from its copy of the build).
 // Needs `npm run build -w app` first.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { createServer } from '../service/src/server.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const REPORTS = process.env.REPORTS;
+const REPEAT = process.env.REPEAT === '1';
 const MEMBER = '13800138000';
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 
@@ -118,6 +120,9 @@ try {
     for (let i = 0; i < RUNS; i++) {
       await page.goto('about:blank');
       await cdp.send('Network.clearBrowserCache');
+      // The service worker keeps the build: without it gone every run after the first would be a
+      // start from the worker's copy. REPEAT=1 keeps it, to measure such starts.
+      if (!REPEAT) await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
       const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page);
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       if (result.lhr.runtimeError) throw new Error(`${name}: ${result.lhr.runtimeError.message}`);
