@@ -135,6 +135,22 @@ describe.each(legs())('the service with a bucket on %s', (leg) => {
       expect([path, answer.status, await answer.json()]).toEqual([path, 404, { code: 404, msg: '请求的地址不存在' }]);
     }
   });
+
+  it('gives a picture at most 240, 480 or 750 wide, as WebP to a browser that takes it, the same bytes each time', async () => {
+    const cover = (await service.call('getShopAllList')).obj!.shops[0]!.cover!.url;
+    const get = async (query: string, accept?: string) => {
+      const answer = await fetch(cover + query, accept ? { headers: { accept } } : {});
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      const { width, format } = await sharp(bytes).metadata();
+      return { status: answer.status, type: answer.headers.get('content-type'), vary: answer.headers.get('vary'), width, format, bytes };
+    };
+    const webp = await get('?w=240', 'image/avif,image/webp,*/*');
+    expect(webp).toMatchObject({ status: 200, type: 'image/webp', vary: 'accept', width: 240, format: 'webp' });
+    expect((await get('?w=240', 'image/avif,image/webp,*/*')).bytes.equals(webp.bytes)).toBe(true);
+    expect(await get('?w=480')).toMatchObject({ status: 200, type: 'image/jpeg', width: 400, format: 'jpeg' });
+    // Other widths, and no width: the picture as stored.
+    for (const query of ['?w=999', '?w=240x', '']) expect(await get(query, 'image/webp')).toMatchObject({ status: 200, type: 'image/jpeg', width: 400, vary: null });
+  });
 });
 
 describe('picture URLs with a public bucket address', () => {

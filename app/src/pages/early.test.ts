@@ -36,17 +36,18 @@ describe('first calls started as a screen opens', () => {
   it.each([
     ['home', HOME, {}, { $state: USER, ...AGREED }, '/m/index/index', '.home__item', '/files/b1.jpg'],
     ['an activity', DETAIL, { id: '7' }, AGREED, '/m/activity/one', '.activity-detail__cover', '/files/a7.jpg'],
-    ['the records tab', RECORDS, {}, { $state: USER, ...AGREED }, '/m/prebook', '.prebook__block', '/files/a7.jpg'],
-  ])('%s: the screen takes the answer asked for early, and its first picture is fetched ahead', async (_name, route, query, storage, path, drawn, picture) => {
+    ['the records tab', RECORDS, {}, { $state: USER, ...AGREED }, '/m/prebook', '.prebook__block', undefined],
+  ])('%s: the screen takes the answer asked for early, and its first picture (if any) is fetched ahead', async (_name, route, query, storage, path, drawn, picture) => {
     const page = await mountPage(route, query, { storage, http: service, early: true });
     await vi.waitFor(async () => {
       await page.settle();
       expect(page.wrapper.find(drawn).exists()).toBe(true);
     }, { timeout: 10_000 });
     expect(page.recorder.requests.filter((r) => pathOf(r) === path)).toHaveLength(1);
-    expect(page.recorder.preloads).toEqual([picture]);
+    // In the width shown.
+    expect(page.recorder.preloads).toEqual(picture ? [`${picture}?w=750`] : []);
     // Home keeps its first banner's address for the next start.
-    expect(page.recorder.storage.get('$firstBanner')).toBe(route === HOME ? picture : undefined);
+    expect(page.recorder.storage.get('$firstBanner')).toBe(route === HOME ? `${picture}?w=750` : undefined);
   });
 
   it('home before consent: nothing is asked for, early or not', async () => {
@@ -81,7 +82,7 @@ describe('first calls started as a screen opens', () => {
     const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: () => new Promise((resolve) => (answer = resolve)) });
     await page.settle();
     expect(page.wrapper.find('.activity-detail__title').text()).toBe('千岛湖（列表）');
-    expect(page.wrapper.find('.activity-detail__cover').attributes('src')).toBe('/files/a7-row.jpg');
+    expect(page.wrapper.find('.activity-detail__cover').attributes('src')).toBe('/files/a7-row.jpg?w=750');
     answer(service({ url: '/m/activity/one', method: 'GET' } as HttpRequest));
     await vi.waitFor(async () => {
       await page.settle();

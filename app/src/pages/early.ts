@@ -2,8 +2,9 @@
 // code), and the picture it will show first fetched as soon as its address is known. Each
 // screen still makes its own call: with the same fields, it takes the answer asked for here.
 // Joined to the pages config at start-up (main.ts): pages.ts itself imports no screen code.
-import type { ActivitySummary } from '@qinghe/protocol';
+import type { ActivitySummary, Banner } from '@qinghe/protocol';
 import { firstPageFilters } from '@/common/js/paged-list';
+import { sizedPicture } from '@/common/js/pictures';
 import { ROUTES } from '@/common/js/routes';
 import { images, storage } from '@/platform';
 import type { Query } from '@/platform/types';
@@ -25,6 +26,12 @@ const preload = (url: string | undefined) => {
   if (url) images.preload(url);
 };
 
+/** A banner's picture as the home screen shows it (and fetches it ahead). */
+export const bannerPicture = (banner: Banner | undefined) => sizedPicture(banner?.resource?.url, 750);
+
+/** An activity's cover as its detail shows it (and fetches it ahead). */
+export const coverPicture = (url: string | undefined) => sizedPicture(url, 750);
+
 /** The first banner's address, kept for the next start: the page fetches it before any code has run (index.html). */
 export const FIRST_BANNER_KEY = '$firstBanner';
 
@@ -33,7 +40,7 @@ export function prefetchHome(): void {
   if (useStore().agreeAgreementPolicy !== true) return;
   const filters = firstPageFilters(homeFilters());
   homeCustomer(filters);
-  getIndexNew.early(filters).then((res) => preload(res.obj.banners?.[0]?.resource?.url), () => undefined);
+  getIndexNew.early(filters).then((res) => preload(bannerPicture(res.obj.banners?.[0])), () => undefined);
 }
 
 /** Keeps the first banner's address for the next start (or forgets it when there is none). */
@@ -44,15 +51,15 @@ export function keepFirstBanner(url: string | undefined): void {
 
 /** An activity: its record; its cover. */
 export function prefetchActivity(query: Query): void {
-  getActivity.early({ id: query.id ?? '' }).then((res) => preload(res.obj.activity?.cover?.url), () => undefined);
+  getActivity.early({ id: query.id ?? '' }).then((res) => preload(coverPicture(res.obj.activity?.cover?.url)), () => undefined);
 }
 
-/** The records tab, for a signed-in customer who has not refused consent: page 1; the first cover. */
+/** The records tab, for a signed-in customer who has not refused consent: page 1. */
 export function prefetchRecords(): void {
   const store = useStore();
   // Signed out, the call would send the customer to the login screen before the tab is there.
   if (!store.loginName || (store.agreeAgreementPolicy as boolean | null | undefined) === false) return;
-  getPrebookList.early(firstPageFilters({})).then((res) => preload(res.obj.page?.content?.[0]?.activityCover?.url), () => undefined);
+  void getPrebookList.early(firstPageFilters({}));
 }
 
 // What a list row already shows of an activity: its detail shows it at once, before its answer.

@@ -1,9 +1,38 @@
 // Stored pictures at /files/<key>, from whichever store holds them: their exact type, never
 // sniffed, cached for good (a key never changes its bytes), parts of them on request.
+// ?w=240, 480 or 750 gives a picture at most that wide, as WebP to a browser that takes it: phones
+// then load list covers in a thumbnail size. Each such copy is made on first request and kept in
+// the store beside the picture.
+import { buffer } from 'node:stream/consumers';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
 import type { Services } from '../http/context.ts';
 import { Code } from '../http/refusal.ts';
-import { type ByteRange, isStoredKey, RangeNotSatisfiable } from '../lib/storage.ts';
+import { type ByteRange, type FileStore, isStoredKey, RangeNotSatisfiable, type StoredObject } from '../lib/storage.ts';
+
+export const PICTURE_WIDTHS = [240, 480, 750];
+const PICTURE = /\.(jpe?g|png|webp)$/i;
+
+/** The copy of `key` at most `width` wide (WebP, or the picture's own kind); null without the picture. */
+async function sizedCopy(files: FileStore, key: string, width: number, webp: boolean, range: ByteRange | undefined): Promise<StoredObject | null> {
+  const png = /\.png$/i.test(key);
+  const ext = webp ? 'webp' : png ? 'png' : 'jpg';
+  const name = `${key}.w${width}.${ext}`;
+  const kept = await files.get(name, range);
+  if (kept) return kept;
+  const original = await files.get(key);
+  if (!original) return null;
+  let bytes: Buffer;
+  try {
+    const picture = sharp(await buffer(original.body), { limitInputPixels: 50_000_000 }).rotate().resize({ width, withoutEnlargement: true });
+    bytes = await (webp ? picture.webp({ quality: 78 }) : png ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
+  } catch {
+    // Not a picture sharp can read: the stored bytes as they are.
+    return files.get(key, range);
+  }
+  await files.put(name, bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`);
+  return files.get(name, range);
+}
 
 /** One range of bytes ("bytes=0-99", "bytes=100-", "bytes=-500"); anything else asks for the whole. */
 export function parseRange(header: string | undefined): ByteRange | undefined {
@@ -22,9 +51,13 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
     if (!isStoredKey(key)) return notFound(reply);
+    const width = Number((request.query as { w?: string }).w);
+    const sized = PICTURE_WIDTHS.includes(width) && PICTURE.test(key);
+    const webp = sized && /\bimage\/webp\b/.test(request.headers.accept ?? '');
     let object;
     try {
-      object = await services.files.get(key, parseRange(request.headers.range));
+      const range = parseRange(request.headers.range);
+      object = sized ? await sizedCopy(services.files, key, width, webp, range) : await services.files.get(key, range);
     } catch (error) {
       if (!(error instanceof RangeNotSatisfiable)) throw error;
       return reply.code(416).header('content-range', `bytes */${error.total}`).send({ code: Code.BAD_FIELDS, msg: '请求的范围不存在' });
@@ -36,6 +69,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('accept-ranges', 'bytes');
+    if (sized) reply.header('vary', 'accept');
     if (object.range) reply.code(206).header('content-range', `bytes ${object.range.start}-${object.range.end}/${object.range.total}`);
     return reply.send(object.body);
   });
