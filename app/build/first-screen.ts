@@ -67,6 +67,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           // Addresses inside the CSS are relative to its own folder; the page sits one above.
           const folder = href.slice(0, href.lastIndexOf('/') + 1);
           const css = String(asset.source).replace(/url\((['"]?)\.\//g, `url($1${folder}`);
+          // CSS that could end the element early stays a file.
+          if (/<\/style/i.test(css)) return tag;
           // The link stays, disabled (so not fetched): screens' loaders see the file as there and
           // do not fetch it again.
           return `<style>${css}</style>\n    <link rel="stylesheet" crossorigin href="${href}" disabled>`;

@@ -112,10 +112,10 @@ describe('first calls started as a screen opens', () => {
     await getActivity({ id: '8' });
     expect(calls()).toBe(4);
 
-    // Stale after ten seconds.
+    // Stale after a minute.
     vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
     void getActivity.early({ id: '9' });
-    vi.setSystemTime(Date.now() + 10_001);
+    vi.setSystemTime(Date.now() + 60_001);
     await getActivity({ id: '9' });
     expect(calls()).toBe(6);
   });

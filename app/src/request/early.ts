@@ -2,8 +2,9 @@ import type { Params, Success } from '@qinghe/protocol';
 
 // A page's first call may go out as the page opens, beside the loading of its code; the page's
 // own call with the same fields then takes that answer instead of asking again. An answer is
-// taken once, and only while fresh: a later call asks the service anew.
-const FRESH_MS = 10_000;
+// taken once, and only within a minute (the page's code may be slow to come on a poor network):
+// a later call asks the service anew.
+const FRESH_MS = 60_000;
 
 interface Early {
   at: number;
