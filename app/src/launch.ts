@@ -1,4 +1,5 @@
 import { logger, push, type PushMessage } from '@/platform';
+import { logFault } from '@/request/request';
 
 // The launch hook: runs once per process start, before the entry page opens. Each action
 // starts without waiting for the one before; the first screen loads beside them.
@@ -15,14 +16,14 @@ export interface LaunchActions {
 }
 
 // One action failing (thrown or rejected) must not keep the others from starting; each
-// action tells the customer about its own failures.
+// action tells the customer about its own failures, and a fault in one goes to the debug log.
 function start(action: (() => unknown) | undefined): void {
   if (!action) return;
   try {
     const result = action();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // as above
+    if (result instanceof Promise) result.catch((error: unknown) => logFault('launch action', error));
+  } catch (error) {
+    logFault('launch action', error);
   }
 }
 

@@ -9,7 +9,7 @@
 //
 // Pages left mounted are closed after each test and the browser modules come back.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, vi } from 'vitest';
 import { registerGlobalComponents } from '@/components/globals';
 import { pagesConfig } from '@/pages';
@@ -37,7 +37,6 @@ export interface MountedPage {
   wrapper: VueWrapper;
   recorder: Recorder;
   store: AppStore;
-  pinia: Pinia;
   entry: PageEntry;
   /** The page's root element inside its frame. */
   root(): Element | null;
@@ -109,7 +108,6 @@ export async function mountPage(route: string, query: Query = {}, options: Mount
     wrapper,
     recorder,
     store,
-    pinia,
     entry,
     root: () => wrapper.element.querySelector(`[data-route="${route}"] .qh-frame__scroll > *`),
     async show() {

@@ -9,7 +9,7 @@ import { resolveUrl } from '@/platform/web/url';
 import { useStore } from '@/store';
 import { getActivity, getShopAllList, saveComplaint } from './api';
 import { SERVER_PATH } from './config';
-import { request, signParams } from './request';
+import { logFault, request, signParams } from './request';
 
 const NOW = 1766455200000;
 const USER = { token: 'tok-7a41', secret: 's3cr3t-9f2c', loginName: '13800138000', userId: 7 };
@@ -40,19 +40,27 @@ async function outcome(path = '/m/x', params?: Params) {
 describe('answers sorted by code', () => {
   const html: HttpResponse = { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' };
 
-  it.each<[string, HttpResponse, string | undefined, string[]]>([
+  it.each<[string, HttpResponse, string, string[]]>([
     ['205 shows its own text, not msg', answer({ code: 205, msg: 'expired' }), 'expired', ['授权过期，请重新打开小程序']],
     ['"1" as text is a failure', answer({ code: '1', msg: '参数错误' }), '参数错误', ['参数错误']],
     ['another code shows msg', answer({ code: 0, msg: '库存不足' }, 200), '库存不足', ['库存不足']],
     ['a missing code is a failure', answer({ msg: '没有结果码', obj: {} }), '没有结果码', ['没有结果码']],
-    ['a failure without msg gets our own text', answer({ code: 500 }), undefined, ['服务繁忙，请稍后再试']],
-    ['an HTTP error page (HTML) is a failure', html, undefined, ['服务繁忙，请稍后再试']],
-    ['a JSON body that is not an object', { status: 200, body: '[1]' }, undefined, ['服务繁忙，请稍后再试']],
+    ['a failure without msg gets our own text', answer({ code: 500 }), '服务繁忙，请稍后再试', ['服务繁忙，请稍后再试']],
+    ['an HTTP error page (HTML) is a failure', html, '服务繁忙，请稍后再试', ['服务繁忙，请稍后再试']],
+    ['a JSON body that is not an object', { status: 200, body: '[1]' }, '服务繁忙，请稍后再试', ['服务繁忙，请稍后再试']],
   ])('%s', async (_, response, reason, toasts) => {
     rec.httpHandler = () => response;
     expect(await outcome()).toEqual({ rejected: reason });
     expect(rec.toasts).toEqual(toasts.map((title) => ({ title })));
     expect(rec.navigations).toEqual([]);
+  });
+
+  it('a catch logs a fault in the code, not a refusal the customer was told of', async () => {
+    rec.httpHandler = () => answer({ code: 500 });
+    const refusal = (await outcome()).rejected;
+    logFault('screen', refusal);
+    logFault('screen', new TypeError("Cannot read properties of undefined (reading 'activity')"));
+    expect(rec.logs).toEqual([['screen failed:', new TypeError("Cannot read properties of undefined (reading 'activity')")]]);
   });
 
   it('code 1 resolves with the whole envelope, whatever the HTTP status, and tells nobody', async () => {

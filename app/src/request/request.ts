@@ -43,7 +43,8 @@ function toLogin(): void {
 
 /**
  * The one road to the service. Resolves with the whole envelope when `code` is 1; otherwise
- * the customer has been told (toast or login screen) and it rejects with the `msg` text.
+ * the customer has been told (toast or login screen) and it rejects with the `msg` text, or
+ * with the text shown when the answer had none.
  */
 export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Success<T>> {
   const method = options.method ?? 'GET';
@@ -71,12 +72,25 @@ export async function request<T = unknown>(path: string, params: Params | undefi
   const code = envelope?.code;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : undefined;
   if (code === ResultCode.OK) return envelope as Success<T>;
+  let told = '';
   if (code === ResultCode.LOGIN_REQUIRED) {
     toLogin();
   } else if (code === ResultCode.AUTH_EXPIRED) {
-    feedback.toast(EXPIRED_TEXT);
+    told = EXPIRED_TEXT;
+    feedback.toast(told);
   } else {
-    feedback.toast(msg || NO_MESSAGE_TEXT);
+    told = msg || NO_MESSAGE_TEXT;
+    feedback.toast(told);
   }
-  throw msg;
+  // Always a text, so that a catch tells a refusal from a fault in the code (see logFault).
+  throw msg ?? told;
+}
+
+/**
+ * For a catch around service calls that keeps the screen as it is: a refusal (a text) has
+ * been told already; anything else is a fault in the code and goes to the debug log rather
+ * than vanishing.
+ */
+export function logFault(where: string, error: unknown): void {
+  if (typeof error !== 'string') logger.log(`${where} failed:`, error);
 }

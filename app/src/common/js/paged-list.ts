@@ -2,6 +2,7 @@ import { reactive, ref, type Ref } from 'vue';
 import type { Envelope, Page, PageFilters, ParamValue } from '@qinghe/protocol';
 import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/platform/page';
 import type { LoadStatus } from '@/platform/types';
+import { logFault } from '@/request/request';
 
 /** What every paged operation answers: the page, and for some screens more beside it. */
 export type PagedAnswer<T, X> = { page: Page<T> } & X;
@@ -111,7 +112,8 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
         items.value = [...items.value, ...page.content];
       }
       loadStatus.value = totalPages.value <= filters.pageNo ? 'noMore' : 'more';
-    } catch {
+    } catch (error) {
+      logFault('paged list', error);
       // The customer has been told. The list and its paging stay as they were; a failed
       // next page goes back to "more" so that the next bottom-reach tries it again.
       if (filters.pageNo === requested) filters.pageNo = before;

@@ -8,6 +8,7 @@ const printed = import.meta.env.DEV;
 
 function text(part: unknown): string {
   if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.stack ?? `${part.name}: ${part.message}`;
   try {
     return JSON.stringify(part) ?? String(part);
   } catch {
