@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { getActivity } from '@/request/api';
 import { rememberActivity } from './early';
 import { mountPage } from '../../test/mount-page';
+import { envelope, pathOf } from '../../test/fake-service';
 
 const HOME = 'pages/client_side/index/index';
 const DETAIL = 'pages/client_side/activity/activity-detail';
@@ -10,8 +11,6 @@ const RECORDS = 'pages/client_side/prebook/prebook';
 const USER = { token: 't', secret: 's', loginName: '13800000000' };
 const AGREED = { $agreeAgreementPolicy: true };
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
 const page1 = (content: unknown[]) => ({ number: 0, size: 8, totalPages: 1, content });
 
 /** The demo service in short: home, one activity, the records. */

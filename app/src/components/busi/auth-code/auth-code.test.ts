@@ -7,8 +7,8 @@ import { installFakePlatform, type Recorder } from '@/platform/fake';
 import type { HttpResponse } from '@/platform/types';
 import AuthCodeButton from './auth-code-button.vue';
 import { useAuthCode, type AuthCodeOptions } from './use-auth-code';
+import { envelope } from '../../../../test/fake-service';
 
-const envelope = (code: number, msg: string): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj: null }) });
 
 let rec: Recorder;
 
@@ -100,7 +100,7 @@ describe('verification-code button', () => {
     // Sent trimmed, under the screen's code type, unsigned.
     expect(sentFields()).toEqual({ mobile: '13800138000', type: 'LOGIN' });
 
-    answer(envelope(1, '验证码已发送'));
+    answer(envelope(null, 1, '验证码已发送'));
     await settle();
     expect(rec.toasts).toEqual([{ title: '验证码已发送' }]);
     // Until the first second has passed the label still says it is waiting.
@@ -124,7 +124,7 @@ describe('verification-code button', () => {
   });
 
   it.each([
-    ['a refusal', () => envelope(0, '发送太频繁，请稍后再试'), '发送太频繁，请稍后再试'],
+    ['a refusal', () => envelope(null, 0, '发送太频繁，请稍后再试'), '发送太频繁，请稍后再试'],
     ['no connection', undefined, '网络连接失败，请检查网络后重试'],
   ])('after %s it offers "重新获取" at once', async (_name, handler, toast) => {
     rec.httpHandler = handler;
@@ -141,7 +141,7 @@ describe('verification-code button', () => {
     ['a valid number', '13900139000', true],
     ['an invalid one', '1390013900', false],
   ])('an edit during the countdown to %s ends it', async (_name, number, enabled) => {
-    rec.httpHandler = () => envelope(1, '验证码已发送');
+    rec.httpHandler = () => envelope(null, 1, '验证码已发送');
     const field = mountField();
     await field.type('13800138000');
     await field.tap();
@@ -162,7 +162,7 @@ describe('verification-code button', () => {
     await field.type('13800138000');
     await field.tap();
     await field.type('13900139000');
-    answer(envelope(1, '验证码已发送'));
+    answer(envelope(null, 1, '验证码已发送'));
     await settle();
     // The code was sent all the same, so the customer is told.
     expect(rec.toasts).toEqual([{ title: '验证码已发送' }]);
@@ -172,7 +172,7 @@ describe('verification-code button', () => {
   });
 
   it('its countdown ends with the screen', async () => {
-    rec.httpHandler = () => envelope(1, '验证码已发送');
+    rec.httpHandler = () => envelope(null, 1, '验证码已发送');
     const field = mountField();
     await field.type('13800138000');
     await field.tap();
@@ -189,7 +189,7 @@ describe('verification-code button', () => {
     await field.type('13800138000');
     await field.tap();
     field.wrapper.unmount();
-    answer(envelope(1, '验证码已发送'));
+    answer(envelope(null, 1, '验证码已发送'));
     await settle();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -198,7 +198,7 @@ describe('verification-code button', () => {
     [{ type: 'REG' }, { mobile: '13800138000', type: 'REG' }],
     [{ type: 'MIDIFY_loginName', field: 'loginName' }, { loginName: '13800138000', type: 'MIDIFY_loginName' }],
   ])('sends its own code type and field name: %j', async (options, fields) => {
-    rec.httpHandler = () => envelope(1, '验证码已发送');
+    rec.httpHandler = () => envelope(null, 1, '验证码已发送');
     const field = mountField(options);
     await field.type('13800138000 ');
     await field.tap();
@@ -207,7 +207,7 @@ describe('verification-code button', () => {
   });
 
   it('a tap while disabled sends nothing', async () => {
-    rec.httpHandler = () => envelope(1, '验证码已发送');
+    rec.httpHandler = () => envelope(null, 1, '验证码已发送');
     const field = mountField();
     await field.type('1380013800');
     await field.tap();

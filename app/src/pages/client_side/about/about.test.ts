@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Company } from '@qinghe/protocol';
-import type { HttpRequest, HttpResponse } from '@/platform/types';
+import type { HttpRequest } from '@/platform/types';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { envelope } from '../../../../test/fake-service';
 
 const ABOUT = 'pages/client_side/about/about';
 const PARTNERS = 'pages/client_side/co-brand/co-brand';
@@ -14,7 +15,6 @@ const COMPANY: Company = {
   brands: [{ url: 'https://img.example/p1.png' }, { url: 'https://img.example/p2.png' }, { url: 'https://img.example/p3.png' }, { url: 'https://img.example/p4.png' }],
 };
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
 const companyCalls = (page: MountedPage) => page.recorder.requests.filter((r: HttpRequest) => new URL(r.url, 'http://app.test').pathname === '/m/company/last');
 
 const serve = (company: Partial<Company> | null) => () => (company ? envelope(company) : envelope(null, 0, '公司介绍不存在'));

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Activity, PayWay } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { envelope, pathOf, sentOf } from '../../../../test/fake-service';
 
 const ROUTE = 'pages/client_side/activity/activity-detail';
 
@@ -21,17 +22,6 @@ const ACTIVITY: Activity = {
   detail: '<p>第一天：<b>乘船</b></p>',
 };
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-
-function pathOf(req: HttpRequest): string {
-  return new URL(req.url, 'http://app.test').pathname;
-}
-
-/** The fields a request carried, from its query or its form body. */
-function fieldsOf(req: HttpRequest): Record<string, string> {
-  const text = req.method === 'GET' ? new URL(req.url, 'http://app.test').search.slice(1) : (req.body ?? '');
-  return Object.fromEntries(new URLSearchParams(text));
-}
 
 interface Options {
   activity?: Activity;
@@ -105,7 +95,7 @@ describe('activity detail', () => {
     const page = await openActivity();
     const loads = page.recorder.requests.filter((r) => pathOf(r) === '/m/activity/one');
     expect(loads).toHaveLength(1);
-    expect(fieldsOf(loads[0]!)).toMatchObject({ id: '7' });
+    expect(sentOf(loads[0]!)).toMatchObject({ id: '7' });
     expect(page.store.currentRoute).toEqual({ route: ROUTE, query: { id: '7' } });
 
     const text = page.root()!.textContent!;
@@ -189,7 +179,7 @@ describe('booking dialog', () => {
     await tapText(page, '确认预约');
     const [save] = saves(page);
     expect(save?.method).toBe('POST');
-    const fields = fieldsOf(save!);
+    const fields = sentOf(save!);
     expect(fields).toMatchObject({ activityId: '7', ...sent });
     expect(Object.keys(fields).sort()).toEqual(['activityId', 'address', 'digest', 'idCard', 'mobile', 'name', 'payWay', 'sequence', 'token']);
   });

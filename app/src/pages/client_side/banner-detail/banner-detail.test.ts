@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '@/platform/types';
 import { mountPage } from '../../../../test/mount-page';
+import { envelope } from '../../../../test/fake-service';
 
 const BANNER = 'pages/client_side/banner-detail/banner-detail';
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
 
 describe('banner detail', () => {
   it('asks for the banner of its query and shows the date exactly as sent', async () => {

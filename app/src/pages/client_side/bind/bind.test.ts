@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { envelope, sentOf } from '../../../../test/fake-service';
 
 const BIND = 'pages/client_side/bind/bind';
 const USER = { userId: 'u2', loginName: '13600136000', token: 'tk-2', secret: 'sc-2', permCodes: [] };
 const SHOP = { id: '3', detail: '海淀区西四环北路1号' };
 const STAFF = { id: '12', name: '赵经理' };
 
-const envelope = (code: number, msg: string, obj: unknown = null): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const formOf = (req: HttpRequest) => Object.fromEntries(new URLSearchParams(req.body ?? ''));
 
-async function openBind(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => envelope(1, '绑定成功', { member: {} })): Promise<MountedPage> {
+async function openBind(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => envelope({ member: {} }, 1, '绑定成功')): Promise<MountedPage> {
   return mountPage(BIND, {}, { storage: { $state: USER }, http: answer });
 }
 
@@ -46,7 +45,7 @@ describe('binding', () => {
     await tapBind(page);
     const [sent] = page.recorder.requests;
     expect([sent.method, new URL(sent.url, 'http://app.test').pathname]).toEqual(['POST', '/m/shopmember/bind']);
-    const { digest, sequence, ...fields } = formOf(sent);
+    const { digest, sequence, ...fields } = sentOf(sent);
     expect(fields).toEqual({ shopId: '3', staffId: '12', token: 'tk-2' });
     expect([digest, sequence].every(Boolean)).toBe(true);
     expect(page.recorder.toasts).toEqual([{ title: '绑定成功' }]);
@@ -63,7 +62,7 @@ describe('binding', () => {
     await tapBind(page);
     expect(page.recorder.requests).toHaveLength(1);
 
-    answers[0](envelope(0, '所选客户经理不属于该门店'));
+    answers[0](envelope(null, 0, '所选客户经理不属于该门店'));
     await page.settle();
     expect(bindButton(page).attributes('aria-busy')).toBe('false');
     expect(page.recorder.toasts).toEqual([{ title: '所选客户经理不属于该门店' }]);
@@ -72,6 +71,6 @@ describe('binding', () => {
 
     page.store.SET_SELECT_SHOP_STAFF(STAFF);
     await tapBind(page);
-    expect(page.recorder.requests.map((r) => formOf(r).staffId)).toEqual(['99', '12']);
+    expect(page.recorder.requests.map((r) => sentOf(r).staffId)).toEqual(['99', '12']);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { decodeQuery, type Complaint } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
-import { mountPage, type MountedPage, type MountOptions } from '../../../../test/mount-page';
+import { mountPage, type MountOptions } from '../../../../test/mount-page';
+import { calls, envelope, paged, pathOf, sentOf } from '../../../../test/fake-service';
 
 const FORM = 'pages/client_side/complaint/complaint-edit';
 const LIST = 'pages/client_side/complaint/complaint';
@@ -14,10 +15,6 @@ const TYPES = [
   { label: '其他', value: 'OTHER' },
 ];
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
-const queryOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url, 'http://app.test').searchParams);
-const calls = (page: MountedPage, path: string) => page.recorder.requests.filter((r) => pathOf(r) === path);
 
 function complaint(id: string, over: Partial<Complaint> = {}): Complaint {
   return {
@@ -49,10 +46,7 @@ function service() {
     const path = pathOf(req);
     if (path === '/m/complaint/type') return envelope(state.types);
     if (path === '/m/complaint/save') return state.hold ? new Promise((resolve) => state.release.push(() => resolve(state.save))) : state.save;
-    if (path === '/m/complaint') {
-      const no = Number(queryOf(req).pageNo);
-      return envelope({ page: { number: no - 1, size: 8, totalPages: state.pages.length, content: state.pages[no - 1] ?? [] } });
-    }
+    if (path === '/m/complaint') return paged(state.pages, req);
     if (path === '/m/complaint/one') return state.detail ? envelope(state.detail) : envelope(null, 0, '投诉不存在');
     return envelope(null, 0, '没有这个接口');
   };
@@ -171,7 +165,7 @@ describe('complaint history', () => {
     const all = Array.from({ length: 9 }, (_, i) => complaint(String(i + 1)));
     state.pages = [all.slice(0, 8), all.slice(8)];
     const page = await mountPage(LIST, {}, { storage: { $state: USER }, http: handler });
-    expect(queryOf(calls(page, '/m/complaint')[0]!)).toEqual({ pageNo: '1', pageSize: '8', sortOrder: '', sortProp: '', sequence: expect.any(String), token: 't', digest: expect.any(String) });
+    expect(sentOf(calls(page, '/m/complaint')[0]!)).toEqual({ pageNo: '1', pageSize: '8', sortOrder: '', sortProp: '', sequence: expect.any(String), token: 't', digest: expect.any(String) });
     await page.reachBottom();
     expect(page.wrapper.findAll('.complaint__block')).toHaveLength(9);
     expect(page.wrapper.find('.load-more').text()).toBe('没有更多了');
@@ -211,7 +205,7 @@ describe('complaint detail', () => {
       ],
     });
     const page = await mountPage(DETAIL, { id: '42' }, { storage: { $state: USER }, http: handler });
-    expect(queryOf(calls(page, '/m/complaint/one')[0]!)).toMatchObject({ id: '42' });
+    expect(sentOf(calls(page, '/m/complaint/one')[0]!)).toMatchObject({ id: '42' });
     expect(page.store.currentRoute).toEqual({ route: DETAIL, query: { id: '42' } });
     expect(page.wrapper.find('.complaint-detail__avatar').attributes('src')).toBe('https://img.test/me.jpg');
     expect(page.wrapper.find('.complaint-detail__name').text()).toBe('李晓明');

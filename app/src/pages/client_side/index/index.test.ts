@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { envelope, sentOf, urlOf } from '../../../../test/fake-service';
 
 const HOME = 'pages/client_side/index/index';
 const USER = { token: 't', secret: 's', loginName: '13800000000' };
@@ -33,10 +34,7 @@ const MEMBER: Member = {
   staff: { id: '5', shopId: '3', name: '王芳', post: 'MANAGER', postVal: '客户经理', intro: '十年带团经验', avatar: null, mobile: '13912345678', wx: '' },
 };
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const url = (req: HttpRequest) => new URL(req.url, 'http://app.test');
-const homeCalls = (page: MountedPage) => page.recorder.requests.filter((r) => url(r).pathname === '/m/index/index');
-const queryOf = (req: HttpRequest) => Object.fromEntries(url(req).searchParams);
+const homeCalls = (page: MountedPage) => page.recorder.requests.filter((r) => urlOf(r).pathname === '/m/index/index');
 
 /** The home operation over a list of pages; what each page carries besides can change as a test goes. */
 function service(pages: ActivitySummary[][]) {
@@ -47,9 +45,9 @@ function service(pages: ActivitySummary[][]) {
     fail: false,
   };
   const handler = (req: HttpRequest): HttpResponse => {
-    if (url(req).pathname !== '/m/index/index') return envelope(null, 0, '没有这个接口');
+    if (urlOf(req).pathname !== '/m/index/index') return envelope(null, 0, '没有这个接口');
     if (state.fail) return envelope(null, 0, '系统繁忙');
-    const no = Number(queryOf(req).pageNo);
+    const no = Number(sentOf(req).pageNo);
     const page = { number: no - 1, size: 8, totalPages: state.pages.length, content: state.pages[no - 1] ?? [] };
     return envelope({ page, banners: no === 1 ? state.banners : [], ...(state.member ? { member: state.member } : {}) });
   };
@@ -96,7 +94,7 @@ describe('home screen', () => {
     const { handler } = service([[activity('1')], [activity('2')]]);
     const page = await mountPage(HOME, {}, { storage, http: handler });
     await page.reachBottom();
-    const sent = homeCalls(page).map(queryOf);
+    const sent = homeCalls(page).map(sentOf);
     expect(sent).toHaveLength(2);
     for (const [i, query] of sent.entries()) {
       const { digest: _digest, sequence: _sequence, token: _token, ...fields } = query;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { IndustryInfo, IndustryInfoSummary } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
-import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { mountPage } from '../../../../test/mount-page';
+import { calls, envelope, paged, urlOf } from '../../../../test/fake-service';
 
 const LIST = 'pages/client_side/industry-info/industry-info';
 const ARTICLE = 'pages/client_side/industry-info/industry-info-detail';
@@ -15,18 +16,12 @@ const summary = (id: string, over: Partial<IndustryInfoSummary> = {}): IndustryI
   ...over,
 });
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const url = (req: HttpRequest) => new URL(req.url, 'http://app.test');
-const calls = (page: MountedPage, path: string) => page.recorder.requests.filter((r) => url(r).pathname === path);
 
 function service(pages: IndustryInfoSummary[][], article: Partial<IndustryInfo> | null = null) {
   const state = { pages, article };
   const handler = (req: HttpRequest): HttpResponse => {
-    const path = url(req).pathname;
-    if (path === '/m/industryinfo') {
-      const no = Number(url(req).searchParams.get('pageNo'));
-      return envelope({ page: { number: no - 1, size: 8, totalPages: state.pages.length, content: state.pages[no - 1] ?? [] } });
-    }
+    const path = urlOf(req).pathname;
+    if (path === '/m/industryinfo') return paged(state.pages, req);
     if (path === '/m/industryinfo/one') return state.article ? envelope(state.article) : envelope(null, 0, '资讯不存在');
     return envelope(null, 0, '没有这个接口');
   };
@@ -56,7 +51,7 @@ describe('news list', () => {
     expect(page.wrapper.findAll('.news__item')).toHaveLength(2);
     await page.hide();
     await page.show();
-    expect(calls(page, '/m/industryinfo').map((r) => url(r).searchParams.get('pageNo'))).toEqual(['1', '2', '1']);
+    expect(calls(page, '/m/industryinfo').map((r) => urlOf(r).searchParams.get('pageNo'))).toEqual(['1', '2', '1']);
     expect(page.wrapper.findAll('.news__item')).toHaveLength(1);
   });
 
@@ -87,7 +82,7 @@ describe('news article', () => {
     await page.show();
     const sent = calls(page, '/m/industryinfo/one');
     expect(sent).toHaveLength(1);
-    expect(url(sent[0]!).searchParams.get('id')).toBe('4');
+    expect(urlOf(sent[0]!).searchParams.get('id')).toBe('4');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@qinghe/protocol';
 import { restorePlatform } from '@/platform';
 import { installFakePlatform } from '@/platform/fake';
-import type { HttpRequest, HttpResponse, Query } from '@/platform/types';
+import type { HttpResponse, Query } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
 import { getUser } from '@/request/api';
 import type { RouteRecord } from '@/common/js/utils';
@@ -11,6 +11,7 @@ import { useStore } from '@/store';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { parseRedirect } from './redirect';
 import { ROUTES } from '@/common/js/routes';
+import { envelope, pathOf, sentOf } from '../../../../test/fake-service';
 
 const USER: UserRecord = {
   userId: 'u1',
@@ -25,9 +26,6 @@ const USER: UserRecord = {
   secret: 'sc-1',
 } as UserRecord;
 
-const envelope = (code: number, msg: string, obj: unknown = null): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
-const fieldsOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url, 'http://app.test').searchParams);
 
 interface Options {
   agreed?: boolean;
@@ -39,9 +37,9 @@ function openLogin(query: Query = {}, options: Options = {}): Promise<MountedPag
   return mountPage(ROUTES.login, query, {
     storage: options.agreed === false ? {} : { $agreeAgreementPolicy: true },
     http: (req) => {
-      if (pathOf(req) === '/m/account/aclogin') return options.login ? options.login() : envelope(1, '登录成功', USER);
-      if (pathOf(req) === '/api/authcode/simple') return envelope(1, '验证码已发送，请注意查收');
-      return envelope(0, '没有这个接口');
+      if (pathOf(req) === '/m/account/aclogin') return options.login ? options.login() : envelope(USER, 1, '登录成功');
+      if (pathOf(req) === '/api/authcode/simple') return envelope(null, 1, '验证码已发送，请注意查收');
+      return envelope(null, 0, '没有这个接口');
     },
   });
 }
@@ -69,7 +67,7 @@ async function loginQueryFrom(from: RouteRecord): Promise<Query> {
   const recorder = installFakePlatform();
   setActivePinia(createPinia());
   useStore().currentRoute = from;
-  recorder.httpHandler = () => envelope(101, '请先登录');
+  recorder.httpHandler = () => envelope(null, 101, '请先登录');
   await getUser().catch(() => undefined);
   restorePlatform();
   expect(recorder.navigations).toHaveLength(1);
@@ -103,7 +101,7 @@ describe('login checks', () => {
     const page = await openLogin();
     await fill(page, ' 2380013800', '123456');
     await tapLogin(page);
-    expect(logins(page).map(fieldsOf)).toEqual([{ loginName: ' 2380013800', authcode: '123456' }]);
+    expect(logins(page).map(sentOf)).toEqual([{ loginName: ' 2380013800', authcode: '123456' }]);
   });
 });
 
@@ -140,7 +138,7 @@ describe('signing in', () => {
 
   it('a refused login keeps the fields and can be tried again', async () => {
     let tries = 0;
-    const page = await openLogin({}, { login: () => (++tries === 1 ? envelope(0, '验证码错误') : envelope(1, '登录成功', USER)) });
+    const page = await openLogin({}, { login: () => (++tries === 1 ? envelope(null, 0, '验证码错误') : envelope(USER, 1, '登录成功')) });
     await fill(page, '13800138000', '111111');
     await tapLogin(page);
     expect(page.recorder.toasts).toEqual([{ title: '验证码错误' }]);
@@ -163,7 +161,7 @@ describe('signing in', () => {
     expect(button(page, '登录').attributes('aria-busy')).toBe('true');
     await tapLogin(page);
     expect(page.recorder.requests).toHaveLength(1);
-    answer(envelope(1, '登录成功', USER));
+    answer(envelope(USER, 1, '登录成功'));
     await page.settle();
     expect(page.recorder.navigations).toHaveLength(1);
     expect(button(page, '登录').attributes('aria-busy')).toBe('false');
@@ -174,7 +172,7 @@ describe('signing in', () => {
     await field(page, '输入手机号').setValue(' 13800138000');
     await button(page, '获取验证码').trigger('click');
     await page.settle();
-    expect(page.recorder.requests.map(fieldsOf)).toEqual([{ mobile: '13800138000', type: 'LOGIN' }]);
+    expect(page.recorder.requests.map(sentOf)).toEqual([{ mobile: '13800138000', type: 'LOGIN' }]);
     expect(page.recorder.toasts).toEqual([{ title: '验证码已发送，请注意查收' }]);
   });
 });

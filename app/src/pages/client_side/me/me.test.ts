@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { envelope, pathOf } from '../../../../test/fake-service';
 
 const ROUTE = 'pages/client_side/me/me';
 const SIGNED_IN = { token: 'tk-1', secret: 'sc-1', loginName: '13800138000' };
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
 
 function service() {
   const state = { user: { avatar: '', nickname: '李晓明' }, code: 1 };

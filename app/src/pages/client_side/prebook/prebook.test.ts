@@ -3,6 +3,7 @@ import type { Prebook } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { calls, envelope, paged, pathOf, sentOf } from '../../../../test/fake-service';
 
 const LIST = 'pages/client_side/prebook/prebook';
 const DETAIL = 'pages/client_side/prebook/prebook-detail';
@@ -31,20 +32,13 @@ function record(id: string, over: Partial<Prebook> = {}): Prebook {
   };
 }
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
-const queryOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url, 'http://app.test').searchParams);
-const calls = (page: MountedPage, path: string) => page.recorder.requests.filter((r) => pathOf(r) === path);
 
 /** A service whose answers the test changes as it goes. */
 function service(pages: Prebook[][]) {
   const state = { pages, detail: record('1') as Prebook | null };
   const handler = (req: HttpRequest): HttpResponse => {
     const path = pathOf(req);
-    if (path === '/m/prebook') {
-      const no = Number(queryOf(req).pageNo);
-      return envelope({ page: { number: no - 1, size: 8, totalPages: state.pages.length, content: state.pages[no - 1] ?? [] } });
-    }
+    if (path === '/m/prebook') return paged(state.pages, req);
     if (path === '/m/prebook/one') return state.detail ? envelope(state.detail) : envelope(null, 0, '预约不存在');
     return envelope(null, 0, '没有这个接口');
   };
@@ -65,7 +59,7 @@ describe('appointment records', () => {
     await agree.trigger('click');
     await page.settle();
     const [first] = calls(page, '/m/prebook');
-    expect(queryOf(first!)).toMatchObject({ pageNo: '1', pageSize: '8', sortOrder: '', sortProp: '' });
+    expect(sentOf(first!)).toMatchObject({ pageNo: '1', pageSize: '8', sortOrder: '', sortProp: '' });
     expect(page.wrapper.findAll('.prebook__block')).toHaveLength(1);
   });
 
@@ -112,7 +106,7 @@ describe('appointment records', () => {
     state.pages = [[record('3'), record('1')], [record('2')]];
     await page.hide();
     await page.show();
-    expect(queryOf(calls(page, '/m/prebook').at(-1)!).pageNo).toBe('1');
+    expect(sentOf(calls(page, '/m/prebook').at(-1)!).pageNo).toBe('1');
     expect(page.wrapper.findAll('.prebook__block').map((b) => b.find('.activity-card__title').text())).toEqual(['活动3', '活动1']);
   });
 });
@@ -124,7 +118,7 @@ describe('appointment detail', () => {
   it('shows the summary and the particulars of the appointment of its query', async () => {
     const { handler } = service([]);
     const page = await mountPage(DETAIL, { id: '1' }, { storage: { $state: USER }, http: handler });
-    expect(queryOf(calls(page, '/m/prebook/one')[0]!)).toMatchObject({ id: '1' });
+    expect(sentOf(calls(page, '/m/prebook/one')[0]!)).toMatchObject({ id: '1' });
     expect(page.store.currentRoute).toEqual({ route: DETAIL, query: { id: '1' } });
     expect(page.wrapper.find('.qh-titlebar__title').text()).toBe('预约详情');
     expect(page.wrapper.find('.activity-card img').attributes('src')).toBe('https://img.example/1.jpg');

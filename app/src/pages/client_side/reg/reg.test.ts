@@ -5,23 +5,21 @@ import { resolveUrl } from '@/platform/web/url';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { parseRedirect } from '../login/redirect';
 import { ROUTES } from '@/common/js/routes';
+import { envelope, pathOf, sentOf } from '../../../../test/fake-service';
 
 const USER = { userId: 'u9', name: '李青', loginName: '13700137000', token: 'tk-9', secret: 'sc-9', permCodes: [] } as unknown as UserRecord;
 const SHOP = { id: '3', detail: '北京市海淀区西四环北路1号' };
 const STAFF = { id: '12', name: '赵经理' };
 
-const envelope = (code: number, msg: string, obj: unknown = null): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
-const fieldsOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url, 'http://app.test').searchParams);
 
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-async function openReg(redirect?: string, answerReg: Answer = () => envelope(1, '注册成功', USER)): Promise<MountedPage> {
+async function openReg(redirect?: string, answerReg: Answer = () => envelope(USER, 1, '注册成功')): Promise<MountedPage> {
   return mountPage(ROUTES.reg, redirect === undefined ? {} : { redirect }, {
     http: (req) => {
       if (pathOf(req) === '/m/account/reg') return answerReg(req);
-      if (pathOf(req) === '/api/authcode/simple') return envelope(1, '验证码已发送，请注意查收');
-      return envelope(0, '没有这个接口');
+      if (pathOf(req) === '/api/authcode/simple') return envelope(null, 1, '验证码已发送，请注意查收');
+      return envelope(null, 0, '没有这个接口');
     },
   });
 }
@@ -85,7 +83,7 @@ describe('registering', () => {
     const page = await openReg();
     await fill(page, { ...COMPLETE, name: ' 李青 ', mobile: ' 13700137000' });
     await tapReg(page);
-    expect(registrations(page).map(fieldsOf)).toEqual([{ name: ' 李青 ', loginName: ' 13700137000', authcode: '246810', shopId: '3', staffId: '12' }]);
+    expect(registrations(page).map(sentOf)).toEqual([{ name: ' 李青 ', loginName: ' 13700137000', authcode: '246810', shopId: '3', staffId: '12' }]);
     expect(page.recorder.toasts).toEqual([{ title: '注册成功' }]);
     expect(page.recorder.storage.get('$state')).toEqual(USER);
     expect(page.store.loginName).toBe('13700137000');
@@ -109,7 +107,7 @@ describe('registering', () => {
     await tapReg(page);
     expect(registrations(page)).toHaveLength(1);
 
-    answers[0](envelope(0, '验证码错误'));
+    answers[0](envelope(null, 0, '验证码错误'));
     await page.settle();
     expect(button(page, '注册').attributes('aria-busy')).toBe('false');
     expect(page.recorder.toasts).toEqual([{ title: '验证码错误' }]);
@@ -127,7 +125,7 @@ describe('registering', () => {
     await field(page, '输入手机号').setValue('13700137000 ');
     await button(page, '获取验证码').trigger('click');
     await page.settle();
-    expect(page.recorder.requests.map(fieldsOf)).toEqual([{ mobile: '13700137000', type: 'REG' }]);
+    expect(page.recorder.requests.map(sentOf)).toEqual([{ mobile: '13700137000', type: 'REG' }]);
   });
 });
 

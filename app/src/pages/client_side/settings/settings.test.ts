@@ -6,20 +6,12 @@ import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/
 import { getUser } from '@/request/api';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { calls, envelope, fieldsOf, pathOf } from '../../../../test/fake-service';
 
 const ROUTE = 'pages/client_side/settings/settings';
 const SIGNED_IN = { token: 'tk-1', secret: 'sc-1', loginName: '13800138000', nickname: '李晓明' };
 const PROFILE: UserProfile = { id: '1', name: '李晓明', nickname: '李晓明', loginName: '13800138000', avatar: '' };
-const SIGNING = ['digest', 'sequence', 'token'];
 
-const envelope = (obj: unknown, code = 1, msg = ''): HttpResponse => ({ status: 200, body: JSON.stringify({ code, msg, obj }) });
-const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname;
-
-/** The fields a request carried, from its query or its form body, without the signing fields. */
-function fieldsOf(req: HttpRequest): Record<string, string> {
-  const text = req.method === 'GET' ? new URL(req.url, 'http://app.test').search.slice(1) : (req.body ?? '');
-  return Object.fromEntries([...new URLSearchParams(text)].filter(([name]) => !SIGNING.includes(name)));
-}
 
 /** The service as far as this screen sees it: the profile, its changes and the SMS codes. */
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -54,7 +46,6 @@ async function openSettings({ update, profile, prepare }: Setup = {}) {
   return { page, state };
 }
 
-const calls = (page: MountedPage, path: string) => page.recorder.requests.filter((r) => pathOf(r) === path);
 const updates = (page: MountedPage) => calls(page, '/m/user/update');
 const toasts = (page: MountedPage) => page.recorder.toasts.map((t) => t.title);
 const input = (page: MountedPage, placeholder: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`);

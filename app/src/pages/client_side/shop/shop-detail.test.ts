@@ -6,7 +6,8 @@ import dftShop from '@/static/common/dft-shop.svg';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import iconDizhi from '@/static/common/icon_dizhi.svg?no-inline';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
-import { calls, envelope, fieldsOf, paged, shop, staff, url } from './shop-fixtures';
+import { calls, envelope, fieldsOf, paged, urlOf } from '../../../../test/fake-service';
+import { shop, staff } from './shop-fixtures';
 
 const SHOP_DETAIL = 'pages/client_side/shop/shop-detail';
 const STAFF_DETAIL = 'pages/client_side/shop/staff-detail';
@@ -16,7 +17,7 @@ const inPages = <T,>(list: T[], size = 8): T[][] => Array.from({ length: Math.ce
 
 /** The shop detail over one shop and its staff, page by page. */
 const shopService = (theShop: Shop, staffPages: Staff[][]) => (req: HttpRequest) =>
-  url(req).pathname === '/m/shop/detail' ? paged(staffPages, req, { shop: theShop }) : envelope(null, 0, '没有这个接口');
+  urlOf(req).pathname === '/m/shop/detail' ? paged(staffPages, req, { shop: theShop }) : envelope(null, 0, '没有这个接口');
 
 const indicator = (page: MountedPage) => page.wrapper.find('.load-more');
 const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView);
@@ -58,7 +59,7 @@ describe('shop detail', () => {
       [20, false],
     ]);
     // The header came with the first page and stays.
-    expect(calls(page, '/m/shop/detail').map((r) => url(r).searchParams.get('pageNo'))).toEqual(['1', '2', '3']);
+    expect(calls(page, '/m/shop/detail').map((r) => urlOf(r).searchParams.get('pageNo'))).toEqual(['1', '2', '3']);
     expect(page.wrapper.find('.shop-detail__name').text()).toBe('门店4');
   });
 
@@ -81,7 +82,7 @@ describe('shop detail', () => {
 
     await page.hide();
     await page.show();
-    expect(calls(page, '/m/shop/detail').map((r) => url(r).searchParams.get('pageNo'))).toEqual(['1', '2', '1']);
+    expect(calls(page, '/m/shop/detail').map((r) => urlOf(r).searchParams.get('pageNo'))).toEqual(['1', '2', '1']);
     expect(page.wrapper.findAll('.staff-row')).toHaveLength(8);
     expect(mapOf(page).props('markers')).toHaveLength(1);
 
@@ -95,7 +96,7 @@ describe('shop detail', () => {
 
 describe('staff detail', () => {
   const staffService = (answer: Staff) => (req: HttpRequest) =>
-    url(req).pathname === '/m/shopstaff/detail' ? envelope({ staff: answer }) : envelope(null, 0, '没有这个接口');
+    urlOf(req).pathname === '/m/shopstaff/detail' ? envelope({ staff: answer }) : envelope(null, 0, '没有这个接口');
 
   it('shows the card of the manager of its query: avatar, name, post and introduction; calls the number as it is', async () => {
     const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { mobile: '010-6288 1234' })) });

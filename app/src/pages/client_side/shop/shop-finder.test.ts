@@ -5,7 +5,8 @@ import MapView from '@/platform/views/MapView.vue';
 import dftShop from '@/static/common/dft-shop.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { buildMarkers } from './shop-finder';
-import { calls, envelope, fieldsOf, paged, shop, staff, url } from './shop-fixtures';
+import { calls, envelope, fieldsOf, paged, urlOf } from '../../../../test/fake-service';
+import { shop, staff } from './shop-fixtures';
 
 const LIST = 'pages/client_side/shop/shop';
 const SELECT = 'pages/client_side/shop/shop-select';
@@ -15,7 +16,7 @@ const STAFF_SELECT = 'pages/client_side/shop/staff-select';
 function service(near: Shop[][], all: Shop[] = near.flat(), staffPages: Staff[][] = []) {
   const state = { all, failAll: false };
   const handler = (req: HttpRequest): HttpResponse => {
-    const path = url(req).pathname;
+    const path = urlOf(req).pathname;
     if (path === '/m/shop/near') return paged(near, req);
     if (path === '/m/shop/all') return state.failAll ? envelope(null, 0, '服务忙') : envelope({ shops: state.all });
     if (path === '/m/shopstaff/client_page') return paged(staffPages, req);
@@ -59,7 +60,7 @@ describe.each([
   it('asks for the near shops with exactly the paging and the fallback position, then the all-shops list', async () => {
     const { handler } = service([[shop('1')]]);
     const page = await mountPage(route, {}, { http: handler });
-    expect(page.recorder.requests.map((r) => url(r).pathname)).toEqual(['/m/shop/near', '/m/shop/all']);
+    expect(page.recorder.requests.map((r) => urlOf(r).pathname)).toEqual(['/m/shop/near', '/m/shop/all']);
     expect(fieldsOf(calls(page, '/m/shop/near')[0]!)).toEqual({
       pageNo: '1',
       pageSize: '8',
