@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { platformOf } from './device';
 import { createWebFeedback } from './feedback';
 import { createWebPositioning } from './positioning';
 import { createWebRuntime } from './runtime';
@@ -49,6 +50,20 @@ describe('storage', () => {
     expect(() => storage.set('a', 1)).not.toThrow();
     expect(() => storage.remove('a')).not.toThrow();
     expect(storage.get('a')).toBe('');
+  });
+});
+
+describe('system name', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'ios'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126 Safari/537.36', 'windows'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.5 Safari/605.1.15', 'macos'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36', 'linux'],
+    ['Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 Chrome/126 Safari/537.36', 'chromeos'],
+    ['SomeBot/1.0', 'web'],
+  ])('%s → %s', (userAgent, name) => {
+    expect(platformOf(userAgent)).toBe(name);
   });
 });
 

@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
 // The service worker: keeps the current build so the app starts without network, serves an
 // installed resource package in its place, and shows the app's notifications. It answers only
-// for the app's own files: service calls (/m/…, /api/…) and everything else go to the network.
+// for the app's own files (routes.ts): service calls and everything else go to the network.
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import type { PushMessage } from '../../types';
 import type { NotificationData, NotificationTap, PackageResult, ToWorker } from './messages';
 import { forgetOlderPackage, installPackage, packageFile, type PackageWorld } from './packages';
+import { appPath } from './routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -27,27 +28,16 @@ self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(Promise.all([self.clients.claim(), forgetOlderPackage(world)])));
 
 const scope = new URL(self.registration.scope);
-const SERVICE_CALL = /^(m|api)\//;
-
-/** The path below the scope of one of the app's own files, or undefined for anything else. */
-function appPath(request: Request, url: URL): string | undefined {
-  if (request.method !== 'GET' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
-  const path = url.pathname.slice(scope.pathname.length);
-  if (SERVICE_CALL.test(url.pathname.slice(1)) || SERVICE_CALL.test(path)) return undefined;
-  // A start of the app: its page, whatever query or hash it was opened with.
-  if (request.mode === 'navigate') return path === '' || path === 'index.html' ? 'index.html' : undefined;
-  if (/^(assets|icons)\//.test(path) || path === 'manifest.webmanifest' || getCacheKeyForURL(url.href)) return path;
-  return undefined;
-}
+const kept = (href: string) => getCacheKeyForURL(href) !== undefined;
 
 registerRoute(
-  ({ request, url }) => appPath(request, url) !== undefined,
+  ({ request, url }) => appPath(request, url, scope, kept) !== undefined,
   async ({ request, url }) => {
-    const path = appPath(request, url)!;
+    const path = appPath(request, url, scope, kept)!;
     const installed = await packageFile(path, world).catch(() => undefined);
     if (installed) return installed;
-    const kept = await matchPrecache(path === 'index.html' ? 'index.html' : url.href);
-    return kept ?? fetch(request);
+    const copy = await matchPrecache(path === 'index.html' ? 'index.html' : url.href);
+    return copy ?? fetch(request);
   },
 );
 
