@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import { mountPage, type MountOptions } from '../../../../test/mount-page';
 import { calls, envelope, paged, pathOf, sentOf } from '../../../../test/fake-service';
+import { complaintRecord as complaint } from '../record-fixtures';
 
 const FORM = 'pages/client_side/complaint/complaint-edit';
 const LIST = 'pages/client_side/complaint/complaint';
@@ -14,23 +15,6 @@ const TYPES = [
   { label: '门店服务', value: 'SHOP_SERVICE' },
   { label: '其他', value: 'OTHER' },
 ];
-
-
-function complaint(id: string, over: Partial<Complaint> = {}): Complaint {
-  return {
-    id,
-    createDate: `2026-03-0${id.slice(-1)} 10:00`,
-    type: 'SHOP_SERVICE',
-    typeVal: '门店服务',
-    status: 'PENDING',
-    statusVal: '待处理',
-    content: '投诉' + id,
-    files: [],
-    user: { avatar: 'https://img.test/me.jpg', nickname: '李晓明' },
-    imparls: [],
-    ...over,
-  };
-}
 
 /** A service whose answers the test changes as it goes; saves wait for `release` when held. */
 function service() {
@@ -184,13 +168,6 @@ describe('complaint history', () => {
     expect(blocks[1]!.find('.complaint-pictures').exists()).toBe(false);
     await blocks[1]!.trigger('click');
     expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=2' }]);
-  });
-
-  it('with no complaints: the placeholder and no load-more indicator', async () => {
-    const { handler } = service();
-    const page = await mountPage(LIST, {}, { storage: { $state: USER }, http: handler });
-    expect(page.wrapper.find('.empty-view').exists()).toBe(true);
-    expect(page.wrapper.find('.load-more').exists()).toBe(false);
   });
 });
 

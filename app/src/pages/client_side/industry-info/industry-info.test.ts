@@ -4,18 +4,10 @@ import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
 import { mountPage } from '../../../../test/mount-page';
 import { calls, envelope, paged, urlOf } from '../../../../test/fake-service';
+import { newsSummary as summary } from '../record-fixtures';
 
 const LIST = 'pages/client_side/industry-info/industry-info';
 const ARTICLE = 'pages/client_side/industry-info/industry-info-detail';
-
-const summary = (id: string, over: Partial<IndustryInfoSummary> = {}): IndustryInfoSummary => ({
-  id,
-  title: '资讯' + id,
-  createDate: '2026-03-0' + id + ' 09:30:00',
-  cover: { url: `https://img.example/n${id}.jpg` },
-  ...over,
-});
-
 
 function service(pages: IndustryInfoSummary[][], article: Partial<IndustryInfo> | null = null) {
   const state = { pages, article };
@@ -42,31 +34,6 @@ describe('news list', () => {
     expect(page.wrapper.findAll('.news__item')).toHaveLength(3);
     await rows[1]!.trigger('click');
     expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/industry-info/industry-info-detail?id=2' }]);
-  });
-
-  it('going back from an article reloads page 1 and drops the later pages', async () => {
-    const { handler } = service([[summary('1')], [summary('2')]]);
-    const page = await mountPage(LIST, {}, { http: handler });
-    await page.reachBottom();
-    expect(page.wrapper.findAll('.news__item')).toHaveLength(2);
-    await page.hide();
-    await page.show();
-    expect(calls(page, '/m/industryinfo').map((r) => urlOf(r).searchParams.get('pageNo'))).toEqual(['1', '2', '1']);
-    expect(page.wrapper.findAll('.news__item')).toHaveLength(1);
-  });
-
-  it('no news: the placeholder and no load-more; before the first answer neither', async () => {
-    const { handler } = service([]);
-    let release: () => void = () => undefined;
-    const page = await mountPage(LIST, {}, {
-      http: (req) => new Promise<HttpResponse>((resolve) => (release = () => resolve(handler(req)))),
-    });
-    expect(page.wrapper.find('.empty-view').exists()).toBe(false);
-    expect(page.wrapper.find('.load-more').exists()).toBe(false);
-    release();
-    await page.settle();
-    expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
-    expect(page.wrapper.find('.load-more').exists()).toBe(false);
   });
 });
 

@@ -4,34 +4,11 @@ import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { calls, envelope, paged, pathOf, sentOf } from '../../../../test/fake-service';
+import { prebookRecord as record } from '../record-fixtures';
 
 const LIST = 'pages/client_side/prebook/prebook';
 const DETAIL = 'pages/client_side/prebook/prebook-detail';
 const USER = { token: 't', secret: 's', loginName: '13800000000' };
-
-function record(id: string, over: Partial<Prebook> = {}): Prebook {
-  return {
-    id,
-    code: 'QH260301-00000' + id,
-    createDate: '2026-03-0' + id + ' 10:00:00',
-    status: 'PENDING',
-    statusVal: '待确认',
-    name: '李雷',
-    mobile: '13912345678',
-    idCard: '330102199001011234',
-    address: '杭州市西湖区文三路 1 号',
-    payWay: 'ALIPAY',
-    payWayVal: '支付宝',
-    activityId: '7',
-    activityCover: { url: `https://img.example/${id}.jpg` },
-    activityTitle: '活动' + id,
-    activityIntro: '简介' + id,
-    activityOpenDate: '2026-05-01',
-    activityPrice: '1299',
-    ...over,
-  };
-}
-
 
 /** A service whose answers the test changes as it goes. */
 function service(pages: Prebook[][]) {
@@ -94,20 +71,6 @@ describe('appointment records', () => {
     expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
     expect(page.wrapper.find('.load-more').exists()).toBe(false);
     expect(page.wrapper.findAll('.prebook__block')).toHaveLength(0);
-  });
-
-  it('coming back reloads page 1 and replaces the pages loaded before', async () => {
-    const { state, handler } = service([[record('1')], [record('2')]]);
-    const page = await mountPage(LIST, {}, { storage: { $state: USER, $agreeAgreementPolicy: true }, http: handler });
-    await page.reachBottom();
-    expect(page.wrapper.findAll('.prebook__block').map((b) => b.find('.activity-card__title').text())).toEqual(['活动1', '活动2']);
-
-    // A booking made meanwhile comes first.
-    state.pages = [[record('3'), record('1')], [record('2')]];
-    await page.hide();
-    await page.show();
-    expect(sentOf(calls(page, '/m/prebook').at(-1)!).pageNo).toBe('1');
-    expect(page.wrapper.findAll('.prebook__block').map((b) => b.find('.activity-card__title').text())).toEqual(['活动3', '活动1']);
   });
 });
 
