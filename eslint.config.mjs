@@ -1,6 +1,7 @@
 // One lint config for every workspace: ESLint's, typescript-eslint's and eslint-plugin-vue's
 // recommended rules; type checking itself stays with tsc / vue-tsc.
 import js from '@eslint/js';
+import pluginN from 'eslint-plugin-n';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -64,6 +65,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/**'], message: 'The platform imports nothing from above it; configure it at start-up instead.' }] }],
     },
+  },
+  {
+    // Each workspace declares every package it imports, in its own package.json.
+    files: ['**/*.{ts,mts,mjs,js,vue}'],
+    plugins: { n: pluginN },
+    rules: { 'n/no-extraneous-import': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
