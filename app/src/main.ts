@@ -1,5 +1,6 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
+import './theme.css';
 import App from './App.vue';
 import { registerGlobalComponents } from './components/globals';
 import { pagesConfig } from './pages';

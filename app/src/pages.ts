@@ -7,7 +7,8 @@ import prebookSelectedIcon from '@/static/tabbar/prebook-selected.svg';
 import meIcon from '@/static/tabbar/me.svg';
 import meSelectedIcon from '@/static/tabbar/me-selected.svg';
 
-export const ACCENT = '#FFA100';
+// The theme's accent (theme.css), for the title bar's and tab bar's inline colours.
+export const ACCENT = 'var(--qh-accent)';
 
 const standard: TitleBar = { kind: 'standard', bounce: true };
 const ownHeader: TitleBar = { kind: 'none', bounce: false };

@@ -17,12 +17,12 @@ describe('kx-cell', () => {
   });
 
   it.each([
-    ['inset', 'kx-cell--inset'],
-    ['full', 'kx-cell--full'],
+    ['inset', 'kx-row--inset'],
+    ['full', 'kx-row--full'],
     ['none', ''],
   ])('lines %s gives the divider class %j', (lines, cls) => {
     const w = mount(KxCell, { props: { title: '标题', lines } });
-    const classes = w.classes().filter((c) => c === 'kx-cell--inset' || c === 'kx-cell--full');
+    const classes = w.classes().filter((c) => c === 'kx-row--inset' || c === 'kx-row--full');
     expect(classes).toEqual(cls ? [cls] : []);
   });
 
