@@ -7,7 +7,7 @@ import { installFakePlatform, type Recorder } from '@/platform/fake';
 import type { HttpResponse } from '@/platform/types';
 import AuthCodeButton from './auth-code-button.vue';
 import { useAuthCode, type AuthCodeOptions } from './use-auth-code';
-import { envelope } from '../../../../test/fake-service';
+import { envelope, sentOf } from '../../../../test/fake-service';
 
 
 let rec: Recorder;
@@ -60,9 +60,7 @@ async function seconds(n: number): Promise<void> {
   await nextTick();
 }
 
-function sentFields(index = 0): Record<string, string> {
-  return Object.fromEntries(new URL(rec.requests[index].url, 'http://app.test').searchParams);
-}
+const sentFields = (index = 0): Record<string, string> => sentOf(rec.requests[index]!);
 
 describe('verification-code button', () => {
   it('starts disabled with "获取验证码"', () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Company } from '@qinghe/protocol';
-import type { HttpRequest } from '@/platform/types';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
-import { envelope } from '../../../../test/fake-service';
+import { calls, envelope } from '../../../../test/fake-service';
 
 const ABOUT = 'pages/client_side/about/about';
 const PARTNERS = 'pages/client_side/co-brand/co-brand';
@@ -15,7 +14,7 @@ const COMPANY: Company = {
   brands: [{ url: 'https://img.example/p1.png' }, { url: 'https://img.example/p2.png' }, { url: 'https://img.example/p3.png' }, { url: 'https://img.example/p4.png' }],
 };
 
-const companyCalls = (page: MountedPage) => page.recorder.requests.filter((r: HttpRequest) => new URL(r.url, 'http://app.test').pathname === '/m/company/last');
+const companyCalls = (page: MountedPage) => calls(page, '/m/company/last');
 
 const serve = (company: Partial<Company> | null) => () => (company ? envelope(company) : envelope(null, 0, '公司介绍不存在'));
 
