@@ -5,7 +5,7 @@ import App from './App.vue';
 import { registerGlobalComponents } from './components/globals';
 import { pagesConfig } from './pages';
 import { prefetches } from './pages/early';
-import { configurePlatform } from './platform';
+import { configurePlatform, web } from './platform';
 import { APPID, SERVER_PATH } from './request/config';
 import { useStore } from './store';
 
@@ -24,5 +24,7 @@ const pinia = createPinia();
 app.use(pinia);
 // 3. The session, tenant and consent restored from storage before the first page is built.
 useStore(pinia).appLoad();
+// The first call of the page about to open goes out now, while the app is being drawn.
+web.router.prefetchStart();
 // 4. Start: App runs the launch hook, then the entry page (or the page the address names) opens.
 app.mount('#app');

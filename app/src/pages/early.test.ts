@@ -94,28 +94,34 @@ describe('first calls started as a screen opens', () => {
     expect(other.wrapper.find('.activity-detail__title').text()).toBe('');
   });
 
-  it('an early answer is taken once, for the same fields in any order, and only while fresh', async () => {
+  it('an early answer is taken once, by a call with the same fields, only while fresh; asked twice on its way, it is one request', async () => {
     const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: service, early: true });
     await page.settle();
     const calls = () => page.recorder.requests.filter((r) => pathOf(r) === '/m/activity/one').length;
     expect(calls()).toBe(1);
 
+    // The same asked for early twice while on its way: one request, taken once.
+    const twice = [getActivity.early({ id: '5' }), getActivity.early({ id: '5' })];
+    expect(twice[0]).toBe(twice[1]);
+    await getActivity({ id: '5' });
+    expect(calls()).toBe(2);
+
     // Taken already: the next call asks anew.
     await getActivity({ id: '7' });
-    expect(calls()).toBe(2);
+    expect(calls()).toBe(3);
 
     // Other fields: not the early answer.
     void getActivity.early({ id: '8' });
     await getActivity({ id: '7' });
-    expect(calls()).toBe(4);
+    expect(calls()).toBe(5);
     await getActivity({ id: '8' });
-    expect(calls()).toBe(4);
+    expect(calls()).toBe(5);
 
     // Stale after a minute.
     vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
     void getActivity.early({ id: '9' });
     vi.setSystemTime(Date.now() + 60_001);
     await getActivity({ id: '9' });
-    expect(calls()).toBe(6);
+    expect(calls()).toBe(7);
   });
 });

@@ -69,3 +69,15 @@ export function stopPullDownRefresh(): void {}
 export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
   pageStack.top?.scrollTo?.(options.scrollTop, options.duration ?? 300);
 }
+
+/** Resolves once the browser has drawn what is on screen now: for work that must not hold back that paint. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    // The frame after the next one begins once the next has been drawn.
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+  });
+}

@@ -9,6 +9,7 @@ const FRESH_MS = 60_000;
 interface Early {
   at: number;
   answer: Promise<Success<unknown>>;
+  settled: boolean;
 }
 
 const started = new Map<string, Early>();
@@ -19,13 +20,19 @@ function keyOf(name: string, params: Params | undefined): string {
   return `${name}?${JSON.stringify(fields)}`;
 }
 
-/** Starts `call` now and keeps its answer for the same operation with the same fields. */
+/** Starts `call` now (unless the same is on its way already) and keeps its answer for the same operation with the same fields. */
 export function startEarly<T>(name: string, params: Params | undefined, call: () => Promise<Success<T>>): Promise<Success<T>> {
-  const answer = call();
+  const key = keyOf(name, params);
+  const running = started.get(key);
+  if (running && !running.settled && Date.now() - running.at <= FRESH_MS) return running.answer as Promise<Success<T>>;
+  const early: Early = { at: Date.now(), answer: call(), settled: false };
   // The request layer has told the customer of a failure; the page hears of it when it takes the answer.
-  answer.catch(() => undefined);
-  started.set(keyOf(name, params), { at: Date.now(), answer });
-  return answer;
+  early.answer.then(
+    () => (early.settled = true),
+    () => (early.settled = true),
+  );
+  started.set(key, early);
+  return early.answer as Promise<Success<T>>;
 }
 
 /** The answer started early for this operation and these fields, if one is fresh; it is taken. */

@@ -52,6 +52,8 @@ function newKey(): string {
 export interface WebRouter extends Router {
   /** Opens the page the address names (reload, deep link), else the entry page. */
   start(): void;
+  /** Starts the first call of the page `start` will open, before the app is drawn. */
+  prefetchStart(): void;
   readonly stack: PageStack;
 }
 
@@ -192,6 +194,18 @@ export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pag
 
   const router: WebRouter = {
     stack,
+
+    prefetchStart() {
+      const target = resolveUrl(history.hash.replace(/^#/, ''), '');
+      const def = defs.get(target.route);
+      try {
+        if (def) def.prefetch?.({ ...target.query });
+        else defs.get(entry)?.prefetch?.({});
+      } catch (error) {
+        // Only a head start: the page asks for itself anyway.
+        globalThis.console.warn('The first page could not start its first call early', error);
+      }
+    },
 
     start() {
       if (!listening) {
