@@ -1,4 +1,4 @@
-// Turns rows into the records the app reads.
+// Turns rows into the records the app reads; reads a list page by page, and one row by the id a call names.
 import type { Page, Picture, Shop, Staff, StoredFile, UserProfile } from '@qinghe/protocol';
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Database, FileRow, ShopRow, StaffRow, UserRow } from '../db/schema.ts';
