@@ -1,15 +1,11 @@
-import { tabBar } from '@/pages';
 import { router, type Query } from '@/platform';
-import { pageUrl, type Route } from './routes';
+import { pageUrl, TAB_ROUTES, type Route } from './routes';
 
 /** A page to come back to: its route (without leading "/") and query. */
 export interface RouteRecord {
   route?: string;
   query?: Query;
 }
-
-/** Home, appointment records and me: the roots of the app. */
-export const TAB_ROUTES = tabBar.items.map((item) => item.route);
 
 /** The route of the page on top (while a page loads, that page). */
 export function getCurrentRoute(): string {
@@ -19,11 +15,11 @@ export function getCurrentRoute(): string {
 
 /** Goes to a route record: a tab page is relaunched without its query, any other page replaces the top. */
 export function redirectTo(record: RouteRecord): void {
-  const route = record.route ?? '';
+  // A stored record, so any text: the router refuses a route it has no page for.
+  const route = (record.route ?? '') as Route;
   if (TAB_ROUTES.includes(route)) {
-    router.relaunch(pageUrl(route as Route));
+    router.relaunch(pageUrl(route));
     return;
   }
-  // A stored record: the router refuses a route it has no page for.
-  router.redirect(pageUrl(route as Route, record.query));
+  router.redirect(pageUrl(route, record.query));
 }
