@@ -46,7 +46,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: ['test/vue-warnings.ts'],
+    setupFiles: ['test/vue-warnings.ts', 'test/sign-at-once.ts'],
     // Component tests render whole screens; a busy machine must not fail them on time alone.
     testTimeout: 15_000,
   },

@@ -1,12 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { hex_hmac_sha256 } from './hmac.ts';
 import type { ParamValue, Params } from './params.ts';
 
-/** HMAC-SHA256 of UTF-8 texts, as 64 lower-case hex digits. */
-export function hex_hmac_sha256(key: string, message: string): string {
-  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(message)));
-}
+export { hex_hmac_sha256 };
 
 function textForm(value: ParamValue): string {
   if (value === undefined || value === null) return '';
@@ -38,18 +33,31 @@ export interface SigningIdentity {
   secret?: string;
 }
 
+/** What is signed: the fields with `sequence` and `token`, the HMAC key and the message. */
+export interface SigningInput {
+  fields: Params;
+  key: string;
+  message: string;
+}
+
 /**
- * A copy of `params` with `sequence`, `token` and `digest` added. Absent fields are dropped,
- * nulls kept; `token` stays absent when there is none.
+ * A copy of `params` with `sequence` and `token` added, ready for its digest. Absent fields
+ * are dropped, nulls kept; `token` stays absent when there is none.
  */
-export function signFields(params: Params | undefined, identity: SigningIdentity, now: number): Params {
-  const signed: Params = {};
+export function signingInput(params: Params | undefined, identity: SigningIdentity, now: number): SigningInput {
+  const fields: Params = {};
   for (const [name, value] of Object.entries(params ?? {})) {
-    if (value !== undefined) signed[name] = value;
+    if (value !== undefined) fields[name] = value;
   }
   const sequence = String(now);
-  signed.sequence = sequence;
-  signed.token = identity.token;
-  signed.digest = hex_hmac_sha256(signingKey(identity.secret, sequence), digestMessage(signed));
-  return signed;
+  fields.sequence = sequence;
+  fields.token = identity.token;
+  return { fields, key: signingKey(identity.secret, sequence), message: digestMessage(fields) };
+}
+
+/** A copy of `params` with `sequence`, `token` and `digest` added (see signingInput). */
+export function signFields(params: Params | undefined, identity: SigningIdentity, now: number): Params {
+  const { fields, key, message } = signingInput(params, identity, now);
+  fields.digest = hex_hmac_sha256(key, message);
+  return fields;
 }

@@ -9,6 +9,9 @@ cases = [
     ("upload type only", "s3cr3t-9f2c-1766455200123", "1766455200123tok-7a41IMAGE"),
     ("list and chinese text", "密钥-1766455200000", "投诉内容3,71766455200000tok-7a41"),
     ("empty message", "undefined-0", ""),
+    ("empty secret", "-1766455200000", "1766455200000tok-7a41"),
+    ("key longer than a block", "k" * 100 + "-1766455200000", "1766455200000"),
+    ("emoji and accents", "ключ🔑-1766455200000", "café 🍵 naïve1766455200000"),
 ]
 out = []
 for name, key, msg in cases:

@@ -75,7 +75,7 @@ export interface Recorder {
   tabBar: { visible: boolean; hides: number; shows: number };
   localNotifications: Array<{ content: string; title?: string; payload: string }>;
   /** What the app gave the push source to identify the customer, newest last. */
-  pushIdentities: Array<() => Params>;
+  pushIdentities: Array<() => Promise<Params>>;
   logs: unknown[][];
   /** Delivers a push message to the app's receive handlers. */
   receivePush(message: PushMessage): void;

@@ -195,7 +195,7 @@ export interface Push {
    * Tells a push source that addresses customers who this one is: `credentials` gives signed
    * fields (no token for a visitor) at every (re)connection. Calling it again reconnects.
    */
-  identify(credentials: () => Params): void;
+  identify(credentials: () => Promise<Params>): void;
 }
 
 /** A video shown over everything (the kit's video player). */

@@ -119,31 +119,31 @@ describe('answers sorted by code', () => {
 });
 
 describe('signParams', () => {
-  it('before login: no token, the key begins with "undefined"', () => {
+  it('before login: no token, the key begins with "undefined"', async () => {
     const params = { pageNo: 1, pageSize: 8 };
-    const signed = signParams(params);
+    const signed = await signParams(params);
     expect(signed).toEqual({ pageNo: 1, pageSize: 8, sequence: String(NOW), token: undefined, digest: vectors[0].digest });
     expect(params).toEqual({ pageNo: 1, pageSize: 8 });
   });
 
-  it('after login: token and secret from the stored record, read afresh on every call', () => {
-    const before = signParams({ pageNo: 1, pageSize: 8 });
+  it('after login: token and secret from the stored record, read afresh on every call', async () => {
+    const before = await signParams({ pageNo: 1, pageSize: 8 });
     rec.storage.set('$state', USER);
-    const after = signParams({ pageNo: 1, pageSize: 8 });
+    const after = await signParams({ pageNo: 1, pageSize: 8 });
     expect(before.digest).toBe(vectors[0].digest);
     expect(after).toEqual({ pageNo: 1, pageSize: 8, sequence: String(NOW), token: 'tok-7a41', digest: vectors[1].digest });
     expect(after).not.toHaveProperty('secret');
   });
 
-  it('the upload record holds only type', () => {
+  it('the upload record holds only type', async () => {
     rec.storage.set('$state', USER);
     vi.spyOn(Date, 'now').mockReturnValue(NOW + 123);
-    expect(signParams({ type: 'IMAGE' }).digest).toBe(vectors[2].digest);
+    expect((await signParams({ type: 'IMAGE' })).digest).toBe(vectors[2].digest);
   });
 
-  it('no record at all signs sequence and token only', () => {
+  it('no record at all signs sequence and token only', async () => {
     rec.storage.set('$state', USER);
-    const signed = signParams();
+    const signed = await signParams();
     expect(Object.keys(signed)).toEqual(['sequence', 'token', 'digest']);
   });
 });

@@ -1,8 +1,9 @@
-import { encodeForm, encodeQuery, ResultCode, signFields, type Envelope, type Params, type Success } from '@qinghe/protocol';
+import { encodeForm, encodeQuery, ResultCode, signingInput, type Envelope, type Params, type Success } from '@qinghe/protocol';
 import { pageUrl, ROUTES } from '@/common/js/routes';
 import { feedback, http, logger, router, storage } from '@/platform';
 import { STATE_KEY, useStore } from '@/store';
 import { SERVER_PATH } from './config';
+import { hexHmacSha256 } from '@/platform/hmac';
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';
@@ -19,10 +20,20 @@ interface StoredIdentity {
 }
 
 /** Copies the fields and adds `sequence`, `token` and `digest`, signed with the stored secret. */
-export function signParams(params?: Params): Params {
+export async function signParams(params?: Params): Promise<Params> {
   const stored = storage.get<StoredIdentity>(STATE_KEY);
   const user = stored && typeof stored === 'object' ? stored : {};
-  return signFields(params, { token: user.token, secret: user.secret }, Date.now());
+  const { fields, key, message } = signingInput(params, { token: user.token, secret: user.secret }, Date.now());
+  fields.digest = await hexHmacSha256(key, message);
+  return fields;
+}
+
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** The address and body of a call: a GET carries its fields in the query, a POST in the body. */
+function wireForm(path: string, method: string, fields: Params): { url: string; body?: string } {
+  const url = SERVER_PATH + path;
+  return method === 'GET' ? { url: url + '?' + encodeQuery(fields) } : { url, body: encodeForm(fields) };
 }
 
 function parseEnvelope(body: string): Partial<Envelope> | undefined {
@@ -48,21 +59,11 @@ function toLogin(): void {
  */
 export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Success<T>> {
   const method = options.method ?? 'GET';
-  const fields = options.encrypt === true ? signParams(params) : { ...params };
-  let url = SERVER_PATH + path;
-  let body: string | undefined;
-  if (method === 'GET') url += '?' + encodeQuery(fields);
-  else body = encodeForm(fields);
-
   let text: string;
   try {
-    const response = await http.request({
-      url,
-      method,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    text = response.body;
+    // Signing sits inside: on plain http its code may fail to load, as a lost connection would.
+    const fields = options.encrypt === true ? await signParams(params) : { ...params };
+    text = (await http.request({ ...wireForm(path, method, fields), method, headers: FORM_HEADERS })).body;
   } catch {
     feedback.toast(TRANSPORT_TEXT);
     throw TRANSPORT_TEXT;

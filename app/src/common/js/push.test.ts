@@ -38,11 +38,11 @@ describe('a message received while the app runs', () => {
   test('the push source hears who the customer is, and again after a sign-in', async () => {
     handlePush();
     expect(rec.pushIdentities).toHaveLength(1);
-    expect(rec.pushIdentities[0]()).toHaveProperty('digest');
+    expect(await rec.pushIdentities[0]()).toHaveProperty('digest');
     useStore().SET_USER({ userId: 9, loginName: '13800138000', token: 'tk', secret: 'sc' } as never);
     await nextTick();
     expect(rec.pushIdentities).toHaveLength(2);
-    expect(rec.pushIdentities[1]()).toMatchObject({ token: 'tk' });
+    expect(await rec.pushIdentities[1]()).toMatchObject({ token: 'tk' });
   });
 });
 

@@ -128,10 +128,11 @@ async function prepared(image: ChosenImage): Promise<string> {
 
 /** The signed multipart transfer; gives the answer's body text. */
 export async function asynccreateFile(path: string, type: string, onProgress?: (sent: number) => void): Promise<string> {
-  const signed = signParams({ type });
-  const fields: Record<string, string> = {};
-  for (const name of ['token', 'sequence', 'digest', 'type']) fields[name] = String(signed[name] ?? '');
   try {
+    // Inside: on plain http the signing code itself may fail to load.
+    const signed = await signParams({ type });
+    const fields: Record<string, string> = {};
+    for (const name of ['token', 'sequence', 'digest', 'type']) fields[name] = String(signed[name] ?? '');
     const response = await http.upload({
       url: localUploadUrl,
       filePath: path,

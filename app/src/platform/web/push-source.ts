@@ -55,11 +55,11 @@ function noSource(why: string): void {
 }
 
 /** Listens until aborted, reconnecting less often each time; a reconnection asks for what it missed. */
-export async function listen(url: string, credentials: () => Params, controller: AbortController, deliver: (m: PushMessage) => void): Promise<void> {
+export async function listen(url: string, credentials: () => Promise<Params>, controller: AbortController, deliver: (m: PushMessage) => void): Promise<void> {
   let wait = RETRY_FIRST;
   while (!controller.signal.aborted) {
     try {
-      const fields: Params = { ...credentials(), ...(lastId ? { after: lastId } : {}) };
+      const fields: Params = { ...(await credentials()), ...(lastId ? { after: lastId } : {}) };
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
