@@ -40,6 +40,9 @@ export default defineConfig({
       // Leaflet's own ES module build: the CommonJS one would pull interop helpers into the
       // runtime chunk that every screen, home first, loads.
       { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+      // Pinia's production build: its default one keeps the devtools' file-saving code in the
+      // start-up chunk (a top-level pick between download ways that cannot be shaken out).
+      ...(process.env.VITEST ? [] : [{ find: /^pinia$/, replacement: fileURLToPath(new URL('../node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)) }]),
     ],
   },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
