@@ -34,6 +34,8 @@ describe('web http', () => {
     ['an upload', (http) => http.upload({ url: 'http://x/up', filePath: 'pic', name: 'file', fields: {} }), 2000],
     ['a download', (http) => http.download({ url: 'http://x/pkg.wgt' }), 3000],
   ])('%s waits as long as the app settings say', async (_, start, ms) => {
+    // Transfers' code loads on first use; the clock runs from the transfer itself.
+    await import('./transfers');
     vi.useFakeTimers();
     const files = createFileRegistry();
     files.add(new Blob(['x'], { type: 'image/jpeg' }), 'pic');

@@ -1,4 +1,4 @@
-import { TransportError, type DownloadResult, type Http, type HttpResponse } from '../types';
+import { TransportError, type Http, type HttpResponse } from '../types';
 import type { FileRegistry } from './files';
 
 export const DEFAULT_TIMEOUT = 60000;
@@ -12,9 +12,9 @@ export interface HttpTimeouts {
 
 const defaultTimeouts: HttpTimeouts = { request: DEFAULT_TIMEOUT, uploadFile: DEFAULT_TIMEOUT, downloadFile: DEFAULT_TIMEOUT };
 
-type Fetch = typeof fetch;
+export type Fetch = typeof fetch;
 
-async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
+export async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -32,37 +32,12 @@ async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeou
   }
 }
 
-async function readText(response: Response): Promise<HttpResponse> {
+export async function readText(response: Response): Promise<HttpResponse> {
   try {
     return { status: response.status, body: await response.text() };
   } catch {
     throw new TransportError('The answer broke off', 'other');
   }
-}
-
-function fileName(path: string, blob: Blob): string {
-  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? '';
-  if (/\.\w{2,5}$/.test(last)) return last;
-  const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin';
-  return `upload.${ext}`;
-}
-
-/** A multipart POST through XMLHttpRequest, the one browser road that reports upload progress. */
-function sendWithProgress(url: string, form: FormData, timeout: number, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url);
-    xhr.timeout = timeout;
-    xhr.responseType = 'text';
-    xhr.upload.addEventListener('progress', (event) => {
-      if (event.lengthComputable) onProgress(event.loaded, event.total);
-    });
-    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: xhr.responseText }));
-    xhr.addEventListener('timeout', () => reject(new TransportError(`No answer within ${timeout} ms`, 'timeout')));
-    xhr.addEventListener('abort', () => reject(new TransportError('Request aborted', 'aborted')));
-    xhr.addEventListener('error', () => reject(new TransportError('No connection', 'offline')));
-    xhr.send(form);
-  });
 }
 
 export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) => fetch(...args), timeouts: HttpTimeouts = defaultTimeouts): Http {
@@ -74,35 +49,8 @@ export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) 
       return readText(response);
     },
 
-    async upload(req) {
-      let blob = await files.read(req.filePath);
-      if (!blob) {
-        // A path the registry does not hold (e.g. a URL): read it as the browser can.
-        const source = await exchange(fetchImpl, req.filePath, { method: 'GET' }, req.timeout ?? timeouts.uploadFile);
-        try {
-          blob = await source.blob();
-        } catch {
-          throw new TransportError('The file could not be read', 'other');
-        }
-      }
-      const form = new FormData();
-      for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
-      form.append(req.name, blob, fileName(req.filePath, blob));
-      const timeout = req.timeout ?? timeouts.uploadFile;
-      if (req.onProgress && typeof XMLHttpRequest === 'function') return sendWithProgress(req.url, form, timeout, req.onProgress);
-      const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form }, timeout);
-      return readText(response);
-    },
-
-    async download(req): Promise<DownloadResult> {
-      const response = await exchange(fetchImpl, req.url, { method: 'GET' }, req.timeout ?? timeouts.downloadFile);
-      let blob: Blob;
-      try {
-        blob = await response.blob();
-      } catch {
-        throw new TransportError('The download broke off', 'other');
-      }
-      return { status: response.status, filePath: files.add(blob, undefined, response.url || new URL(req.url, location.href).href) };
-    },
+    // Uploads and downloads come after a customer's tap: their code loads then.
+    upload: (req) => import('./transfers').then((m) => m.upload(files, fetchImpl, timeouts, req)),
+    download: (req) => import('./transfers').then((m) => m.download(files, fetchImpl, timeouts, req)),
   };
 }
