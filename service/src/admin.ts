@@ -11,7 +11,7 @@ import { exportContent } from './content/export.ts';
 import { importContentFile } from './content/import.ts';
 import { ContentRefused, describeProblem } from './content/read.ts';
 import { openStore, type Store } from './db/connect.ts';
-import { storeFromEnv } from './env.ts';
+import { errorText, SettingsRefused, storeFromEnv } from './env.ts';
 import { COMPLAINT_STATUS, displayText, parseId, PREBOOK_STATUS } from './lib/records.ts';
 import { type FileStore, openFileStore, type StorageSettings } from './lib/storage.ts';
 import { formatDateTime } from './lib/time.ts';
@@ -453,7 +453,7 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
       io.err(error.message);
       return 1;
     }
-    io.err(`failed: ${(error as Error).message}`);
+    io.err(`failed: ${errorText(error)}`);
     return 2;
   } finally {
     await store?.close();
@@ -463,9 +463,19 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
 const invokedDirectly = process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   // npm runs the script inside service/; names on the command line are meant from where it was typed
-  const code = await runAdmin(process.argv.slice(2), { ...storeFromEnv(), cwd: process.env.INIT_CWD, publicUrl: process.env.PUBLIC_URL || undefined }, {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
-  process.exitCode = code;
+  let store: ReturnType<typeof storeFromEnv> | undefined;
+  try {
+    store = storeFromEnv();
+  } catch (error) {
+    if (!(error instanceof SettingsRefused)) throw error;
+    console.error(`fix these settings first:\n  ${error.problems.join('\n  ')}`);
+    process.exitCode = 1;
+  }
+  if (store) {
+    const code = await runAdmin(process.argv.slice(2), { ...store, cwd: process.env.INIT_CWD, publicUrl: process.env.PUBLIC_URL || undefined }, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+    process.exitCode = code;
+  }
 }

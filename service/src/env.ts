@@ -1,20 +1,134 @@
-// Where the data lives, read from the environment the same way by the service and the admin CLI.
+// The settings of the environment, read the same way by the service and the admin CLI. A value
+// that cannot mean what was meant (a typing error) stops the start with a line naming the
+// variable, rather than being quietly replaced by its default.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StorageSettings } from './lib/storage.ts';
+import type { Settings } from './settings.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function storeFromEnv(env: NodeJS.ProcessEnv = process.env): { dataDir: string; databaseUrl?: string; storage: StorageSettings } {
+/** Every setting that cannot be used as written, one line each. */
+export class SettingsRefused extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsRefused';
+  }
+}
+
+/** An error's message with the reasons behind it ("cannot use the database: connect ECONNREFUSED …"). */
+export function errorText(error: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = error; e instanceof Error && parts.length < 5; e = e.cause) {
+    if (e.message && !parts.some((part) => part.includes(e.message))) parts.push(e.message);
+  }
+  return parts.join(': ') || String(error);
+}
+
+const ON = ['1', 'true', 'yes', 'on'];
+const OFF = ['0', 'false', 'no', 'off'];
+
+class EnvReader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  text(name: string): string | undefined {
+    return this.env[name] || undefined;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.text(name)?.trim().toLowerCase();
+    if (value === undefined) return fallback;
+    if (ON.includes(value)) return true;
+    if (OFF.includes(value)) return false;
+    this.problems.push(`${name}: "${this.env[name]}" is neither 1 (on) nor 0 (off)`);
+    return fallback;
+  }
+
+  number(name: string, what: string, valid: (n: number) => boolean): number | undefined {
+    const value = this.text(name)?.trim();
+    if (value === undefined) return undefined;
+    const n = Number(value);
+    if (value !== '' && Number.isFinite(n) && valid(n)) return n;
+    this.problems.push(`${name}: "${this.env[name]}" is not ${what}`);
+    return undefined;
+  }
+
+  /** An address of one of the protocols; `secret` keeps the value (it may hold a password) out of the message. */
+  url(name: string, protocols: string[], example: string, secret = false): string | undefined {
+    const value = this.text(name)?.trim();
+    if (value === undefined) return undefined;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(value);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed && protocols.includes(parsed.protocol) && parsed.host !== '') return value;
+    this.problems.push(`${name}: ${secret ? 'the value' : `"${value}"`} is not an address such as ${example}`);
+    return undefined;
+  }
+
+  done<T>(value: T): T {
+    if (this.problems.length > 0) throw new SettingsRefused(this.problems);
+    return value;
+  }
+}
+
+function readStore(read: EnvReader): { dataDir: string; databaseUrl?: string; storage: StorageSettings } {
+  const dataDir = read.text('DATA_DIR');
   return {
-    dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoRoot, 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir: dataDir ? resolve(dataDir) : join(repoRoot, 'data'),
+    databaseUrl: read.url('DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/database', true),
     storage: {
-      url: env.STORAGE_URL || undefined,
-      endpoint: env.S3_ENDPOINT || undefined,
-      region: env.S3_REGION || undefined,
-      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
-      publicUrl: env.STORAGE_PUBLIC_URL || undefined,
+      url: read.text('STORAGE_URL'),
+      endpoint: read.url('S3_ENDPOINT', ['http:', 'https:'], 'https://s3.example.com'),
+      region: read.text('S3_REGION'),
+      forcePathStyle: read.flag('S3_FORCE_PATH_STYLE', false),
+      publicUrl: read.url('STORAGE_PUBLIC_URL', ['http:', 'https:'], 'https://cdn.example.com'),
     },
   };
+}
+
+/** Where the data lives: DATA_DIR or DATABASE_URL, and the picture store. */
+export function storeFromEnv(env: NodeJS.ProcessEnv = process.env): ReturnType<typeof readStore> {
+  const read = new EnvReader(env);
+  return read.done(readStore(read));
+}
+
+export interface ServiceConfig extends ReturnType<typeof readStore> {
+  port: number;
+  host: string;
+  demo: boolean;
+  appDir: string;
+  settings: Partial<Settings>;
+}
+
+const positive = (n: number) => n > 0;
+const count = (n: number) => Number.isInteger(n) && n >= 1;
+
+/** Everything the service takes from the environment; throws SettingsRefused naming every bad value. */
+export function serviceFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const read = new EnvReader(env);
+  const store = readStore(read);
+  const settings: Partial<Settings> = {};
+  const windowSeconds = read.number('SEQUENCE_WINDOW_SECONDS', 'a number of seconds above 0', positive);
+  if (windowSeconds !== undefined) settings.sequenceWindowMs = windowSeconds * 1000;
+  const sessionDays = read.number('SESSION_DAYS', 'a number of days above 0', positive);
+  if (sessionDays !== undefined) settings.sessionTtlMs = sessionDays * 86_400_000;
+  const smsPerAddress = read.number('SMS_PER_ADDRESS_PER_HOUR', 'a whole number from 1 up', count);
+  if (smsPerAddress !== undefined) settings.smsPerAddressPerHour = smsPerAddress;
+  const publicUrl = read.url('PUBLIC_URL', ['http:', 'https:'], 'https://app.example.com');
+  if (publicUrl) settings.publicUrl = publicUrl;
+  if (read.flag('TRUST_PROXY', false)) settings.trustProxy = true;
+  const gateway = read.url('SMS_GATEWAY_URL', ['http:', 'https:'], 'https://sms.example.com/send', true);
+  if (gateway) settings.smsGatewayUrl = gateway;
+  return read.done({
+    ...store,
+    port: read.number('PORT', 'a port number (0 to 65535)', (n) => Number.isInteger(n) && n >= 0 && n <= 65535) ?? 8080,
+    host: read.text('HOST')?.trim() || '127.0.0.1',
+    demo: read.flag('DEMO', true),
+    appDir: resolve(repoRoot, 'service', read.text('APP_DIR') || '../app/dist'),
+    settings,
+  });
 }

@@ -293,6 +293,7 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<vo
   const { error, results } = await migrator_.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
+    // Before any migration ran, it is the database itself: unreachable, missing, a wrong password.
+    throw new Error(failed ? `database migration failed at ${failed.migrationName}` : 'cannot use the database', { cause: error });
   }
 }
