@@ -7,6 +7,7 @@ import { answer, installFakePlatform, type Recorder } from '@/platform/fake';
 import type { HttpResponse } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
 import { useStore } from '@/store';
+import * as hmac from '@/platform/hmac';
 import { getActivity, getShopAllList, saveComplaint } from './api';
 import { SERVER_PATH } from './config';
 import { logFault, request, signParams } from './request';
@@ -109,6 +110,13 @@ describe('answers sorted by code', () => {
     const result = await outcome();
     expect(result).toEqual({ rejected: '网络连接失败，请检查网络后重试' });
     expect(rec.toasts).toEqual([{ title: '网络连接失败，请检查网络后重试' }]);
+  });
+
+  it('signing code that cannot load (plain http, offline) counts as no connection, and nothing is sent', async () => {
+    vi.spyOn(hmac, 'hexHmacSha256').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(request('/m/x', { a: 1 }, { encrypt: true })).rejects.toBe('网络连接失败，请检查网络后重试');
+    expect(rec.toasts).toEqual([{ title: '网络连接失败，请检查网络后重试' }]);
+    expect(rec.requests).toEqual([]);
   });
 
   it('each failing call of a screen shows its own toast', async () => {
