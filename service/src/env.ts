@@ -78,7 +78,8 @@ class EnvReader {
 function readStore(read: EnvReader): { dataDir: string; databaseUrl?: string; storage: StorageSettings } {
   const dataDir = read.text('DATA_DIR');
   return {
-    dataDir: dataDir ? resolve(dataDir) : join(repoRoot, 'data'),
+    // npm runs the service and the admin CLI inside service/; a relative folder is meant from where the command was typed
+    dataDir: dataDir ? resolve(read.text('INIT_CWD') ?? process.cwd(), dataDir) : join(repoRoot, 'data'),
     databaseUrl: read.url('DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/database', true),
     storage: {
       url: read.text('STORAGE_URL'),

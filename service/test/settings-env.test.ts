@@ -22,6 +22,8 @@ describe('settings from the environment', () => {
     const plain = serviceFromEnv({});
     expect(plain).toMatchObject({ port: 8080, host: '127.0.0.1', demo: true, settings: {} });
     expect(plain.databaseUrl).toBeUndefined();
+    // `DATA_DIR=prod npm start` from the repository: npm itself runs the service inside service/
+    expect(storeFromEnv({ DATA_DIR: 'prod', INIT_CWD: '/srv/qinghe' }).dataDir).toBe('/srv/qinghe/prod');
     const set = serviceFromEnv({
       PORT: '18080', DEMO: '0', SESSION_DAYS: '7', SEQUENCE_WINDOW_SECONDS: '60', SMS_PER_ADDRESS_PER_HOUR: '5',
       TRUST_PROXY: '1', PUBLIC_URL: 'https://app.example.com', DATABASE_URL: 'postgresql://u:p@db/qinghe', S3_FORCE_PATH_STYLE: 'true',
