@@ -107,10 +107,11 @@ const isLoopback = (host: string) => /^127\./.test(host) || host === '::1' || ho
  * What an operator should know at start. The digest leaves the boundaries between values
  * unprotected, so anything but a loopback listener needs HTTPS in front of it.
  */
-export function startWarnings(host: string, demo: boolean, publicUrl: string | undefined): string[] {
+export function startWarnings(host: string, demo: boolean, publicUrl: string | undefined, origin: string): string[] {
   if (demo) return [];
   const warnings: string[] = [];
-  if (!publicUrl) warnings.push('PUBLIC_URL is not set: file URLs in answers point at the address the service listens on');
+  // Behind 0.0.0.0 that origin is 127.0.0.1, which no phone reaches: say it as it is.
+  if (!publicUrl) warnings.push(`PUBLIC_URL is not set: picture and link URLs in answers point at ${origin}; set it to the address customers reach`);
   if (!isLoopback(host) && !publicUrl?.startsWith('https://')) {
     warnings.push(`listening on ${host} without an https PUBLIC_URL: the service must only be reached over HTTPS (see README)`);
   }
@@ -278,7 +279,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   services.listenOrigin = url;
-  for (const warning of startWarnings(options.host ?? '127.0.0.1', demo, settings.publicUrl)) app.log.warn(warning);
+  for (const warning of startWarnings(options.host ?? '127.0.0.1', demo, settings.publicUrl, url)) app.log.warn(warning);
   return {
     url,
     async close() {

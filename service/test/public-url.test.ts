@@ -53,8 +53,10 @@ describe('start warnings', () => {
     ['0.0.0.0', false, 'https://app.example.com', []],
     ['0.0.0.0', false, 'http://app.example.com', ['listening on 0.0.0.0 without an https PUBLIC_URL']],
     ['192.0.2.7', false, undefined, ['PUBLIC_URL is not set', 'listening on 192.0.2.7 without an https PUBLIC_URL']],
+    // on every interface the answers name the loopback address, which the warning says
+    ['0.0.0.0', false, undefined, ['PUBLIC_URL is not set: picture and link URLs in answers point at http://127.0.0.1:8080;', 'listening on 0.0.0.0']],
   ] as Array<[string, boolean, string | undefined, string[]]>)('%s, demo %s, PUBLIC_URL %s', (host, demo, publicUrl, expected) => {
-    const warnings = startWarnings(host, demo, publicUrl);
+    const warnings = startWarnings(host, demo, publicUrl, 'http://127.0.0.1:8080');
     expect(warnings).toHaveLength(expected.length);
     expected.forEach((start, i) => expect(warnings[i]).toContain(start));
   });
