@@ -259,6 +259,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           reply.header('cache-control', cache);
         },
       });
+    } else if (options.appDir) {
+      app.log.warn(`no built app in ${options.appDir} (no index.html there): "/" answers "not found"; npm run build -w app makes one`);
     }
 
     const sweepNow = () => sweep(store.db, settings, services.now());

@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../src/server.ts';
@@ -45,4 +46,17 @@ describe('the built app', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(await response.text()).toContain('青禾');
   });
+});
+
+it('an app folder without a build is said at start, not found out from a blank phone', async () => {
+  let log = '';
+  const stream = new PassThrough().on('data', (chunk) => (log += chunk));
+  const appDir = join(tmpdir(), 'qinghe-no-such-build');
+  const bare = await createServer({ port: 0, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'qinghe-data-')), demo: false, appDir, logStream: stream });
+  try {
+    expect(log).toContain(`no built app in ${appDir}`);
+    expect((await fetch(`${bare.url}/`)).status).toBe(404);
+  } finally {
+    await bare.close();
+  }
 });
