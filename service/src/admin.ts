@@ -42,8 +42,9 @@ Appointments
       or any other text, shown as it stands
 
 Content (what the app shows: shops, staff, activities, banners, news, company, options)
-  import <file> [--prune]
-      reads a content file (.json, or shops….csv / staff….csv) and applies it in one
+  import <file or folder> [--prune]
+      reads a content file (.json, or shops….csv / staff….csv; of a folder, such as
+      an export, its content.json) and applies it in one
       transaction: rows are matched by their codes, so importing a file again changes
       nothing; any bad row refuses the whole file, naming file, line and field.
       --prune hides (never deletes) the rows of each kind the file lists but leaves out

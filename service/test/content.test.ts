@@ -92,7 +92,8 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(home.out).toContain('pictures: 0 stored');
 
     const second = await fresh();
-    expect(await admin(second, 'import', join(folder, 'content.json'))).toMatchObject({ code: 0 });
+    // the folder itself, as it was exported
+    expect(await admin(second, 'import', folder)).toMatchObject({ code: 0 });
     const seen = await customerView(second);
     expect(seen).toEqual(await customerView(first));
     expect(seen.shops.length).toBeGreaterThan(0);
@@ -154,6 +155,7 @@ describe.each(legs())('content import and export on %s', (leg) => {
     ['a missing picture', { 'content.json': (t: string) => t.replace('"partners": ["pictures/partner.png"]', '"partners": ["pictures/gone.png"]') }, 'content.json line 6, partners: cannot read the picture "pictures/gone.png"'],
     ['a missing title', { 'content.json': (t: string) => t.replace('"title": "出境游签证办理指南",', '') }, 'content.json line 72, title: is required'],
     ['a comma outside quotes', { 'staff.csv': (t: string) => t.replace('"熟悉云贵川线路，', '熟悉云贵川线路, ').replace('景区。"', '景区。') }, 'staff.csv line 3: this line has more or fewer cells'],
+    ['a CSV file it names that is not there', { 'content.json': (t: string) => t.replace('"staff": "staff.csv"', '"staff": "managers.csv"') }, 'content.json line 19, staff: cannot read managers.csv (there is no such file)'],
     ['broken JSON', { 'content.json': (t: string) => t.replace('"code": "cruise",', '"code": "cruise"') }, 'content.json line 58: not well-formed JSON'],
   ])('refuses the whole folder for %s, naming file, line and field; nothing is written', async (_name, edit, problem) => {
     const service = await fresh();

@@ -1,7 +1,7 @@
 // Reads content files as written by hand or by a spreadsheet: every row and field keeps the file
 // and line it came from, so a refusal can point at it.
-import { readFile } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { getNodeValue, type Node, type ParseError, parseTree, printParseErrorCode } from 'jsonc-parser';
 
@@ -60,8 +60,9 @@ async function readText(path: string, shown: string, place: Place): Promise<stri
   let bytes: Buffer;
   try {
     bytes = await readFile(path);
-  } catch {
-    throw new ContentRefused([{ ...place, message: `cannot read ${shown}` }]);
+  } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    throw new ContentRefused([{ ...place, message: `cannot read ${shown} (${missing ? 'there is no such file' : (error as Error).message})` }]);
   }
   return utf8(bytes, shown);
 }
@@ -178,6 +179,8 @@ async function readJson(text: string, file: string, dir: string): Promise<RawCon
 
 /** Reads a .json content file, or a shops/staff .csv file on its own. */
 export async function readContentFile(path: string): Promise<RawContent> {
+  // a folder (what `export` writes) is imported by its content.json
+  if ((await stat(path).catch(() => undefined))?.isDirectory()) path = join(path, 'content.json');
   const file = basename(path);
   const dir = dirname(resolve(path));
   const text = await readText(resolve(path), file, { file, line: 1 });
