@@ -29,7 +29,7 @@ export interface Router {
   relaunch(url: string): void;
   /** Show a tab page (tab bar taps): closes the pages above the tabs. */
   switchTab(url: string): void;
-  /** Close the top page (`delta` pages). On a tab page it leaves the app. */
+  /** Close the top page (`delta` pages). On a tab page it leaves the app; on a page with nothing beneath it opens the entry page. */
   back(delta?: number): void;
   /** The stack, bottom first; while a page is being loaded it is already on top. */
   pages(): PageInfo[];

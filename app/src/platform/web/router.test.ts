@@ -247,6 +247,17 @@ describe('page stack', () => {
     expect(routes()).toEqual(['index']);
   });
 
+  it('back on a page opened straight from a link opens the home screen, not outside the app', async () => {
+    await boot(new MemoryHistory('#/pages/client_side/shop/shop-detail?id=5', null, 1));
+    expect(routes()).toEqual(['shop-detail']);
+    router.back();
+    await settle();
+    expect(history.leftBy).toBe(0);
+    expect(routes()).toEqual(['index']);
+    expect(history.hash).toBe('#/pages/client_side/index/index');
+    expect(history.index).toBe(1);
+  });
+
   it('a reload rebuilds the page the hash names, and back rebuilds the one beneath', async () => {
     router.navigate('/pages/client_side/shop/shop');
     await settle();

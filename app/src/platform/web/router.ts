@@ -272,7 +272,9 @@ export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pag
         // Pages beneath are in history only (the app was reloaded): history rebuilds them.
         history.go(-Math.min(steps, top.depth));
       } else {
-        leaveApp();
+        // A page opened straight from a link has nothing beneath it: its own way back (after a
+        // pick, after binding) lands on the home screen, not outside the app.
+        router.relaunch('/' + entry);
       }
     },
 
