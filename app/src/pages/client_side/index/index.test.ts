@@ -208,11 +208,13 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['signed in, no shop: the bind picture', { $state: USER, ...AGREED }, {} as Member, true],
-    ['signed out: no membership block at all', AGREED, undefined, false],
-  ])('%s', async (_name, storage, member, block) => {
+    ['signed in, no shop: the bind picture', { $state: USER, ...AGREED }, {} as Member, false, true],
+    ['signed out: no membership block at all', AGREED, undefined, false, false],
+    ['signed in, the load fails: no block, so a member is not asked to bind', { $state: USER, ...AGREED }, MEMBER, true, false],
+  ])('%s', async (_name, storage, member, fail, block) => {
     const { state, handler } = service([[activity('1')]]);
     state.member = member;
+    state.fail = fail;
     const page = await mountPage(HOME, {}, { storage, http: handler });
     expect(page.wrapper.find('.home__member').exists()).toBe(block);
     expect(page.wrapper.find('.home__shop').exists()).toBe(false);
