@@ -260,7 +260,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         },
       });
     } else if (options.appDir) {
-      app.log.warn(`no built app in ${options.appDir} (no index.html there): "/" answers "not found"; npm run build -w app makes one`);
+      app.log.warn(`no built app in ${options.appDir} (no index.html there): the app's page answers not found until npm run build -w app makes one`);
     }
 
     const sweepNow = () => sweep(store.db, settings, services.now());
