@@ -27,7 +27,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
 import { versionRoutes } from './routes/version.ts';
-import { seedIfEmpty } from './seed/seed.ts';
+import { holdsDemoBusiness, seedIfEmpty } from './seed/seed.ts';
 import { defaultSettings, PACKAGES_DIR, type Settings } from './settings.ts';
 
 export interface ServerOptions {
@@ -189,6 +189,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   try {
     if (demo) await seedIfEmpty(store.db, store.dialect, files, services.now());
+    // A trial in demo mode leaves its business in the data folder; real customers would see it.
+    else if (await holdsDemoBusiness(store.db)) {
+      app.log.warn('this database holds the demo business from a start in demo mode: start the real one on an empty DATA_DIR or database');
+    }
 
     // Tokens are not cookies, so any origin may call: the app's dev server is another origin.
     app.addHook('onRequest', async (request, reply) => {

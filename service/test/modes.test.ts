@@ -1,7 +1,9 @@
 // Demo mode against a real deployment: the outbox and the map stand-in exist only in demo mode;
 // outside it the codes go to the configured SMS gateway.
 import { createServer as createHttpServer, type Server } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from '../src/server.ts';
 import { freshMobile, startService, type TestService } from './helper.ts';
 
 describe('outside demo mode', () => {
@@ -87,5 +89,13 @@ describe('demo mode', () => {
     expect(answer.regeocode.formatted_address).toMatch(/^北京市石景山区/);
     const geo = (await (await fetch(`${service.url}/v3/geocode/geo?key=k&address=${encodeURIComponent('北京市海淀区')}`)).json()) as { geocodes: Array<{ location: string }> };
     expect(geo.geocodes[0]!.location).toMatch(/^116\.\d+,39\.\d+$/);
+  });
+
+  it('a start outside demo mode on the demo data says that customers would see the demo business', async () => {
+    let log = '';
+    const stream = new PassThrough().on('data', (chunk) => (log += chunk));
+    const real = await createServer({ port: 0, host: '127.0.0.1', dataDir: service.dataDir, demo: false, logStream: stream });
+    await real.close();
+    expect(log).toContain('this database holds the demo business');
   });
 });

@@ -143,6 +143,11 @@ export async function seedIfEmpty(db: Kysely<Database>, dialect: Dialect, fileSt
   });
 }
 
+/** Whether the demo business was seeded here (its member's first booking is there). */
+export async function holdsDemoBusiness(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('prebooks').select('id').where('code', '=', 'QH-DEMO-000101').executeTakeFirst()) !== undefined;
+}
+
 /** The demo member: a customer of the first shop, with a few bookings and a complaint. */
 async function seedMember(trx: Transaction<Database>, avatar: CheckedPicture, fileStore: FileStore, now: number): Promise<void> {
   const idOf = async (table: 'shops' | 'staff' | 'activities', code: string) =>
