@@ -10,7 +10,7 @@ import { createWebFullscreen } from './fullscreen';
 import { createWebHttp } from './http';
 import { createWebImages } from './images';
 import { createWebPositioning } from './positioning';
-import { afterLoad } from './later';
+import { afterLoad, lazyPart } from './later';
 import type { WebOffline } from './offline';
 import { createWebPush, type WebPush } from './push';
 import { createWebRouter, type WebRouter } from './router';
@@ -69,12 +69,13 @@ function safeStorage(): Storage {
 
 // The worker's side is loaded a moment after the page, so none of it weighs on the first screen.
 const OFFLINE_DELAY = 2000;
-const loadOffline = () => afterLoad(OFFLINE_DELAY).then(() => import('./offline').then((m) => m.webOffline));
+// Without network at that moment the worker and the push taps come once the network is back.
+const offlineSide = lazyPart(() => afterLoad(OFFLINE_DELAY).then(() => import('./offline').then((m) => m.webOffline)));
 const offline: WebOffline = {
-  start: () => void loadOffline().then((o) => o.start()),
-  installPackage: (url) => loadOffline().then((o) => o.installPackage(url)),
-  ready: () => loadOffline().then((o) => o.ready()),
-  onTap: (fn) => void loadOffline().then((o) => o.onTap(fn)),
+  start: () => offlineSide.whenLoaded((o) => o.start()),
+  installPackage: (url) => offlineSide.get().then((o) => o.installPackage(url)),
+  ready: () => offlineSide.get().then((o) => o.ready()),
+  onTap: (fn) => offlineSide.whenLoaded((o) => o.onTap(fn)),
 };
 const feedback = createWebFeedback();
 // "" until configured: the push source of the origin the app was served from.
