@@ -1,7 +1,7 @@
 // Uploads and downloads, loaded on first use (see http.ts).
 import { TransportError, type DownloadResult, type HttpResponse, type UploadRequest } from '../types';
 import type { FileRegistry } from './files';
-import { exchange, readText, type Fetch, type HttpTimeouts } from './http';
+import { exchange, readText, type Fetch, type HttpTimeouts } from './exchange';
 
 function fileName(path: string, blob: Blob): string {
   const last = path.split(/[/?#]/).filter(Boolean).pop() ?? '';
