@@ -122,4 +122,12 @@ describe('appointment detail', () => {
     expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约不存在']);
     expect(rows(page)[0]).toEqual(['预约姓名：', '李雷', '已确认']);
   });
+
+  it('an unknown appointment shows no bare price line', async () => {
+    const { state, handler } = service([]);
+    state.detail = null;
+    const page = await mountPage(DETAIL, { id: '9' }, { storage: { $state: USER }, http: handler });
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约不存在']);
+    expect(page.wrapper.find('.activity-card__price').exists()).toBe(false);
+  });
 });
