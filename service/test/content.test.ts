@@ -206,6 +206,21 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(await service.call('savePrebook', again, { as: customer })).toMatchObject({ code: 404 });
   });
 
+  it('export refuses a folder that holds something, or a file, in plain words', async () => {
+    const service = await fresh();
+    const full = tempDir();
+    writeFileSync(join(full, 'notes.txt'), 'mine');
+    const file = join(tempDir(), 'backup');
+    writeFileSync(file, 'not a folder');
+    for (const [target, words] of [[full, 'is not empty'], [file, 'is a file']] as const) {
+      const result = await admin(service, 'export', target);
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(words);
+      expect(result.err).not.toMatch(/EEXIST|ENOTDIR/);
+    }
+    expect(readFileSync(file, 'utf8')).toBe('not a folder');
+  });
+
   it('rows left out are kept, or with --prune hidden from customers (never deleted); importing them again shows them', async () => {
     const service = await fresh();
     expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });

@@ -1,6 +1,6 @@
 // Writes what customers see, in the import's own format: content.json, shops.csv, staff.csv and
 // the pictures beside them, so that importing the folder into an empty database gives the same app.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
@@ -48,7 +48,9 @@ class PictureFolder {
 
 /** Exports into a new or empty folder; gives the number of rows and pictures written. */
 export async function exportContent(db: Kysely<Database>, fileStore: FileStore, dir: string): Promise<{ rows: number; pictures: number }> {
-  const present = await readdir(dir).catch(() => []);
+  const kind = await stat(dir).catch(() => undefined);
+  if (kind && !kind.isDirectory()) throw new Error(`${dir} is a file; export into a new or empty folder`);
+  const present = kind ? await readdir(dir) : [];
   if (present.length > 0) throw new Error(`${dir} is not empty; export into a new or empty folder`);
   await mkdir(dir, { recursive: true });
 
