@@ -1,6 +1,7 @@
 // The kit gallery (its own build) in a phone-sized Chromium: what depends on layout and time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { startJourney, type Journey } from '../harness.ts';
 
 let journey: Journey;
@@ -200,5 +201,22 @@ describe('kit gallery', () => {
     await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
     await page.keyboard.press('Space');
     await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false');
+  });
+  it('single uploader: a picture given to its chooser is sent, shown in the tile and reported with its id and address', async () => {
+    const user = await journey.signIn();
+    const { context, page: signedIn } = await journey.phone({ agreed: true, user });
+    await signedIn.goto('/#/kit');
+    const tile = signedIn.locator('#kit-uploader .kx-single-uploader');
+    await tile.scrollIntoViewIfNeeded();
+    const before = await tile.locator('img').getAttribute('src');
+    const buffer = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#3a8' } }).png().toBuffer();
+    const chooser = signedIn.waitForEvent('filechooser');
+    await tile.tap();
+    await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer });
+    await expect.poll(() => tile.locator('img').getAttribute('src'), { timeout: 15_000 }).not.toBe(before);
+    expect(await tile.getAttribute('aria-label')).toBe('更换图片');
+    const reported = (await signedIn.locator('#kit-uploader .kit-section__log li').allTextContents()).find((line) => line.startsWith('change(单张)'));
+    expect(JSON.parse(reported!.slice('change(单张) '.length))).toMatchObject({ id: expect.anything(), url: await tile.locator('img').getAttribute('src') });
+    await context.close();
   });
 });
