@@ -45,7 +45,21 @@ export default defineConfig({
       ...(process.env.VITEST ? [] : [{ find: /^pinia$/, replacement: fileURLToPath(new URL('../node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)) }]),
     ],
   },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: {
+    // Phone browsers of the last years (Safari 16 on): class fields and the like ship as written.
+    target: ['es2022', 'safari16'],
+    outDir: 'dist',
+    // Small pictures go inside the code, except the default pictures: many screens share them,
+    // and inlined each would come as a script chunk of its own instead of a cached picture.
+    assetsInlineLimit: (file, content) => content.length < 2048 && !/[\\/]dft-[^\\/]*\.svg$/.test(file),
+    // Files are named by their content's hash alone: each screen's list of parts to load names
+    // them all, and the first screen carries those lists. Which file holds what is in the
+    // manifest (.vite/manifest.json, for the build's tools; not served, not in a package).
+    manifest: true,
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    // Browsers without module preload fetch a screen's parts as it imports them.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

@@ -1,7 +1,7 @@
 // Journeys run the built app (app/dist; the kit's gallery from app/dist-gallery) in Debian's Chromium against the real service,
 // each test file with its own service on an ephemeral port and a fresh database.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +59,14 @@ function chromiumPath(): string {
  * `build`: the customer's app, or the build that also carries the kit's gallery at #/kit.
  * `settings`: the service's settings that differ for this journey (e.g. a shorter SMS resend wait).
  */
+/** The address of the customer build's file that holds a source module (`src/…`): files are named by their hash only. */
+export function builtFile(source: string): string {
+  const manifest = JSON.parse(readFileSync(join(builds.customer.dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const entry = manifest[source];
+  if (!entry) throw new Error(`No built file holds ${source}`);
+  return '/' + entry.file;
+}
+
 export async function startJourney(build: keyof typeof builds = 'customer', settings?: ServerOptions['settings']): Promise<Journey> {
   const { dir: appDir, command } = builds[build];
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} is missing: run \`${command}\` first`);

@@ -9,8 +9,9 @@ import type { Plugin } from 'vite';
 // The protocol's BUILD_LIST_FILE: the config loader runs plain Node, which cannot import that package's TypeScript.
 const BUILD_LIST_FILE = 'files.json';
 
-// Compressed copies are the server's business; the worker comes only from the app's own origin.
-const LEFT_OUT = /(\.br|\.gz|\.map)$|^sw\.js$|^workbox-[^/]*\.js$/;
+// Compressed copies are the server's business; the worker comes only from the app's own origin;
+// the build's manifest (which file holds which source) is for the build's own tools.
+const LEFT_OUT = /(\.br|\.gz|\.map)$|^sw\.js$|^workbox-[^/]*\.js$|^\.vite\//;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -7,6 +7,7 @@ import { pagesConfig } from './pages';
 import { prefetches } from './pages/early';
 import { configurePlatform, web } from './platform';
 import { APPID, SERVER_PATH } from './request/config';
+import { callsSent } from './request/request';
 import { useStore } from './store';
 
 // The platform learns the pages, settings, app id and service before anything asks it for them;
@@ -24,7 +25,16 @@ const pinia = createPinia();
 app.use(pinia);
 // 3. The session, tenant and consent restored from storage before the first page is built.
 useStore(pinia).appLoad();
-// The first call of the page about to open goes out now, while the app is being drawn.
+// The first call of the page about to open goes out now; the app is drawn once it is on the
+// wire, or after a short wait at most, should signing be slow to load on plain http.
 web.router.prefetchStart();
+const MOUNT_WAIT_MS = 100;
 // 4. Start: App runs the launch hook, then the entry page (or the page the address names) opens.
-app.mount('#app');
+let mounted = false;
+const mount = () => {
+  if (mounted) return;
+  mounted = true;
+  app.mount('#app');
+};
+void callsSent().then(() => setTimeout(mount));
+setTimeout(mount, MOUNT_WAIT_MS);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOME, onRoute, toast, useJourney } from '../screen.ts';
+import { builtFile } from '../harness.ts';
 
 // The app shell in a real browser: page stack, title bar, browser back, tab bar, reload.
 
@@ -65,7 +66,8 @@ describe('shell', () => {
     await onRoute(page, HOME).waitFor();
     // The network is gone for the screen's code at the moment of the tap.
     let offline = true;
-    await page.route(/\/assets\/about-[^/]*\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    const aboutCode = builtFile('src/pages/client_side/about/about.vue');
+    await page.route((url) => url.pathname.endsWith(aboutCode), (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
     await page.evaluate((route) => (location.hash = '#/' + route), ABOUT);
     const about = onRoute(page, ABOUT);
     await about.getByRole('alert').waitFor();

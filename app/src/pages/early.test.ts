@@ -117,11 +117,28 @@ describe('first calls started as a screen opens', () => {
     await getActivity({ id: '8' });
     expect(calls()).toBe(5);
 
+    // Started again once answered (at launch, then as the screen opens): the same answer, one
+    // request; the screen's own call takes it.
+    await getActivity.early({ id: '6' });
+    await getActivity.early({ id: '6' });
+    await getActivity({ id: '6' });
+    expect(calls()).toBe(6);
+
     // Stale after a minute.
     vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
     void getActivity.early({ id: '9' });
     vi.setSystemTime(Date.now() + 60_001);
     await getActivity({ id: '9' });
-    expect(calls()).toBe(7);
+    expect(calls()).toBe(8);
+  });
+
+  it('an early call that failed is asked anew when started again', async () => {
+    let refuse = true;
+    const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: (req) => (refuse ? envelope(null, 0, '系统繁忙') : service(req)) });
+    await page.settle();
+    await getActivity.early({ id: '4' }).catch(() => undefined);
+    refuse = false;
+    await expect(getActivity.early({ id: '4' })).resolves.toMatchObject({ code: 1 });
+    expect(page.recorder.requests.filter((r) => r.url.includes('id=4'))).toHaveLength(2);
   });
 });

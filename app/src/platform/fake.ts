@@ -224,6 +224,7 @@ export function installFakePlatform(): Recorder {
       },
       preview: (options) => void rec.previews.push({ urls: [...options.urls], current: options.current }),
       preload: (url) => void rec.preloads.push(url),
+      loaded: () => Promise.resolve(),
     },
     device: {
       dial: (phoneNumber) => void rec.dialled.push(phoneNumber),

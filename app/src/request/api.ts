@@ -1,5 +1,7 @@
 import {
-  operations,
+  otherOperations,
+  screenOperations,
+  type Operation as Endpoint,
   type Success,
   type OperationAnswers,
   type OperationName,
@@ -20,8 +22,7 @@ export interface Operation<K extends OperationName> {
   early(params?: Fields<K>): Promise<Success<Answer<K>>>;
 }
 
-function operation<K extends OperationName>(name: K): Operation<K> {
-  const { path, method, signed } = operations[name];
+function operation<K extends OperationName>(name: K, { path, method, signed }: Endpoint): Operation<K> {
   const options = { ...(method === 'POST' ? { method } : {}), ...(signed ? { encrypt: true } : {}) };
   const call = (params?: Fields<K>) => request<Answer<K>>(path, params as Params | undefined, options);
   const op = (params?: Fields<K>) => takeEarly<Answer<K>>(name, params as Params | undefined) ?? call(params);
@@ -29,62 +30,66 @@ function operation<K extends OperationName>(name: K): Operation<K> {
   return op;
 }
 
-// Called by the screens.
-export const getAuthCode = operation('getAuthCode');
-export const acLogin = operation('acLogin');
-export const reg = operation('reg');
-export const checkVersion = operation('checkVersion');
-export const getUserCenter = operation('getUserCenter');
-export const getUser = operation('getUser');
-export const updateUser = operation('updateUser');
-export const getIndexNew = operation('getIndexNew');
-export const getBanner = operation('getBanner');
-export const getShopDtl = operation('getShopDtl');
-export const getNearShopList = operation('getNearShopList');
-export const getShopAllList = operation('getShopAllList');
-export const getShopStaffDtl = operation('getShopStaffDtl');
-export const getShopStaffClientList = operation('getShopStaffClientList');
-export const bindShopMember = operation('bindShopMember');
-export const getPrebookList = operation('getPrebookList');
-export const getPrebook = operation('getPrebook');
-export const savePrebook = operation('savePrebook');
-export const getActivity = operation('getActivity');
-export const getComplaintList = operation('getComplaintList');
-export const getComplaint = operation('getComplaint');
-export const getComplaintType = operation('getComplaintType');
-export const saveComplaint = operation('saveComplaint');
-export const getIndustryInfoList = operation('getIndustryInfoList');
-export const getIndustryInfo = operation('getIndustryInfo');
-export const getCompanyLast = operation('getCompanyLast');
+const screenOperation = <K extends keyof typeof screenOperations>(name: K) => operation(name, screenOperations[name]);
+const serviceOperation = <K extends keyof typeof otherOperations>(name: K) => operation(name, otherOperations[name]);
 
-// Served to the business's other clients; no screen of this app calls them.
-export const pay = operation('pay');
-export const getQiniuToken = operation('getQiniuToken');
-export const updatePushClientId = operation('updatePushClientId');
-export const getQiniuVideoToken = operation('getQiniuVideoToken');
-export const getKeepQiniuToken = operation('getKeepQiniuToken');
-export const wxminiLogin = operation('wxminiLogin');
-export const wxminiReg = operation('wxminiReg');
-export const getNoticeList = operation('getNoticeList');
-export const getIndex = operation('getIndex');
-export const getContact = operation('getContact');
-export const getNotice = operation('getNotice');
-export const getPreview = operation('getPreview');
-export const getMessageList = operation('getMessageList');
-export const getMessage = operation('getMessage');
-export const readMessage = operation('readMessage');
-export const regShop = operation('regShop');
-export const updateShop = operation('updateShop');
-export const updateLocationShop = operation('updateLocationShop');
-export const getShopIndex = operation('getShopIndex');
-export const getCurrentShop = operation('getCurrentShop');
-export const getShopList = operation('getShopList');
-export const getShopCurrent = operation('getShopCurrent');
-export const getShopStaffList = operation('getShopStaffList');
-export const getShopStaff = operation('getShopStaff');
-export const saveShopStaff = operation('saveShopStaff');
-export const updateShopStaff = operation('updateShopStaff');
-export const checkShopStaff = operation('checkShopStaff');
-export const getReturnVisitList = operation('getReturnVisitList');
-export const getReturnVisit = operation('getReturnVisit');
-export const updateReturnVisit = operation('updateReturnVisit');
+// Called by the screens.
+export const getAuthCode = screenOperation('getAuthCode');
+export const acLogin = screenOperation('acLogin');
+export const reg = screenOperation('reg');
+export const checkVersion = screenOperation('checkVersion');
+export const getUserCenter = screenOperation('getUserCenter');
+export const getUser = screenOperation('getUser');
+export const updateUser = screenOperation('updateUser');
+export const getIndexNew = screenOperation('getIndexNew');
+export const getBanner = screenOperation('getBanner');
+export const getShopDtl = screenOperation('getShopDtl');
+export const getNearShopList = screenOperation('getNearShopList');
+export const getShopAllList = screenOperation('getShopAllList');
+export const getShopStaffDtl = screenOperation('getShopStaffDtl');
+export const getShopStaffClientList = screenOperation('getShopStaffClientList');
+export const bindShopMember = screenOperation('bindShopMember');
+export const getPrebookList = screenOperation('getPrebookList');
+export const getPrebook = screenOperation('getPrebook');
+export const savePrebook = screenOperation('savePrebook');
+export const getActivity = screenOperation('getActivity');
+export const getComplaintList = screenOperation('getComplaintList');
+export const getComplaint = screenOperation('getComplaint');
+export const getComplaintType = screenOperation('getComplaintType');
+export const saveComplaint = screenOperation('saveComplaint');
+export const getIndustryInfoList = screenOperation('getIndustryInfoList');
+export const getIndustryInfo = screenOperation('getIndustryInfo');
+export const getCompanyLast = screenOperation('getCompanyLast');
+
+// Served to the business's other clients; no screen of this app calls them. Marked pure: a
+// build leaves out those that nothing calls, and their part of the table with them.
+export const pay = /* @__PURE__ */ serviceOperation('pay');
+export const getQiniuToken = /* @__PURE__ */ serviceOperation('getQiniuToken');
+export const updatePushClientId = /* @__PURE__ */ serviceOperation('updatePushClientId');
+export const getQiniuVideoToken = /* @__PURE__ */ serviceOperation('getQiniuVideoToken');
+export const getKeepQiniuToken = /* @__PURE__ */ serviceOperation('getKeepQiniuToken');
+export const wxminiLogin = /* @__PURE__ */ serviceOperation('wxminiLogin');
+export const wxminiReg = /* @__PURE__ */ serviceOperation('wxminiReg');
+export const getNoticeList = /* @__PURE__ */ serviceOperation('getNoticeList');
+export const getIndex = /* @__PURE__ */ serviceOperation('getIndex');
+export const getContact = /* @__PURE__ */ serviceOperation('getContact');
+export const getNotice = /* @__PURE__ */ serviceOperation('getNotice');
+export const getPreview = /* @__PURE__ */ serviceOperation('getPreview');
+export const getMessageList = /* @__PURE__ */ serviceOperation('getMessageList');
+export const getMessage = /* @__PURE__ */ serviceOperation('getMessage');
+export const readMessage = /* @__PURE__ */ serviceOperation('readMessage');
+export const regShop = /* @__PURE__ */ serviceOperation('regShop');
+export const updateShop = /* @__PURE__ */ serviceOperation('updateShop');
+export const updateLocationShop = /* @__PURE__ */ serviceOperation('updateLocationShop');
+export const getShopIndex = /* @__PURE__ */ serviceOperation('getShopIndex');
+export const getCurrentShop = /* @__PURE__ */ serviceOperation('getCurrentShop');
+export const getShopList = /* @__PURE__ */ serviceOperation('getShopList');
+export const getShopCurrent = /* @__PURE__ */ serviceOperation('getShopCurrent');
+export const getShopStaffList = /* @__PURE__ */ serviceOperation('getShopStaffList');
+export const getShopStaff = /* @__PURE__ */ serviceOperation('getShopStaff');
+export const saveShopStaff = /* @__PURE__ */ serviceOperation('saveShopStaff');
+export const updateShopStaff = /* @__PURE__ */ serviceOperation('updateShopStaff');
+export const checkShopStaff = /* @__PURE__ */ serviceOperation('checkShopStaff');
+export const getReturnVisitList = /* @__PURE__ */ serviceOperation('getReturnVisitList');
+export const getReturnVisit = /* @__PURE__ */ serviceOperation('getReturnVisit');
+export const updateReturnVisit = /* @__PURE__ */ serviceOperation('updateReturnVisit');

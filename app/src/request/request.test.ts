@@ -10,7 +10,7 @@ import { useStore } from '@/store';
 import * as hmac from '@/platform/hmac';
 import { getActivity, getShopAllList, saveComplaint } from './api';
 import { SERVER_PATH } from './config';
-import { logFault, request, signParams } from './request';
+import { callsSent, logFault, request, signParams } from './request';
 
 const NOW = 1766455200000;
 const USER = { token: 'tok-7a41', secret: 's3cr3t-9f2c', loginName: '13800138000', userId: 7 };
@@ -176,6 +176,22 @@ describe('what goes on the wire', () => {
     expect(sent().url).toBe(`${SERVER_PATH}/m/shop/near?${text}`);
     expect(sent()).toMatchObject({ method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(sent().body).toBeUndefined();
+  });
+
+  it('callsSent waits for the calls begun to be signed and handed over, not for their answers', async () => {
+    let signed: (digest: string) => void = () => undefined;
+    vi.spyOn(hmac, 'hexHmacSha256').mockImplementation(() => new Promise((resolve) => (signed = resolve)));
+    rec.httpHandler = () => new Promise(() => undefined);
+    void request('/m/index/index', {}, { encrypt: true });
+    let done = false;
+    const waiting = callsSent().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    signed('d1');
+    await waiting;
+    expect(rec.requests.map((r) => r.url)).toEqual([expect.stringContaining('digest=d1')]);
+    // Nothing on its way to signing: at once.
+    await expect(callsSent()).resolves.toBeUndefined();
   });
 
   it('a signed GET before login sends no token field', async () => {

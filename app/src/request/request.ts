@@ -52,6 +52,25 @@ function toLogin(): void {
   router.redirect(pageUrl(ROUTES.login, { redirect: routeText }));
 }
 
+// Calls still being signed: until they are handed to the network, `callsSent` waits for them.
+const signing = new Set<Promise<unknown>>();
+
+function tracked<T>(step: Promise<T>): Promise<T> {
+  signing.add(step);
+  const done = () => void signing.delete(step);
+  step.then(done, done);
+  return step;
+}
+
+/**
+ * Resolves once every call begun so far has been handed to the network. Start-up waits for it
+ * before drawing the app: signing answers between tasks, and a long first render would
+ * otherwise hold the first screen's call back until it is done.
+ */
+export function callsSent(): Promise<void> {
+  return Promise.allSettled([...signing]).then(() => undefined);
+}
+
 /**
  * The one road to the service. Resolves with the whole envelope when `code` is 1; otherwise
  * the customer has been told (toast or login screen) and it rejects with the `msg` text, or
@@ -62,7 +81,7 @@ export async function request<T = unknown>(path: string, params: Params | undefi
   let text: string;
   try {
     // Signing sits inside: on plain http its code may fail to load, as a lost connection would.
-    const fields = options.encrypt === true ? await signParams(params) : { ...params };
+    const fields = options.encrypt === true ? await tracked(signParams(params)) : { ...params };
     text = (await http.request({ ...wireForm(path, method, fields), method, headers: FORM_HEADERS })).body;
   } catch {
     feedback.toast(TRANSPORT_TEXT);

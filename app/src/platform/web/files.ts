@@ -1,6 +1,6 @@
 // Local files of the app in a browser: chosen, compressed or downloaded pictures live in
-// memory as Blobs, known by a path (a blob: URL, or a "_doc/…" path the app chose).
-import { readDocument } from './documents';
+// memory as Blobs, known by a path (a blob: URL, or a "_doc/…" path the app chose). The
+// documents directory is read on first need only.
 
 export interface FileRegistry {
   /** Keeps the blob and gives its path (a blob: URL where the browser has them). */
@@ -27,7 +27,7 @@ export function createFileRegistry(): FileRegistry {
     },
     get: (path) => files.get(path),
     async read(path) {
-      return files.get(path) ?? (await readDocument(path));
+      return files.get(path) ?? (await import('./documents')).readDocument(path);
     },
     source: (path) => sources.get(path),
   };

@@ -64,5 +64,12 @@ export function createWebImages(files: FileRegistry): Images {
       link.setAttribute('fetchpriority', 'high');
       document.head.appendChild(link);
     },
+
+    loaded(url) {
+      if (typeof Image === 'undefined') return Promise.resolve();
+      const picture = new Image();
+      picture.src = url;
+      return picture.decode().catch(() => undefined);
+    },
   };
 }
