@@ -8,7 +8,7 @@
 //   expect(page.recorder.navigations).toEqual([...]);
 //
 // Pages left mounted are closed after each test and the browser modules come back.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, vi } from 'vitest';
 import { registerGlobalComponents } from '@/components/globals';
@@ -132,4 +132,17 @@ export async function mountPage(route: string, query: Query = {}, options: Mount
     },
     settle,
   };
+}
+
+/** The page's button with this text, once it is there (a part loaded on first use may come late). */
+export async function buttonOnceThere(page: MountedPage, text: string): Promise<DOMWrapper<Element>> {
+  return vi.waitFor(
+    async () => {
+      await page.settle();
+      const button = page.wrapper.findAll('button').find((b) => b.text() === text);
+      if (!button) throw new Error(`no button "${text}" yet`);
+      return button;
+    },
+    { timeout: 10_000 },
+  );
 }

@@ -3,7 +3,7 @@ import type { ActivitySummary, Banner, Member } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
-import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { buttonOnceThere, mountPage, type MountedPage } from '../../../../test/mount-page';
 import { envelope, sentOf, urlOf } from '../../../../test/fake-service';
 
 const HOME = 'pages/client_side/index/index';
@@ -75,12 +75,7 @@ describe('home screen', () => {
     expect(page.wrapper.find('.empty-view').exists()).toBe(false);
     expect(page.wrapper.find('.load-more').exists()).toBe(false);
 
-    const agree = await vi.waitFor(async () => {
-      await page.settle();
-      const button = page.wrapper.findAll('button').find((b) => b.text() === '同意');
-      if (!button) throw new Error('no consent popup yet');
-      return button;
-    }, { timeout: 10_000 });
+    const agree = await buttonOnceThere(page, '同意');
     await agree.trigger('click');
     await page.settle();
     expect(homeCalls(page)).toHaveLength(1);

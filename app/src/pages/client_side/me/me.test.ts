@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
-import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { buttonOnceThere, mountPage, type MountedPage } from '../../../../test/mount-page';
 import { envelope, pathOf } from '../../../../test/fake-service';
 
 const ROUTE = 'pages/client_side/me/me';
@@ -28,7 +28,7 @@ describe('me tab', () => {
     expect(loads(page)).toHaveLength(0);
     expect([avatar(page), name(page)]).toEqual([dftTouxiang, '']);
 
-    const agree = page.wrapper.findAll('button').find((b) => b.text() === '同意')!;
+    const agree = await buttonOnceThere(page, '同意');
     await agree.trigger('click');
     await page.settle();
     expect(loads(page)).toHaveLength(1);

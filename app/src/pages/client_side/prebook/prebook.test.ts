@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Prebook } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
-import { mountPage, type MountedPage } from '../../../../test/mount-page';
+import { buttonOnceThere, mountPage, type MountedPage } from '../../../../test/mount-page';
 import { calls, envelope, paged, pathOf, sentOf } from '../../../../test/fake-service';
 import { prebookRecord as record } from '../record-fixtures';
 
@@ -32,7 +32,7 @@ describe('appointment records', () => {
     expect(page.wrapper.find('.empty-view').exists()).toBe(false);
     expect(page.wrapper.find('.load-more').exists()).toBe(false);
 
-    const agree = page.wrapper.findAll('button').find((b) => b.text() === '同意')!;
+    const agree = await buttonOnceThere(page, '同意');
     await agree.trigger('click');
     await page.settle();
     const [first] = calls(page, '/m/prebook');
@@ -68,7 +68,10 @@ describe('appointment records', () => {
   it('an empty list shows the placeholder and no load-more indicator', async () => {
     const { handler } = service([]);
     const page = await mountPage(LIST, {}, { storage: { $state: USER, $agreeAgreementPolicy: true }, http: handler });
-    expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
+    }, { timeout: 10_000 });
     expect(page.wrapper.find('.load-more').exists()).toBe(false);
     expect(page.wrapper.findAll('.prebook__block')).toHaveLength(0);
   });
