@@ -97,6 +97,8 @@ export async function mountPage(route: string, query: Query = {}, options: Mount
     { timeout: 12_000, interval: 5 },
   );
   if (entry.state === 'failed') throw new Error(`"${route}" failed to load`);
+  // Work a screen leaves until its first frame is out (afterPaint) is done by now.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   await flushPromises();
 
   const settle = async () => {

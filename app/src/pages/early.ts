@@ -43,6 +43,12 @@ export function prefetchHome(): void {
   getIndexNew.early(filters).then((res) => preload(bannerPicture(res.obj.banners?.[0])), () => undefined);
 }
 
+/** The first banner's address kept at the last start, if any. */
+export function keptFirstBanner(): string | undefined {
+  const url = storage.get<unknown>(FIRST_BANNER_KEY);
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
 /** Keeps the first banner's address for the next start (or forgets it when there is none). */
 export function keepFirstBanner(url: string | undefined): void {
   if (url) storage.set(FIRST_BANNER_KEY, url);

@@ -122,6 +122,19 @@ describe('home screen', () => {
     expect(page.wrapper.findAll('.home__item')).toHaveLength(1);
   });
 
+  it.each([
+    ['before any answer', 'wait', 'https://img.example/kept.jpg?w=750'],
+    ['after a failed first load', 'fail', 'https://img.example/kept.jpg?w=750'],
+    ['once the answer names another', 'answer', 'https://img.example/b1.jpg'],
+  ])('a returning customer\'s first banner, kept at the last start, shows %s', async (_when, outcome, shown) => {
+    const { state, handler } = service([[activity('1')]]);
+    state.fail = outcome === 'fail';
+    const http = outcome === 'wait' ? () => new Promise<HttpResponse>(() => undefined) : handler;
+    const page = await mountPage(HOME, {}, { storage: { ...AGREED, $firstBanner: 'https://img.example/kept.jpg?w=750' }, http });
+    await page.settle();
+    expect(page.wrapper.find('.home__banner').attributes('style')).toBe(`background-image: url("${shown}");`);
+  });
+
   it('a failed load keeps what the screen showed', async () => {
     const { state, handler } = service([[activity('1'), activity('2')]]);
     const page = await mountPage(HOME, {}, { storage: AGREED, http: handler });
