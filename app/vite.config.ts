@@ -21,7 +21,14 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     rpx(),
-    firstScreen({ page: '/src/pages/client_side/index/index.vue', route: 'pages/client_side/index/index', bannerKey: '$firstBanner' }),
+    // Home, and an activity (a shared link opens on it).
+    firstScreen({
+      pages: [
+        { route: 'pages/client_side/index/index', page: '/src/pages/client_side/index/index.vue' },
+        { route: 'pages/client_side/activity/activity-detail', page: '/src/pages/client_side/activity/activity-detail.vue' },
+      ],
+      bannerKey: '$firstBanner',
+    }),
     // The worker keeps this build for a start without network; the page registers it itself, after first paint.
     VitePWA({
       strategies: 'injectManifest',

@@ -3,42 +3,39 @@ import type { Plugin, Rollup } from 'vite';
 // The first screen without waiting on the network more than it must:
 // - the start-up CSS is written into the page, and the start-up code (async, after the app's
 //   element) no longer holds the splash back;
-// - opening on the home screen, a small script in the page fetches the home screen's code beside
-//   the start-up code, and a returning customer's first banner, whose address the home screen
-//   keeps in storage.
+// - opening on one of the screens named here (home when the address names none), a small script
+//   in the page fetches that screen's code beside the start-up code, and on home a returning
+//   customer's first banner, whose address the home screen keeps in storage.
 export interface FirstScreenOptions {
-  /** The home screen's source, as the bundle names its module. */
-  page: string;
-  /** Its route: an address naming no route or this one opens it. */
-  route: string;
+  /** The screens fetched ahead, by route, with their source as the bundle names its module; home first. */
+  pages: Array<{ route: string; page: string }>;
   /** Storage key of the first banner's address (kept as JSON text). */
   bannerKey: string;
 }
 
+type Parts = { scripts: string[]; styles: string[] };
+
 /** The page's own script: runs while the start-up code loads. */
-function hintScript(route: string, bannerKey: string, scripts: string[], styles: string[]): string {
+function hintScript(home: string, parts: Record<string, Parts>, bannerKey: string): string {
   const body = `(function () {
-var hash = location.hash;
-if (hash === '' || hash === '#/' || hash.indexOf('#/' + ROUTE) === 0) {
-  var add = function (attrs) {
-    var link = document.createElement('link');
-    for (var name in attrs) link.setAttribute(name, attrs[name]);
-    document.head.appendChild(link);
-  };
-  SCRIPTS.forEach(function (href) { add({ rel: 'modulepreload', fetchpriority: 'low', crossorigin: '', href: href }); });
-  STYLES.forEach(function (href) { add({ rel: 'preload', as: 'style', crossorigin: '', href: href }); });
-  try {
-    var banner = JSON.parse(localStorage.getItem(KEY) || 'null');
-    var url = typeof banner === 'string' ? new URL(banner, location.href) : null;
-    if (url && (url.protocol === 'https:' || url.protocol === 'http:')) add({ rel: 'preload', as: 'image', fetchpriority: 'high', href: url.href });
-  } catch (e) {}
-}
+var route = location.hash.replace(/^#\\/?/, '').split('?')[0] || HOME;
+var parts = PARTS[route];
+if (!parts) return;
+var add = function (attrs) {
+  var link = document.createElement('link');
+  for (var name in attrs) link.setAttribute(name, attrs[name]);
+  document.head.appendChild(link);
+};
+parts.scripts.forEach(function (href) { add({ rel: 'modulepreload', fetchpriority: 'low', crossorigin: '', href: href }); });
+parts.styles.forEach(function (href) { add({ rel: 'preload', as: 'style', crossorigin: '', href: href }); });
+if (route !== HOME) return;
+try {
+  var banner = JSON.parse(localStorage.getItem(KEY) || 'null');
+  var url = typeof banner === 'string' ? new URL(banner, location.href) : null;
+  if (url && (url.protocol === 'https:' || url.protocol === 'http:')) add({ rel: 'preload', as: 'image', fetchpriority: 'high', href: url.href });
+} catch (e) {}
 })();`;
-  return body
-    .replace('ROUTE', JSON.stringify(route))
-    .replace('SCRIPTS', JSON.stringify(scripts))
-    .replace('STYLES', JSON.stringify(styles))
-    .replace('KEY', JSON.stringify(bannerKey));
+  return body.replace(/HOME/g, JSON.stringify(home)).replace('PARTS', JSON.stringify(parts)).replace('KEY', JSON.stringify(bannerKey));
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
@@ -74,24 +71,29 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           return `<style>${css}</style>\n    <link rel="stylesheet" crossorigin href="${href}" disabled>`;
         });
 
-        const page = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(options.page));
-        if (!page) throw new Error(`No chunk for the first page ${options.page}`);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: Rollup.OutputChunk) => {
-          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
-          scripts.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const name of chunk.imports) {
-            const next = bundle[name];
-            if (next?.type === 'chunk') visit(next);
-          }
+        // Each screen's chunks and their CSS, less what the start-up code brings itself.
+        const partsOf = (source: string): Parts => {
+          const page = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(source));
+          if (!page) throw new Error(`No chunk for the screen ${source}`);
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (chunk: Rollup.OutputChunk) => {
+            if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+            scripts.add(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+            for (const name of chunk.imports) {
+              const next = bundle[name];
+              if (next?.type === 'chunk') visit(next);
+            }
+          };
+          visit(page);
+          const hrefs = (files: Set<string>) => [...files].map((file) => base + file);
+          return { scripts: hrefs(scripts), styles: hrefs(styles) };
         };
-        visit(page);
-        const hrefs = (files: Set<string>) => [...files].map((file) => base + file);
+        const parts = Object.fromEntries(options.pages.map(({ route, page }) => [route, partsOf(page)]));
         return {
           html: inlined,
-          tags: [{ tag: 'script', children: hintScript(options.route, options.bannerKey, hrefs(scripts), hrefs(styles)), injectTo: 'head' }],
+          tags: [{ tag: 'script', children: hintScript(options.pages[0].route, parts, options.bannerKey), injectTo: 'head' }],
         };
       },
     },
