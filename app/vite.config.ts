@@ -63,7 +63,8 @@ export default defineConfig({
     // them all, and the first screen carries those lists. Which file holds what is in the
     // manifest (.vite/manifest.json, for the build's tools; not served, not in a package).
     manifest: true,
-    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    // Letters and digits only: a name may not begin with "-" in a resource package's file list.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]', hashCharacters: 'base36' } },
     // Browsers without module preload fetch a screen's parts as it imports them.
     modulePreload: { polyfill: false },
   },

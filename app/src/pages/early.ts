@@ -7,6 +7,7 @@ import { firstPageFilters } from '@/common/js/paged-list';
 import { sizedPicture } from '@/common/js/pictures';
 import { ROUTES } from '@/common/js/routes';
 import { images, storage } from '@/platform';
+import { afterPaint } from '@/platform/page';
 import type { Query } from '@/platform/types';
 import { getActivity, getIndexNew, getPrebookList } from '@/request/api';
 import { useStore } from '@/store';
@@ -28,6 +29,18 @@ const preload = (url: string | undefined) => {
 
 /** A banner's picture as the home screen shows it (and fetches it ahead). */
 export const bannerPicture = (banner: Banner | undefined) => sizedPicture(banner?.resource?.url, 750);
+
+// A screen's first picture is waited for this long at most: one that is slow to come holds
+// nothing back for longer.
+const FIRST_PICTURE_WAIT_MS = 1000;
+
+/**
+ * Resolves once a screen's first picture is on screen (or has taken a second): the parts of the
+ * screen whose code would take from that picture wait for this.
+ */
+export function afterFirstPicture(url: string | undefined): Promise<void> {
+  return (url ? images.loaded(url, FIRST_PICTURE_WAIT_MS) : Promise.resolve()).then(afterPaint);
+}
 
 /** An activity's cover as its detail shows it (and fetches it ahead). */
 export const coverPicture = (url: string | undefined) => sizedPicture(url, 750);

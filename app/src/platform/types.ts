@@ -146,8 +146,8 @@ export interface Images {
   preview(options: { urls: string[]; current?: number | string }): void;
   /** A picture about to be shown: fetched now, ahead of other pictures. */
   preload(url: string): void;
-  /** Resolves once the picture at `url` has come and can be drawn (or could not be had). */
-  loaded(url: string): Promise<void>;
+  /** Resolves once the picture at `url` can be drawn, could not be had, or `within` ms have passed. */
+  loaded(url: string, within: number): Promise<void>;
 }
 
 export interface SystemInfo {

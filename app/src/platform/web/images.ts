@@ -65,11 +65,13 @@ export function createWebImages(files: FileRegistry): Images {
       document.head.appendChild(link);
     },
 
-    loaded(url) {
+    loaded(url, within) {
       if (typeof Image === 'undefined') return Promise.resolve();
       const picture = new Image();
       picture.src = url;
-      return picture.decode().catch(() => undefined);
+      const late = new Promise<void>((resolve) => setTimeout(resolve, within));
+      const drawable = typeof picture.decode === 'function' ? picture.decode().catch(() => undefined) : late;
+      return Promise.race([drawable, late]);
     },
   };
 }

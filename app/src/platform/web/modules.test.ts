@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformOf } from './device';
 import { createWebFeedback } from './feedback';
+import { createFileRegistry } from './files';
+import { createWebImages } from './images';
 import { createWebPositioning } from './positioning';
 import { createWebRuntime } from './runtime';
 import { createWebStorage } from './storage';
@@ -8,6 +10,7 @@ import { createWebStorage } from './storage';
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   localStorage.clear();
 });
 
@@ -145,5 +148,34 @@ describe('positioning', () => {
     expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('refused');
+  });
+});
+
+describe('images.loaded', () => {
+  it.each([
+    ['decoded', () => Promise.resolve(), 0],
+    ['broken (it could not be had)', () => Promise.reject(new Error('EncodingError')), 0],
+    ['still on its way: after the wait at most', () => new Promise<void>(() => undefined), 1000],
+  ])('a picture %s resolves', async (_, decode, after) => {
+    vi.useFakeTimers();
+    const sources: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          sources.push(url);
+        }
+        decode = decode;
+      },
+    );
+    let done = false;
+    void createWebImages(createFileRegistry())
+      .loaded('/files/b1.jpg?w=750', 1000)
+      .then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(Math.max(0, after - 1));
+    expect(done).toBe(after === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(sources).toEqual(['/files/b1.jpg?w=750']);
   });
 });
