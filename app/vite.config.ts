@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildList } from './build/build-list.ts';
 import { webManifest } from './build/manifest.ts';
-import { firstScreen } from './build/first-screen.ts';
+import { finishPage, firstScreen } from './build/first-screen.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
 
@@ -38,6 +38,7 @@ export default defineConfig({
       manifest: webManifest,
       injectManifest: { globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2,webmanifest}'], globIgnores: ['**/*.br', '**/*.gz'] },
     }),
+    finishPage(),
     buildList(versionName, versionCode),
     precompress(),
   ],

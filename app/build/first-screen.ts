@@ -99,3 +99,35 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     },
   };
 }
+
+/**
+ * The page's last touches, after the PWA plugin's own (which writes the manifest's link):
+ * - the web manifest's link waits without a rel (data-rel="manifest") until the worker's side
+ *   turns it on after load: the browser fetches the manifest and its icon as soon as it sees the
+ *   link, and neither is needed for the first screen;
+ * - the tab's icon is written into the page (one request less while the first screen loads),
+ *   once the page has its final addresses.
+ */
+export function finishPage(): Plugin {
+  return {
+    name: 'qinghe-finish-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /<link rel="manifest"([^>]*)>/;
+        if (!link.test(html)) throw new Error('No web manifest link in the page');
+        return html.replace(link, '<link data-rel="manifest"$1>');
+      },
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      page.source = String(page.source).replace(/(<link rel="icon" type="image\/svg\+xml" href=")([^"]+\.svg)(")/, (tag, start: string, href: string, end: string) => {
+        const icon = bundle[href.replace(/^\.?\//, '')];
+        return icon?.type === 'asset' ? `${start}data:image/svg+xml,${encodeURIComponent(String(icon.source))}${end}` : tag;
+      });
+    },
+  };
+}

@@ -14,6 +14,9 @@ describe('offline start', () => {
     await visit.goto('/');
     await onRoute(visit, HOME).waitFor();
     await workerReady(visit);
+    // Installable once the worker is there: the web manifest's link was held back from the first screen.
+    const manifest = await visit.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href);
+    expect(manifest).toMatch(/\/manifest\.webmanifest$/);
     await visit.close();
 
     // A new start of the app, with no network at all.
