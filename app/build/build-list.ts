@@ -2,7 +2,7 @@
 // build can be published as a resource package and checked file by file where it is installed.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { BuildList } from '@qinghe/protocol';
 import type { Plugin } from 'vite';
 
@@ -40,7 +40,7 @@ export function buildList(version: string, versionCode: number): Plugin {
     name: 'qinghe-build-list',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
