@@ -162,7 +162,8 @@ describe('home', () => {
     const detail = onRoute(page, 'pages/client_side/activity/activity-detail');
     await expect.poll(() => detail.locator('.activity-detail__title').textContent()).toBe(title);
     const pictures = detail.locator('.activity-detail__desc img');
-    await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+    // The description comes once the cover is drawn, or after a second when it is held back as here.
+    await expect.poll(() => pictures.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const heights = await pictures.evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect().height));
     expect(heights.every((h) => h > 100)).toBe(true);
     await context.close();
