@@ -7,8 +7,10 @@ import prebookSelectedIcon from '@/static/tabbar/prebook-selected.svg';
 import meIcon from '@/static/tabbar/me.svg';
 import meSelectedIcon from '@/static/tabbar/me-selected.svg';
 
-// The theme's accent (theme.css), for the title bar's and tab bar's inline colours.
+// The theme's accent (theme.css), and its shade that reads as text on white, for the title
+// bar's and tab bar's inline colours.
 export const ACCENT = 'var(--qh-accent)';
+export const ACCENT_TEXT = 'var(--qh-accent-text)';
 
 const standard: TitleBar = { kind: 'standard', bounce: true };
 const ownHeader: TitleBar = { kind: 'none', bounce: false };
@@ -57,7 +59,7 @@ export const pages: PageDef[] = [
   {
     route: ROUTES.complaintEdit,
     title: '投诉',
-    titleBar: { ...standard, buttons: [{ text: '历史投诉', color: ACCENT, fontSize: 14, width: 80 }] },
+    titleBar: { ...standard, buttons: [{ text: '历史投诉', color: ACCENT_TEXT, fontSize: 14, width: 80 }] },
     load: () => import('./pages/client_side/complaint/complaint-edit.vue'),
   },
 ];
@@ -70,8 +72,9 @@ export const extraPages: PageDef[] = withGallery
   : [];
 
 export const tabBar: TabBarConfig = {
-  color: '#ADB2CC',
-  selectedColor: ACCENT,
+  // Labels readable on white (4.5:1); the selected tab's icon keeps the accent.
+  color: 'var(--qh-text-secondary)',
+  selectedColor: ACCENT_TEXT,
   backgroundColor: '#ffffff',
   items: [
     { route: ROUTES.home, text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },

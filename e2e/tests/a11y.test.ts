@@ -31,8 +31,6 @@ const STAFF_DETAIL = 'pages/client_side/shop/staff-detail';
 
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-const BLOCKING = new Set(['serious', 'critical']);
-
 const journey = useJourney();
 
 interface Finding {
@@ -50,59 +48,37 @@ interface Contrast {
   fontSize?: string;
 }
 
-// Colours kept on purpose although they miss 4.5:1, each with its reason; they are printed,
-// not failed. Anything else that misses is a fault.
-const KEPT_COLOURS: { why: string; kept: (c: Contrast) => boolean }[] = [
-  // The brand's accent as a fill behind white text (buttons) and as the colour of prices,
-  // statuses and highlights. Small links use a darker shade of it instead.
-  { why: 'brand accent #FFA100', kept: (c) => c.fgColor === '#ffa100' || c.bgColor === '#ffa100' },
-  // The tab bar's text colours are fixed by the pages config (pages.ts).
-  { why: 'tab bar colour #ADB2CC', kept: (c) => c.fgColor === '#adb2cc' },
-];
-
 const contrastOf = (checks: { id: string; data: unknown }[]): Contrast | undefined =>
   checks.find((c) => c.id === 'color-contrast')?.data as Contrast | undefined;
 
 const describeContrast = (c: Contrast | undefined): string =>
   c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1, ${c.fontSize})` : '';
 
-/** Runs axe over what the customer sees now and gives every violation found. */
+/** Runs axe's WCAG 2.2 A and AA rules over what the customer sees now and gives every violation found. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let entry transitions (popup, toast) finish, so colours are measured at rest.
   await page.waitForTimeout(400);
   let builder = new AxeBuilder({ page })
     // Beside the WCAG rules: a dialog must be named, or a screen reader announces a bare "dialog".
     .options({ rules: { 'aria-dialog-name': { enabled: true } } })
-    .withTags(['wcag2a', 'wcag2aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .include('.qh-frame--active');
   for (const layer of ['.qh-tabbar', '.qh-feedback']) {
     if ((await page.locator(layer).count()) > 0) builder = builder.include(layer);
   }
   const { violations } = await builder.analyze();
-  const findings: Finding[] = [];
-  for (const v of violations) {
-    const faults: string[] = [];
-    const kept = new Map<string, string[]>();
-    for (const node of v.nodes) {
-      const contrast = contrastOf(node.any);
-      const target = node.target.join(' ') + describeContrast(contrast);
-      const reason = contrast && KEPT_COLOURS.find((k) => k.kept(contrast))?.why;
-      if (reason) kept.set(reason, [...(kept.get(reason) ?? []), target]);
-      else faults.push(target);
-    }
-    const base = { screen, id: v.id, help: v.help };
-    if (faults.length) findings.push({ ...base, impact: v.impact ?? 'unknown', targets: faults });
-    for (const [why, targets] of kept) findings.push({ ...base, impact: `kept: ${why}`, targets });
-  }
-  return findings;
+  return violations.map((v) => ({
+    screen,
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((node) => node.target.join(' ') + describeContrast(contrastOf(node.any))),
+  }));
 }
 
-/** Prints what does not block and fails on what does. */
+/** Fails on any violation, each with the screen and the elements it was found on. */
 function judge(findings: Finding[]): void {
-  const minor = findings.filter((f) => !BLOCKING.has(f.impact));
-  for (const f of minor) console.info(`[a11y ${f.impact}] ${f.screen}: ${f.id} — ${f.help}\n  ${f.targets.join('\n  ')}`);
-  const blocking = findings.filter((f) => BLOCKING.has(f.impact));
-  expect(blocking.map((f) => `${f.screen}: ${f.id} (${f.impact}) — ${f.help}: ${f.targets.join(', ')}`)).toEqual([]);
+  expect(findings.map((f) => `${f.screen}: ${f.id} (${f.impact}) — ${f.help}: ${f.targets.join(', ')}`)).toEqual([]);
 }
 
 async function open(page: Page, route: string): Promise<void> {
