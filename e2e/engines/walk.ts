@@ -92,7 +92,7 @@ async function fillBooking(engine: Engine, fields: { name: string; mobile: strin
   await fillChecked(engine, input('输入联系方式'), fields.mobile);
   await fillChecked(engine, input('输入身份证号'), fields.idCard);
   await fillChecked(engine, input('输入联系地址'), fields.address);
-  await tapWhenShown(engine, { css: '.booking *', text: '选择支付方式', exact: true });
+  await tapWhenShown(engine, { css: '.booking__pay-way' });
   await tapWhenShown(engine, { css: '.pay-ways [role="option"]', text: fields.payWay });
   await until('the payment way chosen', () => text(engine, '.booking__pay-way'), (t) => t === fields.payWay);
 }
@@ -126,10 +126,10 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
     await engine.fill({ css: 'input[placeholder="输入验证码"]' }, code);
     await tapWhenShown(engine, { css: 'button', text: '登录', exact: true });
 
-    // Back on the activity: the booking goes through and opens the appointment.
+    // Back on the activity, its dialog as it was left: the booking goes through and opens the appointment.
     await onRoute(engine, 'pages/client_side/activity/activity-detail');
     await until('the activity title', () => text(engine, '.activity-detail__title'), (t) => t === ACTIVITY);
-    await tapWhenShown(engine, { css: '.activity-detail__book', text: '立即预约' });
+    await until('the payment way kept', () => text(engine, '.booking__pay-way'), (t) => t === '支付宝');
     await fillBooking(engine, { name: '王小明', mobile: MEMBER, idCard: '110105199001011234', address: '北京市朝阳区望京街 9 号', payWay: '到店支付' });
     await tapWhenShown(engine, { css: '.booking button', text: '确认预约' });
     await onRoute(engine, 'pages/client_side/prebook/prebook-detail');

@@ -1,5 +1,6 @@
 // Booking an activity, the road of one typical request: signed out, the service asks for a
-// login in the middle of the booking, and the customer ends on the new appointment.
+// login in the middle of the booking, the customer comes back to the dialog as it was left,
+// and ends on the new appointment.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { onRoute, toast, topPage as top, useJourney } from '../screen.ts';
@@ -25,7 +26,7 @@ async function fillIn(page: Page, fields: { name: string; mobile: string; idCard
   await d.getByPlaceholder('输入联系方式').fill(fields.mobile);
   await d.getByPlaceholder('输入身份证号').fill(fields.idCard);
   await d.getByPlaceholder('输入联系地址').fill(fields.address);
-  await d.getByText('选择支付方式').tap();
+  await d.locator('.booking__pay-way').tap();
   const sheet = page.locator('.kx-popup__panel--visible .pay-ways');
   await sheet.getByRole('option', { name: fields.payWay }).tap();
   await expect.poll(() => sheet.count()).toBe(0);
@@ -60,11 +61,14 @@ describe('booking an activity', () => {
     await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(MEMBER));
     await login.getByRole('button', { name: '登录' }).tap();
 
-    // A fresh detail of the same activity: nothing typed survives.
-    await expect.poll(() => detail.locator('.activity-detail__title').textContent(), { timeout: 10_000 }).toBe(ACTIVITY);
+    // Back on the same activity, its dialog open with what was typed; nothing was booked.
+    await toast(page, '登录成功').waitFor();
+    await expect.poll(() => dialog(page).count(), { timeout: 10_000 }).toBe(1);
     expect(page.url()).toBe(activityUrl);
-    await openDialog(page);
-    expect(await dialog(page).getByPlaceholder('输入姓名').inputValue()).toBe('');
+    expect(await dialog(page).getByPlaceholder('输入姓名').inputValue()).toBe('王小明');
+    expect(await dialog(page).getByPlaceholder('输入联系地址').inputValue()).toBe('北京市朝阳区望京街 9 号');
+    expect(await dialog(page).locator('.booking__pay-way').innerText()).toBe('支付宝');
+    expect(await toast(page, '预约成功').count()).toBe(0);
 
     // A wrong number: the toast, and the dialog keeps what was typed.
     await fillIn(page, { name: '王小明', mobile: '1380013800', idCard: '110105199001011234', address: '北京市朝阳区望京街 9 号', payWay: '到店支付' });

@@ -71,10 +71,14 @@ describe('answers sorted by code', () => {
     expect([rec.toasts, rec.navigations]).toEqual([[], []]);
   });
 
-  it('101 replaces the page by the login screen with the route record as redirect, no toast', async () => {
-    const store = useStore();
+  /** The page stack the fake router reports, bottom first. */
+  function onPages(...pages: Array<{ route: string; query?: Record<string, string> }>): void {
+    usePlatform({ router: { ...currentPlatform().router, pages: () => pages.map((p) => ({ route: p.route, query: p.query ?? {} })) } });
+  }
+
+  it('101 replaces the page on screen by the login screen with that page as redirect, no toast', async () => {
     const query = { id: '5', q: 'a&b=c#d 门店' };
-    store.SET_ROUTE(query);
+    onPages({ route: 'pages/client_side/index/index' }, { route: 'pages/client_side/shop/shop-detail', query });
     rec.httpHandler = () => answer({ code: 101, msg: '请先登录' });
     expect(await outcome()).toEqual({ rejected: '请先登录' });
     expect(rec.toasts).toEqual([]);
@@ -91,13 +95,30 @@ describe('answers sorted by code', () => {
     expect(rec.logs).toEqual([['redirect', target.query.redirect]]);
   });
 
-  it('a page loaded without a query sends a redirect record without query', async () => {
-    useStore().SET_ROUTE();
-    rec.httpHandler = () => answer({ code: 101 });
-    await outcome();
-    const nav = rec.navigations[0];
-    const url = nav.kind === 'redirect' ? nav.url : '';
-    expect(JSON.parse(resolveUrl(url, '').query.redirect)).toEqual({ route: 'pages/client_side/shop/shop-detail' });
+  const BIND = 'pages/client_side/bind/bind';
+  const STAFF_SELECT = 'pages/client_side/shop/staff-select';
+  it.each<[string, 'GET' | 'POST', Array<{ route: string; query?: Record<string, string> }>, { kind: string; record?: object } | null]>([
+    ['a read on a page opened without a query', 'GET', [{ route: 'pages/client_side/shop/shop-detail' }], { kind: 'redirect', record: { route: 'pages/client_side/shop/shop-detail' } }],
+    // The staff pick was loaded last and closed again: the form on screen is the way back.
+    ['a form\'s write keeps the form beneath the login', 'POST', [{ route: 'pages/client_side/index/index' }, { route: BIND }], { kind: 'navigate', record: { route: BIND } }],
+    ['a write keeps the query of its page', 'POST', [{ route: 'pages/client_side/activity/activity-detail', query: { id: '7' } }], { kind: 'navigate', record: { route: 'pages/client_side/activity/activity-detail', query: { id: '7' } } }],
+    ['a late answer while the login is already open', 'GET', [{ route: BIND }, { route: 'pages/client_side/login/login', query: { redirect: '{}' } }], null],
+    ['a late answer while the registration is open', 'POST', [{ route: BIND }, { route: 'pages/client_side/reg/reg' }], null],
+  ])('%s', async (_name, method, pages, expected) => {
+    onPages(...pages);
+    useStore().currentRoute = { route: STAFF_SELECT, query: { shopId: '3' } };
+    rec.httpHandler = () => answer({ code: 101, msg: '请先登录' });
+    await expect(request('/m/x', {}, { method, encrypt: true })).rejects.toBe('请先登录');
+    expect(rec.toasts).toEqual([]);
+    if (!expected) {
+      expect(rec.navigations).toEqual([]);
+      return;
+    }
+    expect(rec.navigations.map((n) => n.kind)).toEqual([expected.kind]);
+    const url = 'url' in rec.navigations[0] ? rec.navigations[0].url : '';
+    const target = resolveUrl(url, '');
+    expect(target.route).toBe('pages/client_side/login/login');
+    expect(JSON.parse(target.query.redirect)).toEqual(expected.record);
   });
 
   it.each([

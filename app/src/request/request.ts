@@ -1,6 +1,7 @@
 import { encodeForm, encodeQuery, ResultCode, signingInput, type Envelope, type Params, type Success } from '@qinghe/protocol';
 import { pageUrl, ROUTES } from '@/common/js/routes';
 import { feedback, http, logger, router, storage } from '@/platform';
+import type { RouteRecord } from '@/common/js/utils';
 import { STATE_KEY, useStore } from '@/store';
 import { SERVER_PATH } from './config';
 import { hexHmacSha256 } from '@/platform/hmac';
@@ -45,11 +46,31 @@ function parseEnvelope(body: string): Partial<Envelope> | undefined {
   }
 }
 
-function toLogin(): void {
-  const routeText = JSON.stringify(useStore().currentRoute);
+const ACCOUNT_ROUTES: string[] = [ROUTES.login, ROUTES.reg];
+
+/**
+ * The way back is the page on screen when the answer came: after a back the route loaded
+ * last may be a page already closed (a pick screen), which is not where the customer was.
+ */
+function wayBack(): RouteRecord | undefined {
+  const top = router.pages().at(-1);
+  if (!top) return useStore().currentRoute;
+  if (ACCOUNT_ROUTES.includes(top.route)) return undefined;
+  return Object.keys(top.query).length ? { route: top.route, query: top.query } : { route: top.route };
+}
+
+function toLogin(write: boolean): void {
+  const record = wayBack();
+  // Already signing in: a later answer of a page beneath changes nothing.
+  if (!record) return;
+  const routeText = JSON.stringify(record);
   logger.log('redirect', routeText);
   // Encoded, so a query holding "&", "=" or "#" comes back intact.
-  router.redirect(pageUrl(ROUTES.login, { redirect: routeText }));
+  const url = pageUrl(ROUTES.login, { redirect: routeText });
+  // A write is a tap on a form: the form stays beneath the login with what was typed, picked
+  // and attached, and is shown again after it. A read is asked again by the page reopened.
+  if (write) router.navigate(url);
+  else router.redirect(url);
 }
 
 // Calls still being signed: until they are handed to the network, `callsSent` waits for them.
@@ -94,7 +115,7 @@ export async function request<T = unknown>(path: string, params: Params | undefi
   if (code === ResultCode.OK) return envelope as Success<T>;
   let told = '';
   if (code === ResultCode.LOGIN_REQUIRED) {
-    toLogin();
+    toLogin(method === 'POST');
   } else if (code === ResultCode.AUTH_EXPIRED) {
     told = EXPIRED_TEXT;
     feedback.toast(told);

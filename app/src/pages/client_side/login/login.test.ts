@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@qinghe/protocol';
-import { restorePlatform } from '@/platform';
+import { currentPlatform, restorePlatform, usePlatform } from '@/platform';
 import { installFakePlatform } from '@/platform/fake';
 import type { HttpResponse, Query } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
@@ -241,6 +241,34 @@ describe('the way back after a login-required answer', () => {
     await fill(page, '13800138000', '123456');
     await tapLogin(page);
     expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' }]);
+  });
+});
+
+describe('back to a form kept beneath the login', () => {
+  const FORM = { route: 'pages/client_side/activity/activity-detail', query: { id: '7' } };
+  const OTHER = { ...USER, userId: 'u9', loginName: '13900139000', token: 'tk-9', secret: 'sc-9' };
+
+  it.each<[string, Record<string, unknown>, Array<{ route: string; query: Query }>, Array<{ kind: string; url?: string; delta?: number }>]>([
+    ['the same customer: the form is shown again as it was', { $state: USER }, [FORM], [{ kind: 'back', delta: 1 }]],
+    ['a visitor who signs in takes the form over', {}, [FORM], [{ kind: 'back', delta: 1 }]],
+    [
+      'someone else: the form opens afresh, the other customer\'s input goes',
+      { $state: OTHER },
+      [FORM],
+      [{ kind: 'back', delta: 1 }, { kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' }],
+    ],
+    ['the page beneath is another one: the way back replaces the login', { $state: USER }, [{ route: ROUTES.home, query: {} }], [{ kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' }]],
+  ])('%s', async (_name, storage, beneath, expected) => {
+    const page = await mountPage(ROUTES.login, { redirect: JSON.stringify(FORM) }, {
+      storage: { $agreeAgreementPolicy: true, ...storage },
+      http: () => envelope(USER, 1, '登录成功'),
+    });
+    const login = page.entry;
+    usePlatform({ router: { ...currentPlatform().router, pages: () => [...beneath, { route: login.route, query: { ...login.query } }] } });
+    await fill(page, '13800138000', '123456');
+    await tapLogin(page);
+    expect(page.recorder.navigations).toEqual(expected);
+    expect(page.store.loginName).toBe(USER.loginName);
   });
 });
 

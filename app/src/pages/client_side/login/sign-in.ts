@@ -2,17 +2,38 @@ import type { UserRecord } from '@qinghe/protocol';
 import { pageUrl, ROUTES } from '@/common/js/routes';
 import { redirectTo, type RouteRecord } from '@/common/js/utils';
 import { pages } from '@/pages';
-import { router } from '@/platform';
+import { router, type PageInfo } from '@/platform';
 import type { AppStore } from '@/store';
 
+function samePage(page: PageInfo, record: RouteRecord): boolean {
+  const a = page.query;
+  const b = record.query ?? {};
+  return page.route === record.route && Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((name) => a[name] === b[name]);
+}
+
+/** Whether the customer signing in is the one the stored record named (a visitor counts as the same). */
+function sameCustomer(before: { userId: unknown; loginName: unknown }, user: UserRecord): boolean {
+  if (before.userId !== undefined && before.userId !== '' && user.userId !== undefined) return String(before.userId) === String(user.userId);
+  return !before.loginName || before.loginName === user.loginName;
+}
 
 /**
  * What a login and a registration do with the customer the service answers with: keep the
  * record, count the customer signed in, and go back where they came from (else home).
  */
 export function completeSignIn(store: AppStore, user: UserRecord, redirect: RouteRecord): void {
+  const before = { userId: store.userId, loginName: store.loginName };
   store.SET_USER(user);
   store.SET_IS_LOGIN(true);
+  const stack = router.pages();
+  const beneath = stack.length > 1 ? stack[stack.length - 2] : undefined;
+  if (beneath && samePage(beneath, redirect)) {
+    // The form that needed the login is still beneath, as it was left: the customer taps again.
+    router.back();
+    // Someone else's input is not theirs to see: the form opens afresh for the new customer.
+    if (!sameCustomer(before, user)) redirectTo(redirect);
+    return;
+  }
   // A way back to a page the app does not have (an old or altered link) would leave the
   // customer signed in on this screen: home instead.
   if (redirect.route && pages.some((p) => p.route === redirect.route)) redirectTo(redirect);

@@ -1,0 +1,125 @@
+// Forms that keep what the customer gave: a sign-in that lapses under a form brings the
+// customer back to that form, as it was, once they have signed in again.
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { LOGIN, onRoute, toast, topPage as top, useJourney } from '../screen.ts';
+
+const ME = 'pages/client_side/me/me';
+const FORM = 'pages/client_side/complaint/complaint-edit';
+const DETAIL = 'pages/client_side/complaint/complaint-detail';
+const BIND = 'pages/client_side/bind/bind';
+const SHOP_SELECT = 'pages/client_side/shop/shop-select';
+const STAFF_SELECT = 'pages/client_side/shop/staff-select';
+
+// A code asked for again on the login screen, soon after the one that signed the phone in.
+const journey = useJourney({ smsResendMs: 500 });
+
+/** The service no longer knows the phone's sign-in (ended elsewhere, expired): its next signed call is refused with 101. */
+async function lapse(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('$state') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('$state', JSON.stringify({ ...user, token: 'f'.repeat(64) }));
+  });
+}
+
+/** On the login screen: the number, a code from the SMS, 登录. */
+async function signInOnScreen(page: Page, mobile: string): Promise<void> {
+  const login = onRoute(page, LOGIN);
+  await login.waitFor();
+  const before = await journey.smsCode(mobile).catch(() => '');
+  await login.getByPlaceholder('输入手机号').fill(mobile);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await toast(page, '验证码已发送').waitFor();
+  const code = await journey.smsCode(mobile);
+  expect(code).not.toBe(before);
+  await login.getByPlaceholder('输入验证码').fill(code);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await toast(page, '登录成功').waitFor();
+}
+
+/** Paths of the calls the page sends to the service. */
+function watchCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const { origin, pathname } = new URL(request.url());
+    if (origin === journey.url && (pathname.startsWith('/m/') || pathname.startsWith('/api/'))) calls.push(pathname);
+  });
+  return calls;
+}
+
+describe('a login in the middle of a form', () => {
+  it('complaint: back on the form with its type, text and photo after the login; one complaint for the tap after it', async () => {
+    const mobile = '13800138000';
+    const user = await journey.signIn(mobile);
+    const { page, context } = await journey.phone({ agreed: true, user });
+    const calls = watchCalls(page);
+    await page.goto('/');
+    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    await onRoute(page, ME).getByText('投诉意见').tap();
+    const form = onRoute(page, FORM);
+    const chips = form.locator('.complaint-edit__chip');
+    await expect.poll(() => chips.count()).toBeGreaterThan(1);
+    const other = chips.filter({ hasNotText: '门店服务' }).first();
+    const otherLabel = (await other.textContent())?.trim();
+    await other.tap();
+    await form.getByPlaceholder('申诉意见').fill('退款两周仍未到账。');
+    const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c84' } }).jpeg().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).tap();
+    await (await chooser).setFiles([{ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+    await expect.poll(() => form.locator('.kx-multi-uploader__thumb').count(), { timeout: 30_000 }).toBe(1);
+
+    await lapse(page);
+    await form.getByRole('button', { name: '提交' }).tap();
+    await signInOnScreen(page, mobile);
+
+    // The same form, as it was left; nothing was sent for the customer.
+    await form.waitFor();
+    expect(await form.locator('.complaint-edit__chip--on').textContent()).toBe(otherLabel);
+    expect(await form.getByPlaceholder('申诉意见').inputValue()).toBe('退款两周仍未到账。');
+    expect(await form.locator('.kx-multi-uploader__thumb').count()).toBe(1);
+    expect(calls.filter((c) => c === '/m/complaint/save')).toHaveLength(1);
+
+    await form.getByRole('button', { name: '提交' }).tap();
+    await toast(page, '提交成功').waitFor();
+    const detail = onRoute(page, DETAIL);
+    await expect.poll(() => detail.locator('.complaint-detail__content').textContent()).toBe('退款两周仍未到账。');
+    await expect.poll(() => detail.locator('.complaint-pictures img').count()).toBe(1);
+    expect(calls.filter((c) => c === '/m/complaint/save')).toHaveLength(2);
+    // Back from the detail passes neither the form nor the login.
+    await page.goBack();
+    await onRoute(page, ME).waitFor();
+    await context.close();
+  }, 120_000);
+
+  it('bind: back on the bind screen with its picks, not on the staff selection loaded last', async () => {
+    const mobile = '13700137011';
+    const user = await journey.signIn(mobile);
+    const { page, context } = await journey.phone({ agreed: true, user });
+    await page.goto('/');
+    await top(page).getByRole('button', { name: '绑定门店' }).tap();
+    const bind = onRoute(page, BIND);
+    await bind.getByRole('button', { name: '选择门店' }).tap();
+    await onRoute(page, SHOP_SELECT).getByRole('button', { name: '青禾旅游·田村店' }).tap();
+    await bind.getByRole('button', { name: '选择客户经理' }).tap();
+    const first = onRoute(page, STAFF_SELECT).locator('.staff-select__row').first();
+    await first.waitFor();
+    const manager = (await first.locator('.staff-row__name').textContent())?.trim() ?? '';
+    await first.tap();
+    await expect.poll(() => bind.locator('.shop-staff-picker__row').nth(1).textContent()).toBe(manager);
+
+    await lapse(page);
+    await bind.getByRole('button', { name: '绑定', exact: true }).tap();
+    await signInOnScreen(page, mobile);
+    await bind.waitFor();
+    expect(await bind.locator('.shop-staff-picker__row').first().textContent()).toBe('北京市海淀区田村路43号');
+    expect(await bind.locator('.shop-staff-picker__row').nth(1).textContent()).toBe(manager);
+
+    await bind.getByRole('button', { name: '绑定', exact: true }).tap();
+    await toast(page, '绑定成功').waitFor();
+    const home = onRoute(page, 'pages/client_side/index/index');
+    await expect.poll(() => home.locator('.home__staff-name').textContent(), { timeout: 10_000 }).toBe(manager);
+    await context.close();
+  }, 120_000);
+});
