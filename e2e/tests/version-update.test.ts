@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { HOME, onRoute, toast, useJourney, workerReady } from '../screen.ts';
+import { HOME, onRoute, tabBar, toast, useJourney, workerReady } from '../screen.ts';
 
 // What an operator publishes reaches the next start: a new app behind a dialog, or a resource
 // package that the running app installs and restarts into.
@@ -27,8 +27,28 @@ function reportedVersions(page: Page): string[] {
 describe('version update', () => {
   afterAll(() => journey.admin('version-withdraw'));
 
-  it('a new app (sign 2): the next start shows the dialog; "现在更新" opens the address and restarts 500 ms later', async () => {
-    await journey.admin('version-publish', '--version', '9.0.0', '--sign', '2', '--url', 'https://download.example.com/qinghe.apk', '--title', '发现新版本');
+  const publishApp = (...flags: string[]) =>
+    journey.admin('version-publish', '--version', '9.0.0', '--sign', '2', '--url', 'https://download.example.com/qinghe.apk', '--title', '发现新版本', ...flags);
+
+  it('a new app published as usual can be put off: 取消 closes the dialog and the app goes on', async () => {
+    await publishApp();
+    const { context, page } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    const dialog = page.getByRole('alertdialog').filter({ hasText: '发现新版本' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByRole('button').allTextContents()).toEqual(['取消', '现在更新']);
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(context.pages()).toHaveLength(1);
+    // the home screen under it answers taps again
+    await tabBar(page).locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    await onRoute(page, 'pages/client_side/me/me').waitFor();
+    await context.close();
+    await journey.admin('version-withdraw');
+  });
+
+  it('a required new app (sign 2, --required): only "现在更新", which opens the address and restarts 500 ms later', async () => {
+    await publishApp('--required');
     const { context, page } = await journey.phone({ agreed: true });
     await context.route('https://download.example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
     await page.goto('/');

@@ -55,11 +55,13 @@ Content (what the app shows: shops, staff, activities, banners, news, company, o
 Version answers (what the app hears when it starts)
   versions
       the published answers, newest first
-  version-publish --version <v> --sign <1|2|3> --url <url> --title <text> [--force] [--os android|ios]
+  version-publish --version <v> --sign <1|2|3> --url <url> --title <text> [--required] [--os android|ios]
       apps older than <v> (on that system, or on both) are told: sign 1 = a resource
       package at <url> that the app installs itself; 2 or 3 = a new app, <url> opened by
-      the system after a dialog titled <text>; --force is handed to that dialog (the app
-      shows a cancel button when it is set)
+      the system after a dialog titled <text>. The dialog has 取消 and 现在更新, so the
+      customer may go on with the old app; --required leaves out 取消: every start then
+      shows only 现在更新 until a newer app is installed (a web app never is: its
+      customers are stopped at each start until the answer is withdrawn)
   version-withdraw
       publishes "no update" (sign 0) for both systems
   package-publish <build folder> [--base <origin>]
@@ -131,6 +133,9 @@ interface Where {
   publicUrl?: string;
 }
 type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number, where: Where) => Promise<void>;
+
+/** How a new app's dialog is offered; a resource package or "no update" has no dialog. */
+const updateKind = (row: { sign: number; force: number }) => (row.sign === 2 || row.sign === 3 ? (row.force === 1 ? '  dismissible' : '  required') : '');
 
 const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value.trim() : '');
 
@@ -276,14 +281,16 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       const rows = await db.selectFrom('versions').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute();
       if (rows.length === 0) io.out('nothing published: every app hears "no update"');
       for (const r of rows) {
-        io.out(`#${r.id}  ${formatDateTime(r.created_at)}  ${r.os || 'android+ios'}  below ${r.version || '-'}  sign ${r.sign}  force ${r.force === 1}  ${r.title}  ${r.url}`);
+        io.out(`#${r.id}  ${formatDateTime(r.created_at)}  ${r.os || 'android+ios'}  below ${r.version || '-'}  sign ${r.sign}${updateKind(r)}  ${r.title}  ${r.url}`);
       }
     },
   },
 
   'version-publish': {
-    options: { version: 'string', sign: 'string', url: 'string', title: 'string', force: 'boolean', os: 'string' },
+    options: { version: 'string', sign: 'string', url: 'string', title: 'string', required: 'boolean', force: 'boolean', os: 'string' },
     async run({ db }, _args, options, io, now) {
+      // The flag of earlier releases said the opposite of what it did (it added the cancel button).
+      if (options.force !== undefined) fail('--force is no longer taken: an update is dismissible unless --required is given');
       const version = String(options.version ?? '').trim();
       if (!/^\d+(\.\d+){0,3}$/.test(version)) fail('--version: a version name such as 1.0.3');
       const sign = Number(options.sign);
@@ -302,10 +309,12 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       if (!['', 'android', 'ios'].includes(os)) fail('--os: android or ios (leave out for both)');
       const row = await db
         .insertInto('versions')
-        .values({ version, os, sign, url, title, force: options.force ? 1 : 0, created_at: now })
+        // the stored `force` is the answer's field as the app reads it: true shows the cancel button
+        .values({ version, os, sign, url, title, force: options.required ? 0 : 1, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      io.out(`published #${row.id}: apps below ${version} on ${os || 'android and ios'} get sign ${sign}`);
+      const kind = sign === 1 ? '' : options.required ? ', a required update (no 取消)' : ', a dismissible update (取消 and 现在更新)';
+      io.out(`published #${row.id}: apps below ${version} on ${os || 'android and ios'} get sign ${sign}${kind}`);
     },
   },
 

@@ -46,16 +46,30 @@ describe.each(legs())('admin CLI on %s', (leg) => {
     expect((await service.call('getPrebook', { id: booking.id }, { as: member })).obj!.statusVal).toBe('toString');
   });
 
+  const check = async (version: string, os: string) => (await service.call('checkVersion', { version, appid: '__UNI__QINGHE', os })).obj;
+  const publish = ['version-publish', '--version', '1.0.3', '--sign', '2', '--url', 'https://example.com/qinghe.apk', '--title', '发现新版本'];
+
   it('publishes a version answer for older apps, per system, and withdraws it', async () => {
-    const check = async (version: string, os: string) => (await service.call('checkVersion', { version, appid: '__UNI__QINGHE', os })).obj;
-    expect(await admin('version-publish', '--version', '1.0.3', '--sign', '2', '--url', 'https://example.com/qinghe.apk', '--title', '发现新版本', '--force', '--os', 'android')).toMatchObject({ code: 0 });
-    expect(await check('1.0.2', 'android')).toEqual({ sign: 2, url: 'https://example.com/qinghe.apk', title: '发现新版本', force: true });
+    expect(await admin(...publish, '--os', 'android')).toMatchObject({ code: 0 });
+    expect(await check('1.0.2', 'android')).toMatchObject({ sign: 2, url: 'https://example.com/qinghe.apk', title: '发现新版本' });
     expect(await check('1.0.3', 'android')).toMatchObject({ sign: 0 });
     expect(await check('1.0.2', 'ios')).toMatchObject({ sign: 0 });
     expect((await admin('versions')).out).toContain('sign 2');
 
     expect(await admin('version-withdraw')).toMatchObject({ code: 0 });
     expect(await check('1.0.2', 'android')).toMatchObject({ sign: 0 });
+  });
+
+  // The app shows its cancel button when `force` is true, so a dismissible update answers true.
+  it.each([
+    ['by default a dismissible update', [], true, /dismissible/],
+    ['with --required a required one', ['--required'], false, /required/],
+  ])('a new app is %s', async (_name, flags, force, listed) => {
+    const published = await admin(...publish, ...flags);
+    expect(published).toMatchObject({ code: 0, out: expect.stringMatching(listed) });
+    expect(await check('1.0.2', 'ios')).toEqual({ sign: 2, url: 'https://example.com/qinghe.apk', title: '发现新版本', force });
+    expect((await admin('versions')).out.split('\n')[0]).toMatch(listed);
+    await admin('version-withdraw');
   });
 
   it.each([
@@ -65,6 +79,7 @@ describe.each(legs())('admin CLI on %s', (leg) => {
     [['prebook-status', 'QH-NOPE', 'DONE'], /no appointment QH-NOPE/],
     [['version-publish', '--version', '1.0.3', '--sign', '1', '--url', 'javascript:alert(1)', '--title', 'x'], /--url/],
     [['version-publish', '--version', 'latest', '--sign', '1', '--url', 'https://example.com/a.wgt', '--title', 'x'], /--version/],
+    [['version-publish', '--version', '1.0.3', '--sign', '2', '--url', 'https://example.com/a.apk', '--title', 'x', '--force'], /--force is no longer taken.*--required/],
     [['complaints', '--colour'], /Unknown option/],
     [['launch-rockets'], /unknown command/],
   ])('refuses %j', async (argv, message) => {
