@@ -33,6 +33,11 @@ export interface Journey {
   browser: Browser;
   /** A fresh phone: its own context (storage), 375 × 812, touch. */
   phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone whose browser keeps a profile on disk, as a customer's does: an incognito
+   * context (what `phone` gives) is never offered to install the app. Closing the context ends that browser.
+   */
+  profiledPhone(): Promise<{ context: BrowserContext; page: Page }>;
   /** The newest SMS code the demo service sent to `mobile`. */
   smsCode(mobile: string): Promise<string>;
   /** Signs in over the service's own SMS-code login (no browser); gives the user record. */
@@ -74,11 +79,14 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
   // The request log only when asked for: it drowns the test report otherwise.
   const quiet = !process.env.E2E_SERVICE_LOG;
   const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet, settings });
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
-  });
+  };
+  const browser = await chromium.launch(launch);
+  const phoneScreen = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url };
+  const profiles: string[] = [];
 
   async function smsCode(mobile: string): Promise<string> {
     const response = await fetch(`${server.url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
@@ -92,12 +100,7 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
     browser,
     async phone(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        baseURL: server.url,
+        ...phoneScreen,
         geolocation: options.geolocation,
         permissions: [...(options.allowLocation ? ['geolocation'] : []), ...(options.allowNotifications ? ['notifications'] : [])],
         // Seeded once: a later logout stays logged out across reloads.
@@ -112,6 +115,12 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
       }
       const page = await context.newPage();
       return { context, page };
+    },
+    async profiledPhone() {
+      const profile = mkdtempSync(join(tmpdir(), 'qinghe-profile-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, { ...launch, ...phoneScreen });
+      return { context, page: context.pages()[0] ?? (await context.newPage()) };
     },
     smsCode,
     async signIn(mobile = '13800138000') {
@@ -135,7 +144,7 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
     async close() {
       await browser.close();
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      for (const dir of [dataDir, ...profiles]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -101,10 +101,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
 }
 
 /**
- * The page's last touches, after the PWA plugin's own (which writes the manifest's link):
- * - the web manifest's link waits without a rel (data-rel="manifest") until the worker's side
- *   turns it on after load: the browser fetches the manifest and its icon as soon as it sees the
- *   link, and neither is needed for the first screen;
+ * The page's last touches, after the PWA plugin's own:
+ * - the web manifest's link, which the plugin writes, must be there: a browser looks for it only
+ *   in the page as it loads (a link added later is never seen, and the app is not installable);
  * - the tab's icon is written into the page (one request less while the first screen loads),
  *   once the page has its final addresses.
  */
@@ -116,9 +115,8 @@ export function finishPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const link = /<link rel="manifest"([^>]*)>/;
-        if (!link.test(html)) throw new Error('No web manifest link in the page');
-        return html.replace(link, '<link data-rel="manifest"$1>');
+        if (!/<link rel="manifest"[^>]*>/.test(html)) throw new Error('No web manifest link in the page');
+        return html;
       },
     },
     generateBundle(_options, bundle) {

@@ -8,15 +8,25 @@ const journey = useJourney();
 const RECORDS = 'pages/client_side/prebook/prebook';
 
 describe('offline start', () => {
+  it('the app can be installed from the first visit: Chromium finds its manifest and has no objection', async () => {
+    const { context, page } = await journey.profiledPhone();
+    const served = page.waitForResponse((response) => response.request().resourceType() === 'document');
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+    // the link is in the page as it is served: one added after load is never looked at
+    expect(await (await served).text()).toMatch(/<link rel="manifest" href="[^"]*manifest\.webmanifest"/);
+    const cdp = await context.newCDPSession(page);
+    const objections = async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }).installabilityErrors.map((e) => e.errorId);
+    await expect.poll(objections, { timeout: 15_000 }).toEqual([]);
+    await context.close();
+  });
+
   it('starts from the kept build with no network; service calls still go to the network, and fail there', async () => {
     const user = await journey.signIn();
     const { context, page: visit } = await journey.phone({ agreed: true, user });
     await visit.goto('/');
     await onRoute(visit, HOME).waitFor();
     await workerReady(visit);
-    // Installable once the worker is there: the web manifest's link was held back from the first screen.
-    const manifest = await visit.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href);
-    expect(manifest).toMatch(/\/manifest\.webmanifest$/);
     await visit.close();
 
     // A new start of the app, with no network at all.

@@ -59,8 +59,6 @@ export function createWebOffline(): WebOffline {
 
   return {
     start() {
-      // The web manifest was held back from the first screen (data-rel in index.html).
-      for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-rel="manifest"]')) link.rel = 'manifest';
       if (!available() || listening) return;
       listen();
       const later = () => {
