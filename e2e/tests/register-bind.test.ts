@@ -86,21 +86,22 @@ describe('binding', () => {
     const bind = onRoute(page, BIND);
     await bind.waitFor();
 
-    // A manager of the first shop stays picked when the customer changes the shop; the service
-    // refuses that pair and the screen keeps both picks for a change.
+    // A manager of the first shop goes when the customer changes the shop: the service would
+    // refuse that pair.
     await bind.getByRole('button', { name: '选择门店' }).tap();
     await pickInList(page, '青禾旅游·金顶街店');
     await bind.getByRole('button', { name: '选择客户经理' }).tap();
     const earlier = await pickFirstManager(page);
+    await expect.poll(() => bind.locator('.shop-staff-picker__row').nth(1).textContent()).toBe(earlier);
     await bind.getByRole('button', { name: /^门店：/ }).tap();
     await pickInList(page, shop);
     await expect.poll(() => bind.locator('.shop-staff-picker__row').first().textContent()).toBe('北京市海淀区田村路43号');
-    expect(await bind.locator('.shop-staff-picker__row').nth(1).textContent()).toBe(earlier);
+    expect(await bind.locator('.shop-staff-picker__row').nth(1).textContent()).toBe('选择客户经理');
     await bind.getByRole('button', { name: '绑定', exact: true }).tap();
-    await toast(page, '所选客户经理不在该门店').waitFor();
+    await toast(page, '请先选择客户经理').waitFor();
     expect(await bind.getByRole('button', { name: '绑定', exact: true }).getAttribute('aria-busy')).toBe('false');
 
-    await bind.getByRole('button', { name: /^客户经理：/ }).tap();
+    await bind.getByRole('button', { name: '选择客户经理' }).tap();
     const manager = await pickFirstManager(page);
     await expect.poll(() => bind.locator('.shop-staff-picker__row').nth(1).textContent()).toBe(manager);
     await bind.getByRole('button', { name: '绑定', exact: true }).tap();

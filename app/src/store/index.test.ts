@@ -80,6 +80,27 @@ describe('store operations', () => {
     expect(rec.storage.get(key)).toEqual(value);
   });
 
+  it.each<[string, { id: number; detail: string } | null, { id: number; name: string } | null, number, { id: number; name: string } | null]>([
+    ['the same shop again keeps its manager', { id: 3, detail: '地址' }, { id: 5, name: '李娜' }, 3, { id: 5, name: '李娜' }],
+    ['another shop drops the manager of the old one', { id: 3, detail: '地址' }, { id: 5, name: '李娜' }, 4, null],
+    ['a manager with no shop beside it goes too', null, { id: 5, name: '李娜' }, 4, null],
+    ['no manager yet: nothing to drop', { id: 3, detail: '地址' }, null, 4, null],
+  ])('SET_SELECT_SHOP: %s', (_name, shop, staff, next, kept) => {
+    if (shop) store.SET_SELECT_SHOP(shop);
+    if (staff) store.SET_SELECT_SHOP_STAFF(staff);
+    store.SET_SELECT_SHOP({ id: next, detail: '新地址' });
+    expect(store.shopStaff).toEqual(kept);
+    expect(rec.storage.get('$shopStaff') || null).toEqual(kept);
+    expect(store.shop).toEqual({ id: next, detail: '新地址' });
+  });
+
+  it('EMPTY_SELECTION forgets both picks, in the store and in storage', () => {
+    store.SET_SELECT_SHOP({ id: 3, detail: '地址' });
+    store.SET_SELECT_SHOP_STAFF({ id: 5, name: '李娜' });
+    store.EMPTY_SELECTION();
+    expect([store.shop, store.shopStaff, rec.storage.has('$shop'), rec.storage.has('$shopStaff')]).toEqual([null, null, false, false]);
+  });
+
   it('SET_IS_LOGIN stores nothing', () => {
     store.SET_IS_LOGIN(true);
     expect(store.getIsLogin).toBe(true);

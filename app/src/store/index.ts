@@ -126,6 +126,12 @@ export const useStore = defineStore('app', {
     },
 
     SET_SELECT_SHOP(shop: SelectedShop) {
+      // A manager works in one shop: another shop drops the manager picked for the old one,
+      // which the service would refuse with the new shop.
+      if (this.shopStaff && String(this.shop?.id ?? '') !== String(shop.id)) {
+        storage.remove(SHOP_STAFF_KEY);
+        this.shopStaff = null;
+      }
       storage.set(SHOP_KEY, shop);
       this.shop = shop;
     },
@@ -133,6 +139,14 @@ export const useStore = defineStore('app', {
     SET_SELECT_SHOP_STAFF(staff: SelectedStaff) {
       storage.set(SHOP_STAFF_KEY, staff);
       this.shopStaff = staff;
+    },
+
+    /** Forgets the shop and manager picked (sign-out, someone else signing in). */
+    EMPTY_SELECTION() {
+      storage.remove(SHOP_KEY);
+      storage.remove(SHOP_STAFF_KEY);
+      this.shop = null;
+      this.shopStaff = null;
     },
 
     SET_AGREE_AGREEMENT_POLICY(agree: boolean) {

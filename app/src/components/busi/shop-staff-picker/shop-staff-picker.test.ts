@@ -21,12 +21,12 @@ describe.each(SCREENS)('the shop and manager rows on %s', (route) => {
       ['海淀区西四环北路1号', false],
       ['赵经理', false],
     ]);
-    // Another shop keeps the manager picked for the first; a shop without a location has no address.
+    // Another shop drops the manager picked for the first; a shop without a location has no address.
     page.store.SET_SELECT_SHOP({ id: '4', detail: '' });
     await page.settle();
     expect(texts(page)).toEqual([
       ['未知', false],
-      ['赵经理', false],
+      ['选择客户经理', true],
     ]);
   });
 

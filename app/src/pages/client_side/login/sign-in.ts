@@ -23,6 +23,9 @@ function sameCustomer(before: { userId: unknown; loginName: unknown }, user: Use
  */
 export function completeSignIn(store: AppStore, user: UserRecord, redirect: RouteRecord): void {
   const before = { userId: store.userId, loginName: store.loginName };
+  const someoneElse = !sameCustomer(before, user);
+  // The shop and manager the last customer picked are not this one's.
+  if (someoneElse) store.EMPTY_SELECTION();
   store.SET_USER(user);
   store.SET_IS_LOGIN(true);
   const stack = router.pages();
@@ -31,7 +34,7 @@ export function completeSignIn(store: AppStore, user: UserRecord, redirect: Rout
     // The form that needed the login is still beneath, as it was left: the customer taps again.
     router.back();
     // Someone else's input is not theirs to see: the form opens afresh for the new customer.
-    if (!sameCustomer(before, user)) redirectTo(redirect);
+    if (someoneElse) redirectTo(redirect);
     return;
   }
   // A way back to a page the app does not have (an old or altered link) would leave the

@@ -281,9 +281,12 @@ describe('the avatar', () => {
 });
 
 describe('signing out', () => {
-  it('empties the record, keeps the consent, and replaces the screen by the login screen with no way back', async () => {
+  it('empties the record and the shop and manager picked, keeps the consent, and replaces the screen by the login screen with no way back', async () => {
     const { page } = await openSettings();
+    page.store.SET_SELECT_SHOP({ id: '3', detail: '海淀区西四环北路1号' });
+    page.store.SET_SELECT_SHOP_STAFF({ id: '12', name: '赵经理' });
     await tapText(page, '退出登录');
+    expect([page.store.shop, page.store.shopStaff, page.recorder.storage.has('$shop'), page.recorder.storage.has('$shopStaff')]).toEqual([null, null, false, false]);
     expect(page.recorder.storage.has('$state')).toBe(false);
     expect(page.recorder.storage.get('$agreeAgreementPolicy')).toBe(true);
     expect([page.store.isLogin, page.store.loginName, page.store.nickname]).toEqual([false, '', '']);

@@ -155,7 +155,7 @@ describe('shop selection', () => {
     expect(page.recorder.navigations).toEqual([{ kind: 'back', delta: 1 }]);
   });
 
-  it('going back without a tap changes nothing; a second shop replaces the first and keeps the manager', async () => {
+  it('going back without a tap changes nothing; a second shop replaces the first and drops the manager picked for the first', async () => {
     const { handler } = service([[shop('1'), shop('2')]]);
     const page = await mountPage(SELECT, {}, { http: handler });
     page.store.SET_SELECT_SHOP({ id: '1', detail: '地址1' });
@@ -165,7 +165,7 @@ describe('shop selection', () => {
 
     await page.wrapper.findAll('.finder__row')[1]!.trigger('click');
     expect(page.store.shop).toEqual({ id: '2', detail: '地址2' });
-    expect(page.store.shopStaff).toEqual({ id: '11', name: '经理11' });
+    expect(page.store.shopStaff).toBeNull();
     expect(page.recorder.navigations).toEqual([
       { kind: 'back', delta: 1 },
       { kind: 'back', delta: 1 },
