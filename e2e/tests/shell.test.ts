@@ -60,6 +60,31 @@ describe('shell', () => {
     await context.close();
   });
 
+  it('going to the address of a tab page keeps one copy of it, as a tab switch does', async () => {
+    const { context, page } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+    const homes = page.locator(`.qh-frame[data-route="${HOME}"]`);
+    const home = new URL('/#/' + HOME, page.url()).href;
+    // The home address opened again, as a typed address or a link would.
+    await page.goto(home);
+    await page.evaluate((route) => (location.hash = '#/' + route + '?from=link'), HOME);
+    // From a page above it: the page goes, home comes back.
+    await page.evaluate((route) => (location.hash = '#/' + route), ABOUT);
+    await onRoute(page, ABOUT).waitFor();
+    await page.evaluate((route) => (location.hash = '#/' + route), HOME);
+    await onRoute(page, HOME).waitFor();
+    await expect.poll(() => page.locator('.qh-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')))).toEqual([HOME]);
+    expect(await homes.count()).toBe(1);
+    await expect.poll(() => hash(page)).toBe('#/' + HOME);
+    expect(await page.evaluate(() => (history.state as { depth: number }).depth)).toBe(0);
+    // Other pages still go on top as before.
+    await page.evaluate((route) => (location.hash = '#/' + route), ABOUT);
+    await onRoute(page, ABOUT).waitFor();
+    expect(await page.locator('.qh-frame').count()).toBe(2);
+    await context.close();
+  });
+
   it('a screen whose code cannot be fetched says so, and loads when tried again', async () => {
     const { context, page } = await journey.phone({ agreed: true });
     await page.goto('/');

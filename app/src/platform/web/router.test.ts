@@ -52,9 +52,13 @@ class MemoryHistory implements HistoryPort {
   onPop(listener: (state: unknown, hash: string) => void) {
     this.listeners.push(listener);
   }
-  /** The customer types an address or follows a link to a hash: a new entry without our state. */
+  /**
+   * The customer types an address or follows a link to a hash: a new entry without our state,
+   * or, for the address already shown, the same entry without our state (as browsers do).
+   */
   type(hash: string) {
-    this.push(null, hash);
+    if (hash === this.hash) this.replace(null, hash);
+    else this.push(null, hash);
     for (const l of this.listeners) l(this.state, this.hash);
   }
   hashes() {
@@ -279,6 +283,54 @@ describe('page stack', () => {
     await boot(new MemoryHistory('#/pages/nowhere'));
     expect(routes()).toEqual(['index']);
     expect(history.hash).toBe('#/pages/client_side/index/index');
+  });
+});
+
+describe('the address of a tab page', () => {
+  const HOME = '#/pages/client_side/index/index';
+  const ME = '#/pages/client_side/me/me';
+  it.each<[string, () => Promise<void>, string, string[]]>([
+    ['home shown, its address again', async () => {}, HOME, ['index load', 'index show']],
+    ['home shown, its address with a query', async () => {}, HOME + '?from=link', ['index load', 'index show']],
+    ['a page above home, home\'s address', async () => {
+      router.navigate('/pages/client_side/shop/shop');
+      await settle();
+    }, HOME, ['shop unload', 'index show']],
+    ['me shown after a switch, its address again', async () => {
+      router.switchTab('/pages/client_side/me/me');
+      await settle();
+    }, ME, ['me load', 'me show']],
+    ['me shown, home\'s address: home comes back as it was', async () => {
+      router.switchTab('/pages/client_side/me/me');
+      await settle();
+    }, HOME, ['me hide', 'index show']],
+  ])('%s: one copy of the tab page, alone, at the app\'s first entry', async (_name, before, address, lastHooks) => {
+    await tapVisible(2);
+    await before();
+    history.type(address);
+    await settle();
+    const route = resolveUrl(address.slice(1), '').route;
+    expect(router.pages().map((p) => p.route)).toEqual([route]);
+    expect(stack.live().map((e) => e.route).filter((r) => r === route)).toHaveLength(1);
+    expect(host.findAll('.qh-frame').filter((f) => f.attributes('data-route') === route)).toHaveLength(1);
+    expect(log.slice(-lastHooks.length)).toEqual(lastHooks);
+    if (route.endsWith('index')) expect(visibleTaps()).toEqual(['2']);
+    expect(history.index).toBe(0);
+    expect(history.state).toMatchObject({ qinghe: 1, depth: 0 });
+    expect(history.hash.split('?')[0]).toBe(address.split('?')[0]);
+
+    // Back from there leaves the app, as from any tab page; nothing is left to go back through.
+    router.back();
+    await settle();
+    expect(router.pages().map((p) => p.route)).toEqual([route]);
+  });
+
+  it('another page opened by its address still goes on top of the one shown', async () => {
+    history.type('#/pages/client_side/shop/shop-detail?id=3');
+    await settle();
+    history.type('#/pages/client_side/shop/shop-detail?id=4');
+    await settle();
+    expect(router.pages().map((p) => p.query)).toEqual([{}, { id: '3' }, { id: '4' }]);
   });
 });
 

@@ -127,14 +127,29 @@ export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pag
     else stack.closeTopQuietly();
   }
 
-  function switchTo(def: PageDef, query: Query): void {
+  /**
+   * Shows a tab page alone, its one copy brought back if it has one. `at` is where the browser
+   * stands in history: the top page's entry, or one further when the customer went to an address.
+   */
+  function switchTo(def: PageDef, query: Query, at = stack.top?.depth ?? 0): void {
     const top = stack.top;
-    if (top && top.route === def.route && stack.entries.length === 1) return;
-    const topDepth = top?.depth ?? 0;
+    if (top && top.route === def.route && stack.entries.length === 1) {
+      // The address of the tab shown, gone to again: nothing is built; history comes back to the
+      // tab's own entry (or gets its state again where the browser reused that entry).
+      goQuietly(top.depth - at);
+      stamp(top, 'replace');
+      return;
+    }
     clearForTab();
     const e = place(def, query, 0, newKey());
-    goQuietly(-topDepth);
+    goQuietly(-at);
     stamp(e, 'replace');
+  }
+
+  /** The address's form as the browser keeps it, to compare two of them. */
+  function sameAddress(a: string, b: string): boolean {
+    const form = (hash: string) => new URL('#' + hash.replace(/^#/, ''), 'http://x/').hash;
+    return form(a) === form(b);
   }
 
   function leaveApp(): void {
@@ -163,6 +178,14 @@ export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pag
     if (!isOurs(state)) {
       // An address typed by hand: open it like a link.
       if (!def) return;
+      if (tabs.has(def.route)) {
+        // A tab page is never built twice: going to its address is a tab switch. The browser made
+        // a new entry for the address, or reused the top page's when the address was its own.
+        const top = stack.top;
+        const here = top && sameAddress(hash, pageHash(top.route, top.query)) ? top.depth : (top?.depth ?? -1) + 1;
+        switchTo(def, target.query, here);
+        return;
+      }
       const e = place(def, target.query, (stack.top?.depth ?? -1) + 1, newKey());
       stamp(e, 'replace');
       return;
