@@ -9,6 +9,7 @@ const ME = 'pages/client_side/me/me';
 const FORM = 'pages/client_side/complaint/complaint-edit';
 const DETAIL = 'pages/client_side/complaint/complaint-detail';
 const BIND = 'pages/client_side/bind/bind';
+const REG = 'pages/client_side/reg/reg';
 const SHOP_SELECT = 'pages/client_side/shop/shop-select';
 const STAFF_SELECT = 'pages/client_side/shop/staff-select';
 
@@ -120,6 +121,47 @@ describe('a login in the middle of a form', () => {
     await toast(page, '绑定成功').waitFor();
     const home = onRoute(page, 'pages/client_side/index/index');
     await expect.poll(() => home.locator('.home__staff-name').textContent(), { timeout: 10_000 }).toBe(manager);
+    await context.close();
+  }, 120_000);
+});
+
+describe('a reload in the middle of a form', () => {
+  it('registration: the picks, the name and the number come back, and the code button goes on counting', async () => {
+    const mobile = '13700137021';
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.goto('/#/' + LOGIN);
+    await onRoute(page, LOGIN).getByRole('button', { name: '注册', exact: true }).tap();
+    const reg = onRoute(page, REG);
+    await reg.getByRole('button', { name: '选择门店' }).tap();
+    await onRoute(page, SHOP_SELECT).getByRole('button', { name: '青禾旅游·田村店' }).tap();
+    await reg.getByRole('button', { name: '选择客户经理' }).tap();
+    const first = onRoute(page, STAFF_SELECT).locator('.staff-select__row').first();
+    await first.waitFor();
+    const manager = (await first.locator('.staff-row__name').textContent())?.trim() ?? '';
+    await first.tap();
+    await reg.getByPlaceholder('输入姓名').fill('韩梅梅');
+    await reg.getByPlaceholder('输入手机号').fill(mobile);
+    await reg.getByRole('button', { name: '获取验证码' }).tap();
+    await toast(page, '验证码已发送').waitFor();
+    await expect.poll(() => reg.locator('.auth-code-button').textContent()).toMatch(/^\d+秒$/);
+
+    await page.reload();
+    await reg.waitFor();
+    const rows = reg.locator('.shop-staff-picker__row');
+    await expect.poll(() => rows.first().textContent()).toBe('北京市海淀区田村路43号');
+    expect(await rows.nth(1).textContent()).toBe(manager);
+    expect(await reg.getByPlaceholder('输入姓名').inputValue()).toBe('韩梅梅');
+    expect(await reg.getByPlaceholder('输入手机号').inputValue()).toBe(mobile);
+    const label = (await reg.locator('.auth-code-button').textContent()) ?? '';
+    expect(label).toMatch(/^\d+秒$/);
+    expect(Number.parseInt(label, 10)).toBeLessThan(60);
+    expect(await reg.locator('.auth-code-button').isDisabled()).toBe(true);
+
+    await reg.getByPlaceholder('输入验证码').fill(await journey.smsCode(mobile));
+    await reg.getByRole('button', { name: '注册', exact: true }).tap();
+    await toast(page, '注册成功').waitFor();
+    await onRoute(page, 'pages/client_side/index/index').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('$regDraft'))).toBeNull();
     await context.close();
   }, 120_000);
 });

@@ -32,13 +32,22 @@ describe('store at launch', () => {
     expect(store.location).toBeNull();
   });
 
-  it('restores the user, the tenant and consent, but not location or selections', () => {
-    const store = freshStore({ $state: user, shopTenantId: 'T9', $agreeAgreementPolicy: true, $location: { city: 'x' }, $shop: { id: 1 } });
+  it('restores the user, the tenant, consent and the picks, but not the location', () => {
+    const store = freshStore({ $state: user, shopTenantId: 'T9', $agreeAgreementPolicy: true, $location: { city: 'x' }, $shop: { id: 1, detail: '地址' }, $shopStaff: { id: 5, name: '李娜' } });
     expect([store.userId, store.loginName, store.tenantName]).toEqual([7, '13800138000', '青禾']);
     expect(store.shopTenantId).toBe('T9');
     expect(store.agreeAgreementPolicy).toBe(true);
     expect(store.isLogin).toBe(false);
-    expect([store.location, store.shop, store.shopStaff]).toEqual([null, null, null]);
+    expect([store.location, store.shop, store.shopStaff]).toEqual([null, { id: 1, detail: '地址' }, { id: 5, name: '李娜' }]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a manager with no shop beside it', { $shopStaff: { id: 5, name: '李娜' } }],
+    ['records without an id', { $shop: { id: '', detail: '地址' }, $shopStaff: { name: '李娜' } }],
+    ['values that are no records', { $shop: 'x', $shopStaff: 7 }],
+  ])('%s: no picks at launch', (_name, stored) => {
+    const store = freshStore(stored);
+    expect([store.shop, store.shopStaff]).toEqual([null, null]);
   });
 });
 

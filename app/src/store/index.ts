@@ -52,6 +52,12 @@ function copyUser(target: UserFields, user: StoredUser): void {
   target.tenants = user.tenants as unknown[] | undefined;
 }
 
+const isPick = (value: unknown): boolean => {
+  if (!value || typeof value !== 'object') return false;
+  const id = (value as { id?: unknown }).id;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+};
+
 function readUser(): StoredUser {
   const stored = storage.get<StoredUser>(STATE_KEY);
   return stored && typeof stored === 'object' ? stored : {};
@@ -154,8 +160,18 @@ export const useStore = defineStore('app', {
       this.agreeAgreementPolicy = agree;
     },
 
+    /** The shop and manager picked before the app was last closed or reloaded (a registration half done). */
+    LOAD_SELECTION() {
+      const shop = storage.get<SelectedShop>(SHOP_KEY);
+      const staff = storage.get<SelectedStaff>(SHOP_STAFF_KEY);
+      this.shop = isPick(shop) ? (shop as SelectedShop) : null;
+      // A manager is only ever picked for the shop beside it.
+      this.shopStaff = this.shop && isPick(staff) ? (staff as SelectedStaff) : null;
+    },
+
     appLoad() {
       this.LOAD_USER();
+      this.LOAD_SELECTION();
     },
   },
 });

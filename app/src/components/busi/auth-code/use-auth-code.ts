@@ -15,6 +15,8 @@ export interface AuthCodeOptions {
   type: AuthCodeType;
   /** Name under which the number is sent: login and registration send `mobile`, the profile `loginName`. */
   field?: 'mobile' | 'loginName';
+  /** Told when a code has been sent to `mobile` (trimmed), as the countdown starts. */
+  onSent?: (mobile: string) => void;
 }
 
 export interface AuthCode {
@@ -28,6 +30,13 @@ export interface AuthCode {
   sendAuthCode(mobile: string): Promise<void>;
   /** Ends a countdown without touching the label (the screen is going away). */
   stop(): void;
+  /** Goes on with a countdown begun before (the page was reloaded): `left` seconds remain. */
+  resume(left: number): void;
+}
+
+/** Seconds of a countdown begun at `sentAt` (epoch ms) still to run at `now`. */
+export function countdownLeft(sentAt: number, now: number): number {
+  return Math.max(0, Math.ceil((sentAt + COUNTDOWN_FROM * TICK_MS - now) / TICK_MS));
 }
 
 /**
@@ -46,9 +55,9 @@ export function useAuthCode(options: AuthCodeOptions): AuthCode {
     timeInterval = undefined;
   }
 
-  function startCountdown(): void {
+  function startCountdown(from = COUNTDOWN_FROM): void {
     stop();
-    let count = COUNTDOWN_FROM;
+    let count = from;
     timeInterval = setInterval(() => {
       count -= 1;
       if (count <= 0) {
@@ -89,7 +98,16 @@ export function useAuthCode(options: AuthCodeOptions): AuthCode {
     // The code is on its way even if the customer has moved on.
     if (msg) feedback.toast(msg);
     if (mine !== round) return;
+    options.onSent?.(number);
     startCountdown();
+  }
+
+  function resume(left: number): void {
+    if (left <= 0 || left > COUNTDOWN_FROM) return;
+    round += 1;
+    state.acDisabled = false;
+    state.authcodeTxt = `${left}秒`;
+    startCountdown(left);
   }
 
   const state = reactive({
@@ -98,6 +116,7 @@ export function useAuthCode(options: AuthCodeOptions): AuthCode {
     mobileChange,
     sendAuthCode,
     stop,
+    resume,
   });
 
   if (getCurrentScope()) {

@@ -4,6 +4,7 @@ import { redirectTo, type RouteRecord } from '@/common/js/utils';
 import { pages } from '@/pages';
 import { router, type PageInfo } from '@/platform';
 import type { AppStore } from '@/store';
+import { clearRegDraft } from '../reg/reg-draft';
 
 function samePage(page: PageInfo, record: RouteRecord): boolean {
   const a = page.query;
@@ -28,6 +29,7 @@ export function completeSignIn(store: AppStore, user: UserRecord, redirect: Rout
   if (someoneElse) store.EMPTY_SELECTION();
   store.SET_USER(user);
   store.SET_IS_LOGIN(true);
+  clearRegDraft();
   const stack = router.pages();
   const beneath = stack.length > 1 ? stack[stack.length - 2] : undefined;
   if (beneath && samePage(beneath, redirect)) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@qinghe/protocol';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
@@ -14,8 +14,9 @@ const STAFF = { id: '12', name: '赵经理' };
 
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-async function openReg(redirect?: string, answerReg: Answer = () => envelope(USER, 1, '注册成功')): Promise<MountedPage> {
+async function openReg(redirect?: string, answerReg: Answer = () => envelope(USER, 1, '注册成功'), storage?: Record<string, unknown>): Promise<MountedPage> {
   return mountPage(ROUTES.reg, redirect === undefined ? {} : { redirect }, {
+    storage,
     http: (req) => {
       if (pathOf(req) === '/m/account/reg') return answerReg(req);
       if (pathOf(req) === '/api/authcode/simple') return envelope(null, 1, '验证码已发送，请注意查收');
@@ -145,5 +146,49 @@ describe('the way back', () => {
     const page = await openReg();
     await button(page, '登录').trigger('click');
     expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/login/login?redirect=%7B%7D' }]);
+  });
+});
+
+describe('a reload in the middle of a registration', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const codeButton = (page: MountedPage) => page.wrapper.find('.auth-code-button');
+  const rowTexts = (page: MountedPage) => page.wrapper.findAll('.shop-staff-picker__text').map((t) => t.text());
+
+  it.each<[string, string, string, boolean]>([
+    ['the code went to the number shown: its countdown goes on', '13700137000', '35秒', false],
+    ['the number was changed after the code: no countdown', '13700137009', '获取验证码', true],
+  ])('picks, name and number come back; %s', async (_name, typedAfter, label, enabled) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-05-04T09:00:00Z'));
+    const first = await openReg(JSON.stringify({ route: 'pages/client_side/me/me' }));
+    first.store.SET_SELECT_SHOP(SHOP);
+    first.store.SET_SELECT_SHOP_STAFF(STAFF);
+    await field(first, '输入姓名').setValue('李青');
+    await field(first, '输入手机号').setValue('13700137000');
+    await codeButton(first).trigger('click');
+    await first.settle();
+    await vi.advanceTimersByTimeAsync(25_000);
+    await field(first, '输入手机号').setValue(typedAfter);
+
+    // The tab is dropped and opened again: a new process on the same storage.
+    const page = await openReg(JSON.stringify({ route: 'pages/client_side/me/me' }), undefined, Object.fromEntries(first.recorder.storage));
+    expect(rowTexts(page)).toEqual([SHOP.detail, STAFF.name]);
+    expect([valueOf(page, '输入姓名'), valueOf(page, '输入手机号'), valueOf(page, '输入验证码')]).toEqual(['李青', typedAfter, '']);
+    expect([codeButton(page).text(), codeButton(page).attributes('disabled') === undefined]).toEqual([label, enabled]);
+    // Nothing is asked again for the customer.
+    expect(page.recorder.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(35_000);
+    await page.settle();
+    expect(codeButton(page).attributes('disabled')).toBeUndefined();
+
+    // Registered: nothing is left to bring back.
+    await field(page, '输入手机号').setValue('13700137000');
+    await field(page, '输入验证码').setValue('246810');
+    await tapReg(page);
+    expect(registrations(page)).toHaveLength(1);
+    expect(page.recorder.storage.has('$regDraft')).toBe(false);
   });
 });
