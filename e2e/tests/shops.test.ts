@@ -2,7 +2,7 @@
 // manager's card, against the demo data: 12 shops with coordinates, pages of 8. The map has
 // no tiles here (no network): its markers stand on the plain background.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { HOME, onRoute, toast, useJourney } from '../screen.ts';
 
 const SHOPS = 'pages/client_side/shop/shop';
@@ -17,6 +17,56 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
+type Box = { left: number; top: number; right: number; bottom: number };
+
+/** What the shop map shows: its pins and clusters, the labels on show, the customer's dot. */
+function mapShows(map: Locator) {
+  return map.evaluate((el) => {
+    const frame = el.getBoundingClientRect();
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const centre = (r: Box) => [(r.left + r.right) / 2, (r.top + r.bottom) / 2] as const;
+    const inView = (r: Box) => {
+      const [x, y] = centre(r);
+      return x >= frame.left && x <= frame.right && y >= frame.top && y <= frame.bottom;
+    };
+    const icons = [...el.querySelectorAll('.leaflet-marker-icon:not(.qh-map__here)')].map((icon) => {
+      const r = box(icon);
+      const [x, y] = centre(r);
+      const cluster = icon.classList.contains('qh-map__cluster');
+      return {
+        name: icon.getAttribute('alt') ?? '',
+        shops: cluster ? Number(icon.textContent) : 1,
+        cluster,
+        box: r,
+        inView: inView(r),
+        // A tap at its middle reaches it: nothing lies over it (but the zoom buttons, which a pin may pass under).
+        tappable: ((hit) => hit?.closest('.leaflet-marker-icon') === icon || Boolean(hit?.closest('.leaflet-control-zoom')))(document.elementFromPoint(x, y)),
+      };
+    });
+    const labels = [...el.querySelectorAll('.qh-map__label')].filter((label) => getComputedStyle(label).visibility !== 'hidden').map((label) => ({ name: (label.textContent ?? '').trim(), box: box(label) }));
+    const here = el.querySelector('.qh-map__here');
+    return { icons, labels, here: here ? inView(box(here)) : null };
+  });
+}
+
+const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** No label over another label or over another shop's pin or cluster; every pin and cluster in view takes a tap. */
+function expectClear(shown: Awaited<ReturnType<typeof mapShows>>): void {
+  const clashes: string[] = [];
+  shown.labels.forEach((label, i) => {
+    for (const other of shown.labels.slice(i + 1)) if (overlap(label.box, other.box)) clashes.push(`${label.name} / ${other.name}`);
+    for (const icon of shown.icons) if (icon.name !== label.name && overlap(label.box, icon.box)) clashes.push(`${label.name} over ${icon.name || 'a cluster'}`);
+  });
+  expect(clashes).toEqual([]);
+  expect(shown.icons.filter((icon) => icon.inView && !icon.tappable).map((icon) => icon.name || 'a cluster')).toEqual([]);
+}
+
+const shopsInView = (shown: Awaited<ReturnType<typeof mapShows>>) => shown.icons.filter((icon) => icon.inView).reduce((sum, icon) => sum + icon.shops, 0);
+
 describe('shops', () => {
   it('on a tall screen where the first page fits without scrolling, the next page still comes', async () => {
     const { page, context } = await journey.phone({ agreed: true });
@@ -29,7 +79,7 @@ describe('shops', () => {
     await context.close();
   });
 
-  it('推荐门店 → the near list with distances → 地图 with one pin per shop → a pin opens its shop → a manager → 添加微信 copies the WeChat id', async () => {
+  it('推荐门店 → the near list with distances → 地图 with every shop in view, alone or in a cluster → a pin opens its shop → a manager → 添加微信 copies the WeChat id', async () => {
     const { page, context } = await journey.phone({ agreed: true });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const errors: string[] = [];
@@ -51,18 +101,19 @@ describe('shops', () => {
     const names = await shops.locator('.shop-row__name').allTextContents();
 
     await shops.getByText('地图', { exact: true }).tap();
-    const pins = shops.locator('.leaflet-marker-icon');
-    await expect.poll(() => pins.count(), { timeout: 10_000 }).toBe(12);
-    const pinNames = await pins.evaluateAll((els) => els.map((el) => el.getAttribute('alt') ?? ''));
-    expect(pinNames.sort()).toEqual([...names].sort());
-    // Every label shows all the time.
-    expect(await shops.locator('.qh-map__label').count()).toBe(12);
+    const map = shops.locator('.qh-map');
+    // Every shop on the first view, alone or in a cluster; a pin's name is its shop's.
+    await expect.poll(async () => shopsInView(await mapShows(map)), { timeout: 10_000 }).toBe(12);
+    const pinNames = (await mapShows(map)).icons.filter((icon) => !icon.cluster).map((icon) => icon.name);
+    expect(names).toEqual(expect.arrayContaining(pinNames));
+    expect(pinNames.length).toBeGreaterThan(0);
 
-    const shop = '青禾旅游·田村店';
+    const shop = pinNames[0]!;
+    const address = await shops.locator('.shop-row', { hasText: shop }).locator('.shop-row__address').textContent();
     await shops.locator(`.leaflet-marker-icon[alt="${shop}"]`).tap();
     const detail = onRoute(page, SHOP_DETAIL);
     await expect.poll(() => detail.locator('.shop-detail__name').textContent()).toBe(shop);
-    expect(await detail.locator('.shop-detail__address').textContent()).toBe('北京市海淀区田村路43号');
+    expect(await detail.locator('.shop-detail__address').textContent()).toBe(address);
     await detail.locator('.shop-detail__map .leaflet-marker-icon').waitFor();
     const managers = detail.locator('.shop-detail__row');
     await expect.poll(() => managers.count()).toBeGreaterThan(0);
@@ -82,6 +133,41 @@ describe('shops', () => {
     await page.goBack();
     await expect.poll(() => detail.locator('.shop-detail__map .leaflet-marker-icon').count()).toBe(1);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([390, 320])('at %i px the map opens on all 12 shops with no label over a label or a pin; a cluster opens on a tap', async (width) => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.setViewportSize({ width, height: 844 });
+    await page.goto('/#/' + SHOPS);
+    const shops = onRoute(page, SHOPS);
+    await shops.getByText('地图', { exact: true }).tap();
+    const map = shops.locator('.qh-map');
+    await expect.poll(async () => shopsInView(await mapShows(map)), { timeout: 10_000 }).toBe(12);
+    const first = await mapShows(map);
+    expectClear(first);
+    expect(first.labels.length).toBeGreaterThan(0);
+
+    const clusters = first.icons.filter((icon) => icon.cluster && icon.inView);
+    expect(clusters.length).toBeGreaterThan(0);
+    const pinsBefore = first.icons.filter((icon) => !icon.cluster).length;
+    await shops.locator('.qh-map__cluster').first().tap();
+    // Zoomed in on the cluster: its shops come apart, still clear of each other.
+    await expect.poll(async () => (await mapShows(map)).icons.filter((icon) => !icon.cluster).length, { timeout: 10_000 }).toBeGreaterThan(pinsBefore);
+    expectClear(await mapShows(map));
+    await context.close();
+  });
+
+  it('a customer located about 18 km from the shops gets a map with the nearest shops and their own position', async () => {
+    // North of 香山, beyond the demo shops.
+    const { page, context } = await journey.phone({ agreed: true, allowLocation: true, geolocation: { latitude: 40.155, longitude: 116.19 } });
+    await page.goto('/#/' + SHOPS);
+    const shops = onRoute(page, SHOPS);
+    await shops.getByText('地图', { exact: true }).tap();
+    const map = shops.locator('.qh-map');
+    await expect.poll(async () => (await mapShows(map)).here, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => shopsInView(await mapShows(map))).toBeGreaterThanOrEqual(5);
+    expectClear(await mapShows(map));
     await context.close();
   });
 });

@@ -37,9 +37,21 @@ export interface MapTiles {
   attribution?: string;
 }
 
+/** A place on the map, in the coordinates the markers use. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
 export interface MapHandle {
   setView(latitude: number, longitude: number, zoom: number): void;
+  /** Shows all these places, with room for their pins and labels; ignored once the customer has moved the map. */
+  fitTo(points: MapPoint[]): void;
   setMarkers(markers: MapMarker[]): void;
+  /** The customer's own position as a dot (none for null). */
+  setHere(point: MapPoint | null): void;
+  /** What the view shows now: the ids of the markers on screen, alone or in a cluster on screen; whether the customer's dot is. */
+  inView(): { markers: number[]; here: boolean; zoom: number };
   destroy(): void;
 }
 
@@ -50,5 +62,7 @@ export interface MapOptions {
   tiles?: MapTiles;
   /** The map only shows: no panning, zooming or marker taps. */
   still?: boolean;
+  /** Near markers are drawn as one numbered cluster, opened by a tap or by zooming in. */
+  cluster?: boolean;
   onMarkerTap(id: number): void;
 }
