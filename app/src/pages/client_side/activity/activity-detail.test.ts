@@ -25,6 +25,8 @@ const ACTIVITY: Activity = {
 
 interface Options {
   activity?: Activity;
+  /** The stored user record; by default a customer with a number and no name. */
+  user?: Record<string, unknown> | null;
   /** Answers "/m/activity/one" instead of the activity. */
   load?: HttpResponse;
   /** Answers "/m/prebook/save"; by default a success with id 41. */
@@ -37,7 +39,7 @@ async function openActivity(options: Options = {}): Promise<MountedPage> {
     ROUTE,
     { id: activity.id },
     {
-      storage: { $state: { token: 't', secret: 's', loginName: '13800000000' } },
+      storage: options.user === null ? {} : { $state: options.user ?? { token: 't', secret: 's', loginName: '13800000000' } },
       http: (req) => {
         const path = pathOf(req);
         if (path === '/m/activity/one') return options.load ?? envelope({ activity, payWays: PAY_WAYS });
@@ -145,8 +147,8 @@ describe('activity detail', () => {
 
 describe('booking dialog', () => {
   it.each<[string, string, Typed]>([
-    ['every field empty', '输入姓名', {}],
-    ['no contact number', '输入联系方式', { name: '李雷' }],
+    ['every field empty', '输入姓名', { name: '', mobile: '' }],
+    ['no contact number', '输入联系方式', { name: '李雷', mobile: '' }],
     ['10 digits', '请输入正确的手机号', { ...VALID, mobile: '1391234567' }],
     ['11 digits beginning with 2', '请输入正确的手机号', { ...VALID, mobile: '23912345678' }],
     ['12 digits', '请输入正确的手机号', { ...VALID, mobile: '139123456789' }],
@@ -243,7 +245,27 @@ describe('booking dialog', () => {
     expect(payWayRow(page).attributes('aria-label')).toBe('支付方式：支付宝');
   });
 
-  it('marks exactly the chosen payment way, shows its label and re-opening empties form and choice', async () => {
+  it.each<[string, Record<string, unknown> | null, Record<string, string>]>([
+    ['a signed-in customer: name and number from the stored record', { token: 't', secret: 's', loginName: '13800000000', name: '韩梅梅' }, { name: '韩梅梅', mobile: '13800000000' }],
+    ['a record without a name: the number only', { token: 't', secret: 's', loginName: '13800000000' }, { name: '', mobile: '13800000000' }],
+    ['a visitor: nothing', null, { name: '', mobile: '' }],
+  ])('opening: %s, asked of no one; the phone\'s autofill knows each field', async (_name, user, expected) => {
+    const page = await openActivity({ user });
+    const before = page.recorder.requests.length;
+    await openDialog(page);
+    const value = (placeholder: string) => (input(page, placeholder).element as HTMLInputElement).value;
+    expect({ name: value('输入姓名'), mobile: value('输入联系方式') }).toEqual(expected);
+    expect([value('输入身份证号'), value('输入联系地址'), payWayRow(page).text()]).toEqual(['', '', '选择支付方式']);
+    expect(page.recorder.requests).toHaveLength(before);
+    const attrs = (placeholder: string) => [input(page, placeholder).attributes('type'), input(page, placeholder).attributes('autocomplete')];
+    expect([attrs('输入姓名'), attrs('输入联系方式'), attrs('输入联系地址')]).toEqual([
+      ['text', 'name'],
+      ['tel', 'tel'],
+      ['text', 'street-address'],
+    ]);
+  });
+
+  it('marks exactly the chosen payment way, shows its label and re-opening starts the form and choice again', async () => {
     const page = await openActivity();
     await openDialog(page);
     expect(payWayRow(page).text()).toBe('选择支付方式');
@@ -258,9 +280,8 @@ describe('booking dialog', () => {
     overlay.click();
     await page.settle();
     await openDialog(page);
-    for (const placeholder of ['输入姓名', '输入联系方式', '输入身份证号', '输入联系地址']) {
-      expect((input(page, placeholder).element as HTMLInputElement).value).toBe('');
-    }
+    const values = ['输入姓名', '输入联系方式', '输入身份证号', '输入联系地址'].map((p) => (input(page, p).element as HTMLInputElement).value);
+    expect(values).toEqual(['', '13800000000', '', '']);
     expect(payWayRow(page).text()).toBe('选择支付方式');
     expect(page.wrapper.findAll('.pay-ways__row').map((row) => row.attributes('aria-selected'))).toEqual(['false', 'false', 'false']);
   });

@@ -16,6 +16,15 @@ export function emptyBookingForm(): BookingForm {
   return { name: '', mobile: '', idCard: '', address: '', payWay: '', payWayVal: '' };
 }
 
+/**
+ * The form a booking starts from: empty, with the signed-in customer's name and number from
+ * the stored user record, so they need not type what the app already knows.
+ */
+export function openingBookingForm(customer: { name?: string; loginName?: string }): BookingForm {
+  const signedIn = !!customer.loginName;
+  return { ...emptyBookingForm(), name: signedIn ? (customer.name ?? '') : '', mobile: signedIn ? (customer.loginName ?? '') : '' };
+}
+
 const MOBILE = /^1\d{10}$/;
 
 /**
