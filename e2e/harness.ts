@@ -78,7 +78,7 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
   // The request log only when asked for: it drowns the test report otherwise.
   const quiet = !process.env.E2E_SERVICE_LOG;
-  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet, settings });
+  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet, logLevel: quiet ? undefined : 'debug', settings });
   const launch = {
     executablePath: chromiumPath(),
     headless: true,

@@ -3,6 +3,7 @@
 // variable, rather than being quietly replaced by its default.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './http/request-log.ts';
 import type { StorageSettings } from './lib/storage.ts';
 import type { Settings } from './settings.ts';
 
@@ -54,6 +55,15 @@ class EnvReader {
     return undefined;
   }
 
+  /** One of a few words, in any letter case. */
+  choice<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+    const value = this.text(name)?.trim().toLowerCase();
+    if (value === undefined) return fallback;
+    if ((choices as readonly string[]).includes(value)) return value as T;
+    this.problems.push(`${name}: "${this.env[name]}" is none of ${choices.join(', ')}`);
+    return fallback;
+  }
+
   /** An address of one of the protocols; `secret` keeps the value (it may hold a password) out of the message. */
   url(name: string, protocols: string[], example: string, secret = false): string | undefined {
     const value = this.text(name)?.trim();
@@ -102,6 +112,7 @@ export interface ServiceConfig extends ReturnType<typeof readStore> {
   host: string;
   demo: boolean;
   appDir: string;
+  logLevel: LogLevel;
   settings: Partial<Settings>;
 }
 
@@ -130,6 +141,7 @@ export function serviceFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceCon
     host: read.text('HOST')?.trim() || '127.0.0.1',
     demo: read.flag('DEMO', true),
     appDir: resolve(repoRoot, 'service', read.text('APP_DIR') || '../app/dist'),
+    logLevel: read.choice('LOG_LEVEL', LOG_LEVELS, 'info'),
     settings,
   });
 }

@@ -13,6 +13,7 @@ import { openFileStore, type StorageSettings } from './lib/storage.ts';
 import { sweep } from './lib/sweep.ts';
 import type { Services } from './http/context.ts';
 import { Code, Refusal } from './http/refusal.ts';
+import { type LogLevel, pathOnly, requestLog } from './http/request-log.ts';
 import { accountRoutes } from './routes/account.ts';
 import { amapRoutes } from './routes/amap.ts';
 import { complaintRoutes } from './routes/complaint.ts';
@@ -43,8 +44,12 @@ export interface ServerOptions {
   /** the Amap stand-in; by default on in demo mode */
   amapStandIn?: boolean;
   settings?: Partial<Settings>;
-  /** no request log and no console SMS (tests) */
+  /** no log at all, not even the demo's SMS lines (tests) */
   quiet?: boolean;
+  /** `debug`: a line per request; `info` (default): a summary line a minute; `warn`, `error`: only those */
+  logLevel?: LogLevel;
+  /** how often the summary line comes (tests) */
+  logSummaryMs?: number;
   /** where pictures are kept: DATA_DIR/files by default, or a bucket */
   storage?: StorageSettings;
   /** where log lines go instead of stdout */
@@ -55,9 +60,6 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
-
-/** Request lines name the path only: queries carry tokens and digests. */
-const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0];
 
 const maskMobile = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
@@ -118,11 +120,12 @@ export function startWarnings(host: string, demo: boolean, publicUrl: string | u
   return warnings;
 }
 
-async function smsSender(demo: boolean, quiet: boolean, settings: Settings, log: FastifyInstance['log']): Promise<Services['sendSms']> {
+async function smsSender(demo: boolean, settings: Settings, log: FastifyInstance['log']): Promise<Services['sendSms']> {
   if (demo) {
+    // The demo's SMS gateway is the log (and /dev/sms-outbox): lines of their own name, shown at every level.
+    const outbox = log.child({ name: 'demo-sms' }, { level: 'info' });
     return async (mobile, text) => {
-      // The demo's SMS gateway is the console (and /dev/sms-outbox); it is not a log line.
-      if (!quiet) process.stdout.write(`[demo SMS → ${mobile}] ${text}\n`);
+      outbox.info(`[demo SMS → ${mobile}] ${text}`);
       return true;
     };
   }
@@ -157,12 +160,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     logger: quiet
       ? false
       : {
-          level: 'info',
+          level: options.logLevel ?? 'info',
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
           },
         },
+    // requestLog says what is wanted of requests, at the level asked for
+    disableRequestLogging: true,
     bodyLimit: 256 * 1024,
     clientErrorHandler: answerClientError,
     trustProxy: settings.trustProxy ?? false,
@@ -184,7 +189,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     files,
     filesPublicUrl: options.storage?.publicUrl,
     listenOrigin: '',
-    sendSms: await smsSender(demo, quiet, settings, app.log),
+    sendSms: await smsSender(demo, settings, app.log),
   };
 
   try {
@@ -193,6 +198,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     else if (await holdsDemoBusiness(store.db)) {
       app.log.warn('this database holds the demo business from a start in demo mode: start the real one on an empty DATA_DIR or database');
     }
+
+    if (!quiet) requestLog(app, options.logLevel ?? 'info', options.logSummaryMs);
 
     // Tokens are not cookies, so any origin may call: the app's dev server is another origin.
     app.addHook('onRequest', async (request, reply) => {

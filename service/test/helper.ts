@@ -22,7 +22,7 @@ import { runAdmin } from '../src/admin.ts';
 import { openStore } from '../src/db/connect.ts';
 import type { StorageSettings } from '../src/lib/storage.ts';
 import { sweep } from '../src/lib/sweep.ts';
-import { createServer } from '../src/server.ts';
+import { createServer, type ServerOptions } from '../src/server.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 
 export type LegName = 'sqlite' | 'postgres';
@@ -89,6 +89,8 @@ export interface StartOptions {
   demo?: boolean;
   /** log lines go here (otherwise the service is quiet) */
   logStream?: NodeJS.WritableStream;
+  logLevel?: ServerOptions['logLevel'];
+  logSummaryMs?: number;
   /** a second process on the first one's PostgreSQL database, on the same clock */
   shareWith?: TestService;
   /** where pictures are kept (a bucket); DATA_DIR/files by default */
@@ -216,6 +218,8 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     demo: options.demo ?? true,
     quiet: !options.logStream,
     logStream: options.logStream,
+    logLevel: options.logLevel,
+    logSummaryMs: options.logSummaryMs,
     now: () => clock.now,
     settings,
     storage: options.storage,

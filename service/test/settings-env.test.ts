@@ -20,15 +20,15 @@ const refused = (env: NodeJS.ProcessEnv): string[] => {
 describe('settings from the environment', () => {
   it('has the documented defaults, and reads what is set', () => {
     const plain = serviceFromEnv({});
-    expect(plain).toMatchObject({ port: 8080, host: '127.0.0.1', demo: true, settings: {} });
+    expect(plain).toMatchObject({ port: 8080, host: '127.0.0.1', demo: true, logLevel: 'info', settings: {} });
     expect(plain.databaseUrl).toBeUndefined();
     // `DATA_DIR=prod npm start` from the repository: npm itself runs the service inside service/
     expect(storeFromEnv({ DATA_DIR: 'prod', INIT_CWD: '/srv/qinghe' }).dataDir).toBe('/srv/qinghe/prod');
     const set = serviceFromEnv({
-      PORT: '18080', DEMO: '0', SESSION_DAYS: '7', SEQUENCE_WINDOW_SECONDS: '60', SMS_PER_ADDRESS_PER_HOUR: '5',
+      PORT: '18080', DEMO: '0', LOG_LEVEL: 'Debug', SESSION_DAYS: '7', SEQUENCE_WINDOW_SECONDS: '60', SMS_PER_ADDRESS_PER_HOUR: '5',
       TRUST_PROXY: '1', PUBLIC_URL: 'https://app.example.com', DATABASE_URL: 'postgresql://u:p@db/qinghe', S3_FORCE_PATH_STYLE: 'true',
     });
-    expect(set).toMatchObject({ port: 18080, demo: false, databaseUrl: 'postgresql://u:p@db/qinghe', storage: { forcePathStyle: true } });
+    expect(set).toMatchObject({ port: 18080, demo: false, logLevel: 'debug', databaseUrl: 'postgresql://u:p@db/qinghe', storage: { forcePathStyle: true } });
     expect(set.settings).toEqual({
       sessionTtlMs: 7 * 86_400_000, sequenceWindowMs: 60_000, smsPerAddressPerHour: 5, trustProxy: true, publicUrl: 'https://app.example.com',
     });
@@ -45,6 +45,7 @@ describe('settings from the environment', () => {
     [{ SMS_PER_ADDRESS_PER_HOUR: '2.5' }, /^SMS_PER_ADDRESS_PER_HOUR:/],
     [{ PUBLIC_URL: 'app.example.com' }, /^PUBLIC_URL: "app.example.com" is not an address such as https:/],
     [{ STORAGE_PUBLIC_URL: '/pictures' }, /^STORAGE_PUBLIC_URL:/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL: "verbose" is none of debug, info, warn, error/],
   ])('refuses %j, naming the variable', (env, message) => {
     expect(refused(env)).toEqual([expect.stringMatching(message)]);
   });
