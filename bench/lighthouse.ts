@@ -4,7 +4,7 @@
 // runs per route, and the element of the largest paint.
 // RUNS (default 3); REPORTS=folder keeps each run's full report there as JSON; REPEAT=1 lets the
 // service worker stay between runs (the runs after the first start from its copy of the build).
-// Needs `npm run build -w app` first.
+// Needs `npm run build:demo -w app` first (the demo build).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ const MEMBER = '13800138000';
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 if (!existsSync(join(appDir, 'index.html'))) {
-  console.error('app/dist is missing: run `npm run build -w app` first.');
+  console.error('app/dist is missing: run `npm run build:demo -w app` first.');
   process.exit(1);
 }
 

@@ -21,7 +21,7 @@ const HOME = '.qh-frame--active[data-route="pages/client_side/index/index"]';
 const DETAIL = '.qh-frame--active[data-route="pages/client_side/activity/activity-detail"]';
 
 if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
-  console.error('app/dist is missing: run `npm run build -w app` first.');
+  console.error('app/dist is missing: run `npm run build:demo -w app` first.');
   process.exit(1);
 }
 process.env.CHROMIUM_PATH ||= '/usr/bin/chromium';

@@ -10,7 +10,7 @@ import { encodeQuery, type UserRecord } from '@qinghe/protocol';
 import { createServer, type ServerOptions } from '../service/src/server.ts';
 
 const builds = {
-  customer: { dir: fileURLToPath(new URL('../app/dist', import.meta.url)), command: 'npm run build -w app' },
+  customer: { dir: fileURLToPath(new URL('../app/dist', import.meta.url)), command: 'npm run build:demo -w app' },
   gallery: { dir: fileURLToPath(new URL('../app/dist-gallery', import.meta.url)), command: 'npm run gallery -w app' },
 };
 const serviceDir = fileURLToPath(new URL('../service', import.meta.url));
@@ -75,6 +75,10 @@ export function builtFile(source: string): string {
 export async function startJourney(build: keyof typeof builds = 'customer', settings?: ServerOptions['settings']): Promise<Journey> {
   const { dir: appDir, command } = builds[build];
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} is missing: run \`${command}\` first`);
+  const buildSettings = join(appDir, 'build.json');
+  if (build === 'customer' && !(existsSync(buildSettings) && readFileSync(buildSettings, 'utf8').includes('"stand-in"'))) {
+    console.warn(`${appDir} does not ask the demo's map stand-in, so the journeys about the city fail: build it with \`${command}\``);
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
   // The request log only when asked for: it drowns the test report otherwise.
   const quiet = !process.env.E2E_SERVICE_LOG;

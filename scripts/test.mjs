@@ -32,7 +32,8 @@ results.push(
     stage('type check: service', 'npm', ['run', '-s', 'typecheck', '-w', 'service']),
     stage('type check: e2e', 'npm', ['run', '-s', 'typecheck', '-w', 'e2e']),
     stage('type check: bench', 'npm', ['run', '-s', 'typecheck', '-w', 'bench']),
-    stage('build: app', 'npm', ['run', '-s', 'build', '-w', 'app']),
+    // the journeys run against the demo service, whose map stand-in only a demo build asks
+    stage('build: app', 'npm', ['run', '-s', 'build:demo', '-w', 'app']),
     stage('build: kit gallery', 'npm', ['run', '-s', 'gallery', '-w', 'app']),
   ])),
 );

@@ -1,5 +1,5 @@
 // The reference service: one Fastify server for the API, the uploaded files and the built app.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -118,6 +118,23 @@ export function startWarnings(host: string, demo: boolean, publicUrl: string | u
     warnings.push(`listening on ${host} without an https PUBLIC_URL: the service must only be reached over HTTPS (see README)`);
   }
   return warnings;
+}
+
+/**
+ * Outside demo mode, what the built app's own settings will do on customers' phones: the build
+ * says in build.json where it looks up addresses (a key it has or not, never the key itself).
+ */
+export function buildWarnings(appDir: string): string[] {
+  let mapLookups: unknown;
+  try {
+    mapLookups = (JSON.parse(readFileSync(join(appDir, 'build.json'), 'utf8')) as { mapLookups?: unknown }).mapLookups;
+  } catch {
+    return [];
+  }
+  const rebuild = 'set VITE_GD_WEB_MAP_KEY (an Amap web-service key) when building the app and build it again (see README)';
+  if (mapLookups === 'none') return [`the app was built without a map key: phones look up no addresses, the home screen shows 未知 for the city; ${rebuild}`];
+  if (mapLookups === 'stand-in') return [`the app was built for the demo: its address lookups go to the demo's map stand-in, which is off outside demo mode; ${rebuild}`];
+  return [];
 }
 
 async function smsSender(demo: boolean, settings: Settings, log: FastifyInstance['log']): Promise<Services['sendSms']> {
@@ -293,6 +310,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   services.listenOrigin = url;
   for (const warning of startWarnings(options.host ?? '127.0.0.1', demo, settings.publicUrl, url)) app.log.warn(warning);
+  if (!demo && options.appDir) for (const warning of buildWarnings(options.appDir)) app.log.warn(warning);
   return {
     url,
     async close() {

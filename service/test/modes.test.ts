@@ -1,9 +1,12 @@
 // Demo mode against a real deployment: the outbox and the map stand-in exist only in demo mode;
 // outside it the codes go to the configured SMS gateway.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../src/server.ts';
+import { buildWarnings, createServer } from '../src/server.ts';
 import { freshMobile, startService, type TestService } from './helper.ts';
 
 describe('outside demo mode', () => {
@@ -97,5 +100,42 @@ describe('demo mode', () => {
     const real = await createServer({ port: 0, host: '127.0.0.1', dataDir: service.dataDir, demo: false, logStream: stream });
     await real.close();
     expect(log).toContain('this database holds the demo business');
+  });
+});
+
+describe('the built app outside demo mode', () => {
+  const root = mkdtempSync(join(tmpdir(), 'qinghe-builds-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const build = (name: string, settings?: object) => {
+    const dir = join(root, name);
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>青禾</title>');
+    if (settings) writeFileSync(join(dir, 'build.json'), JSON.stringify(settings));
+    return dir;
+  };
+
+  it.each([
+    ['no map key', { mapLookups: 'none' }, /built without a map key.*VITE_GD_WEB_MAP_KEY/],
+    ['the demo build', { mapLookups: 'stand-in' }, /built for the demo.*stand-in.*VITE_GD_WEB_MAP_KEY/],
+    ['a key for Amap', { mapLookups: 'https://restapi.amap.com' }, null],
+    ['an older build that does not say', undefined, null],
+  ])('%s: %s', (name, settings, warning) => {
+    const warnings = buildWarnings(build(name, settings));
+    expect(warnings).toEqual(warning ? [expect.stringMatching(warning)] : []);
+  });
+
+  it('the start says it, outside demo mode only', async () => {
+    const appDir = build('started', { mapLookups: 'none' });
+    const logs = await Promise.all(
+      [false, true].map(async (demo) => {
+        let log = '';
+        const stream = new PassThrough().on('data', (chunk) => (log += chunk));
+        const dataDir = mkdtempSync(join(root, 'data-'));
+        const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo, appDir, logStream: stream });
+        await server.close();
+        return log;
+      }),
+    );
+    expect(logs.map((log) => log.includes('built without a map key'))).toEqual([true, false]);
   });
 });

@@ -22,9 +22,12 @@ export const localUploadUrl = SERVER_PATH + '/api/resource/upload';
 
 export const APPID = setting('VITE_APPID', '__UNI__QINGHE');
 
-/** Amap web-service key and base URL; by default the reference service's stand-in. */
-export const GD_WEB_MAP_KEY = setting('VITE_GD_WEB_MAP_KEY', '0123456789abcdef0123456789abcdef');
-export const GD_WEB_MAP_BASE = setting('VITE_GD_WEB_MAP_BASE', SERVER_PATH).replace(/\/$/, '');
+/**
+ * Amap web-service key and base URL, settled by the build (build/map-settings.ts). Without a key
+ * the app looks up no addresses; an empty base is the service's own stand-in (demo mode only).
+ */
+export const GD_WEB_MAP_KEY = __GD_WEB_MAP__.key;
+export const GD_WEB_MAP_BASE = __GD_WEB_MAP__.base || SERVER_PATH;
 
 /** Web pages that take an address when no map app can: Baidu's geocoder page, Apple Maps. */
 export const BMAP_WEB_BASE = setting('VITE_BMAP_WEB_BASE', 'https://api.map.baidu.com').replace(/\/$/, '');

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { answer, installFakePlatform, type Recorder } from '@/platform/fake';
 import { GD_WEB_MAP_BASE, GD_WEB_MAP_KEY } from '@/request/config';
 import { useStore } from '@/store';
@@ -30,6 +30,34 @@ const regeo = (component: Record<string, unknown>, formatted: unknown = '北京�
   ({ formatted_address: formatted, addressComponent: { province: '北京市', ...component } }) as Regeocode;
 
 const street = { streetNumber: { street: '中关村大街', number: '27号', location: '116.298056,39.959912' } };
+
+describe('a build without a map key', () => {
+  afterEach(() => {
+    vi.doUnmock('@/request/config');
+    vi.resetModules();
+  });
+
+  test('asks no one: the position alone is the location record, and address lookups fail at once', async () => {
+    vi.resetModules();
+    vi.doMock('@/request/config', async (original) => ({ ...(await original<object>()), GD_WEB_MAP_KEY: '' }));
+    // the modules of a build of its own, on a platform and store of their own
+    const [keyless, fake, { useStore: keylessStore }] = await Promise.all([import('./geolocation'), import('@/platform/fake'), import('@/store')]);
+    const own = fake.installFakePlatform();
+    try {
+      own.position = { longitude: 116.3, latitude: 39.96 };
+      own.httpHandler = () => answer({ status: '1', regeocode: regeo({ city: '北京市', ...street }) });
+      const store = keylessStore();
+      await keyless.initLocation(store);
+      expect(store.location).toEqual({ city: '', detail: '', lng: '116.3', lat: '39.96' });
+      await expect(keyless.inverseGeocoder('116.3,39.96')).rejects.toBeUndefined();
+      await expect(keyless.geocoder('北京市海淀区田村路43号')).rejects.toBeUndefined();
+      expect(own.requests).toEqual([]);
+      expect(own.toasts).toEqual([]);
+    } finally {
+      own.restore();
+    }
+  });
+});
 
 describe('locationRecord from a reverse-geocoding answer', () => {
   test.each<[string, Regeocode, ReturnType<typeof locationRecord>]>([

@@ -65,6 +65,9 @@ function query(fields: Array<[string, string]>): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
 
+/** A build without a key asks no one: nothing the app could reach answers address lookups. */
+const lookups = GD_WEB_MAP_KEY !== '';
+
 /** GET on the Amap web service; rejects with the transport failure or an unreadable answer. */
 async function amap(path: string, fields: Array<[string, string]>): Promise<AmapAnswer> {
   const response = await http.request({ url: `${GD_WEB_MAP_BASE}${path}?${query(fields)}`, method: 'GET' });
@@ -92,6 +95,7 @@ export async function inverseGeocoder(location: string, extensions?: string, rad
   ];
   if (extensions) fields.push(['extensions', extensions]);
   if (typeof radius === 'number') fields.push(['radius', String(radius)]);
+  if (!lookups) return Promise.reject(undefined);
   let answer: AmapAnswer;
   try {
     answer = await amap('/v3/geocode/regeo', fields);
@@ -107,6 +111,7 @@ export async function inverseGeocoder(location: string, extensions?: string, rad
  * whole answer for another status, and with the failure when no answer came.
  */
 export async function geocoder(address: string, city?: string): Promise<{ longitude: string; latitude: string }> {
+  if (!lookups) return Promise.reject(undefined);
   const answer = await amap('/v3/geocode/geo', [
     ['address', address],
     ['output', 'JSON'],
@@ -134,11 +139,13 @@ export function locationRecord(regeocode: Regeocode): LocationRecord | null {
 
 /**
  * The launch step: position, address, location record in the store. Reports nothing; on
- * any failure the store keeps what it had.
+ * any failure the store keeps what it had. Without address lookups the record is the position
+ * alone: shop searches start from it, and the city shows its fallback.
  */
 export async function initLocation(store: AppStore = useStore()): Promise<void> {
   try {
     const position = await getLocation();
+    if (!lookups) return store.SET_LOCATION({ city: '', detail: '', lng: String(position.longitude), lat: String(position.latitude) });
     const regeocode = await inverseGeocoder(`${position.longitude},${position.latitude}`);
     const record = locationRecord(regeocode);
     if (record) store.SET_LOCATION(record);
