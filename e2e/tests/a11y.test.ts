@@ -2,8 +2,10 @@
 // the page on top plus the layers drawn over it (tab bar, toasts, dialogs).
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { PhoneOptions } from '../harness.ts';
 import { HOME, LOGIN, onRoute, topPage, useJourney } from '../screen.ts';
+import { MIN_TARGET, smallTargets } from '../touch.ts';
 
 const MEMBER = '13800138000';
 const ACTIVITY = 'pages/client_side/activity/activity-detail';
@@ -54,7 +56,10 @@ const contrastOf = (checks: { id: string; data: unknown }[]): Contrast | undefin
 const describeContrast = (c: Contrast | undefined): string =>
   c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1, ${c.fontSize})` : '';
 
-/** Runs axe's WCAG 2.2 A and AA rules over what the customer sees now and gives every violation found. */
+/**
+ * Runs axe's WCAG 2.2 A and AA rules over what the customer sees now, and measures its touch
+ * targets; gives every violation found.
+ */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let entry transitions (popup, toast) finish, so colours are measured at rest.
   await page.waitForTimeout(400);
@@ -67,18 +72,36 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     if ((await page.locator(layer).count()) > 0) builder = builder.include(layer);
   }
   const { violations } = await builder.analyze();
-  return violations.map((v) => ({
+  const findings = violations.map((v) => ({
     screen,
     id: v.id,
     impact: v.impact ?? 'unknown',
     help: v.help,
     targets: v.nodes.map((node) => node.target.join(' ') + describeContrast(contrastOf(node.any))),
   }));
+  const small = await smallTargets(page);
+  if (small.length) {
+    findings.push({
+      screen,
+      id: 'touch-target',
+      impact: 'serious',
+      help: `Controls must take a tap in at least ${MIN_TARGET} × ${MIN_TARGET} CSS px around their centre`,
+      targets: small.map((t) => `${t.control} ${t.width}×${t.height}`),
+    });
+  }
+  return findings;
 }
 
 /** Fails on any violation, each with the screen and the elements it was found on. */
 function judge(findings: Finding[]): void {
   expect(findings.map((f) => `${f.screen}: ${f.id} (${f.impact}) — ${f.help}: ${f.targets.join(', ')}`)).toEqual([]);
+}
+
+/** A phone of the narrowest width in use, where lengths in rpx are at their smallest. */
+async function narrowPhone(options?: PhoneOptions): Promise<{ page: Page; context: BrowserContext }> {
+  const phone = await journey.phone(options);
+  await phone.page.setViewportSize({ width: 320, height: 640 });
+  return phone;
 }
 
 async function open(page: Page, route: string): Promise<void> {
@@ -93,7 +116,7 @@ async function richTextIn(page: Page, route: string): Promise<void> {
 
 describe('accessibility', () => {
   it('signed out: consent, home, an activity with its booking dialog, content screens, login, legal pages', async () => {
-    const { page, context } = await journey.phone();
+    const { page, context } = await narrowPhone();
     const findings: Finding[] = [];
     await page.goto('/');
     const home = onRoute(page, HOME);
@@ -171,7 +194,7 @@ describe('accessibility', () => {
 
   it('signed in: home, appointment records, an appointment, me, personal information with its edit dialog, binding a shop, the complaint screens', async () => {
     const user = await journey.signIn(MEMBER);
-    const { page, context } = await journey.phone({ agreed: true, user });
+    const { page, context } = await narrowPhone({ agreed: true, user });
     const findings: Finding[] = [];
     await page.goto('/');
     const home = onRoute(page, HOME);
@@ -239,7 +262,7 @@ describe('accessibility', () => {
   }, 120_000);
 
   it('shops: the list and the map, a shop with its team, a manager, the shop and manager selections', async () => {
-    const { page, context } = await journey.phone({ agreed: true });
+    const { page, context } = await narrowPhone({ agreed: true });
     const findings: Finding[] = [];
     await page.goto('/');
     await open(page, SHOPS);
@@ -271,4 +294,39 @@ describe('accessibility', () => {
     judge(findings);
     await context.close();
   }, 120_000);
+
+  it('the touch measure: a hit area is what a tap at and around the centre reaches', async () => {
+    const page = await journey.browser.newPage({ viewport: { width: 320, height: 640 } });
+    // Buttons in a column, each with its own case; ids name them in the findings.
+    await page.setContent(`
+      <style>
+        body { margin: 0; font: 14px sans-serif; }
+        button { display: block; margin: 0 0 40px 100px; padding: 0; border: 0; }
+        .hit { position: relative; }
+        .hit::before { content: ''; position: absolute; left: 50%; top: 50%; width: 44px; height: 44px; transform: translate(-50%, -50%); }
+        .cover { position: relative; z-index: 1; margin-top: -50px; height: 20px; width: 60px; margin-left: 100px; background: #eee; }
+      </style>
+      <button id="big" style="width: 60px; height: 44px">big</button>
+      <button id="short" style="width: 60px; height: 30px" aria-label="short"></button>
+      <button id="padded" class="hit" style="width: 20px; height: 20px" aria-label="padded"></button>
+      <button id="covered" style="width: 60px; height: 44px" aria-label="covered"></button>
+      <div class="cover"></div>
+      <p>Read <a href="#terms">the terms</a> first.</p>
+      <div role="button" tabindex="0" style="width: 30px; height: 30px; margin-left: 100px" aria-label="tiny role"></div>
+    `);
+    expect(await smallTargets(page)).toEqual([
+      { control: 'button "short"', width: 60, height: 30 },
+      { control: 'button "covered"', width: 60, height: 34 },
+      { control: 'div "tiny role"', width: 30, height: 30 },
+    ]);
+    // Under an open dialog, only the dialog's controls count.
+    await page.evaluate(() => {
+      const dialog = document.createElement('div');
+      dialog.setAttribute('role', 'dialog');
+      dialog.innerHTML = '<button style="width: 30px; height: 30px" aria-label="in dialog"></button>';
+      document.body.prepend(dialog);
+    });
+    expect(await smallTargets(page)).toEqual([{ control: 'button "in dialog"', width: 30, height: 30 }]);
+    await page.close();
+  });
 });

@@ -15,6 +15,8 @@ const FIT_MAX_ZOOM = 16;
 const CLUSTER_RADIUS = 48;
 /** Below this width the tile credit folds into a small badge. */
 const NARROW_MAP = 200;
+// A pin takes taps on at least this much either way (the theme's --qh-target).
+const TARGET = 44;
 
 /** The text of a label or callout, styled as given; built as DOM so a name stays text. */
 function textElement(text: MapMarkerText, kind: 'label' | 'callout'): HTMLElement {
@@ -46,8 +48,18 @@ function markerLayer(marker: MapMarker, options: MapOptions): L.Marker {
   const width = marker.width ?? DEFAULT_WIDTH;
   const height = marker.height ?? DEFAULT_HEIGHT;
   const name = (marker.label?.content ?? marker.callout?.content ?? '').trim();
+  // A pin smaller than a fingertip is padded out to one: the picture keeps its size and place.
+  const padX = options.still ? 0 : Math.max(0, (TARGET - width) / 2);
+  const padY = options.still ? 0 : Math.max(0, (TARGET - height) / 2);
   const layer = L.marker([marker.latitude, marker.longitude], {
-    icon: L.icon({ iconUrl: marker.iconPath, iconSize: [width, height], iconAnchor: [width / 2, height], popupAnchor: [0, -height], tooltipAnchor: [0, 0] }),
+    icon: L.icon({
+      iconUrl: marker.iconPath,
+      iconSize: [width, height],
+      iconAnchor: [width / 2 + padX, height + padY],
+      popupAnchor: [0, -height],
+      tooltipAnchor: [0, 0],
+      className: padX || padY ? 'qh-map__pin' : '',
+    }),
     alt: name,
     title: name,
     keyboard: !options.still,
@@ -65,6 +77,12 @@ function markerLayer(marker: MapMarker, options: MapOptions): L.Marker {
     } else {
       layer.bindPopup(bubble, { className: 'qh-map__popup', closeButton: false, autoPan: false });
     }
+  }
+  if (padX || padY) {
+    layer.on('add', () => {
+      const pin = layer.getElement();
+      if (pin) pin.style.padding = `${padY}px ${padX}px`;
+    });
   }
   if (!options.still) onActivate(layer, () => options.onMarkerTap(marker.id));
   return layer;
