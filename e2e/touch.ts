@@ -45,7 +45,7 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
     const REACH = min / STEP;
 
     const shown = (el: Element): boolean => {
-      if (el.closest('[inert], [aria-hidden="true"]')) return false;
+      if (el.closest('[inert], [aria-hidden="true"]') || getComputedStyle(el).pointerEvents === 'none') return false;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0;

@@ -160,7 +160,7 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
     badge.className = 'qh-map__cluster-count';
     badge.textContent = String(count);
     const layer = L.marker(at, {
-      icon: L.divIcon({ className: 'qh-map__cluster', html: badge, iconSize: [36, 36] }),
+      icon: L.divIcon({ className: 'qh-map__cluster qh-hit', html: badge, iconSize: [36, 36] }),
       title: `${count}个地点，点按放大`,
       keyboard: true,
     });
