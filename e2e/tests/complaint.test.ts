@@ -63,10 +63,13 @@ describe('complaints', () => {
     await expect.poll(() => thumbs(page).count(), { timeout: 30_000 }).toBe(2);
     expect(await form.locator('.kx-multi-uploader__pending').count()).toBe(0);
 
-    // A file that is not a picture: the service's words once, the list as it was.
+    // A file that is not a picture: its tile says it failed, the toast says which and why, and
+    // its mark takes it away.
     await attach(page, [{ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }]);
-    await toast(page, '只支持 JPG、PNG、WebP 格式的图片').waitFor();
+    await toast(page, '第3张图片上传失败：只支持 JPG、PNG、WebP 格式的图片').waitFor();
     expect(await thumbs(page).count()).toBe(2);
+    await form.getByRole('button', { name: '删除图片 3' }).tap();
+    await expect.poll(() => form.locator('.kx-multi-uploader__retry').count()).toBe(0);
 
     // The full-screen preview opens on a tap and closes on another.
     await thumbs(page).first().tap();

@@ -12,6 +12,7 @@ const BIND = 'pages/client_side/bind/bind';
 const REG = 'pages/client_side/reg/reg';
 const SHOP_SELECT = 'pages/client_side/shop/shop-select';
 const STAFF_SELECT = 'pages/client_side/shop/staff-select';
+const HISTORY = 'pages/client_side/complaint/complaint';
 
 // A code asked for again on the login screen, soon after the one that signed the phone in.
 const journey = useJourney({ smsResendMs: 500 });
@@ -164,4 +165,81 @@ describe('a reload in the middle of a form', () => {
     expect(await page.evaluate(() => localStorage.getItem('$regDraft'))).toBeNull();
     await context.close();
   }, 120_000);
+});
+
+type Picked = { name: string; mimeType: string; buffer: Buffer };
+
+async function photo(name: string, background: string): Promise<Picked> {
+  return { name, mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 400, height: 300, channels: 3, background } }).jpeg().toBuffer() };
+}
+
+describe('photos one by one', () => {
+  it('each file its own tile: a bad one fails alone, a hung one is cancelled and retried, too many are cut to the free places; the history shows "+N", the detail a preview', async () => {
+    const mobile = '13800138000';
+    const user = await journey.signIn(mobile);
+    const { page, context } = await journey.phone({ agreed: true, user });
+    await page.goto('/');
+    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    await onRoute(page, ME).getByText('投诉意见').tap();
+    const form = onRoute(page, FORM);
+    await form.waitFor();
+    const thumbs = form.locator('.kx-multi-uploader__thumb');
+    const retries = form.locator('.kx-multi-uploader__retry');
+    const attach = async (files: Picked[]) => {
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: '添加图片' }).tap();
+      await (await chooser).setFiles(files);
+    };
+
+    // A batch with a file that is no picture in the middle: the good ones stay.
+    await attach([await photo('a.jpg', '#c33'), { name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }, await photo('b.jpg', '#3c3')]);
+    await toast(page, '第2张图片上传失败：只支持 JPG、PNG、WebP 格式的图片').waitFor();
+    await expect.poll(() => thumbs.count(), { timeout: 30_000 }).toBe(2);
+    expect(await retries.count()).toBe(1);
+    await form.getByRole('button', { name: '删除图片 2' }).tap();
+    await expect.poll(() => retries.count()).toBe(0);
+
+    // A transfer that hangs: the tile shows the local picture and its progress, and is cancelled.
+    const held: Array<() => Promise<void>> = [];
+    await page.route('**/api/resource/upload', (route) => void held.push(() => route.continue()));
+    await attach([await photo('c.jpg', '#33c')]);
+    const pending = form.locator('.kx-multi-uploader__pending');
+    await pending.waitFor();
+    expect(await pending.locator('.kx-multi-uploader__local > img').getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => held.length).toBe(1);
+    await form.getByRole('button', { name: '取消上传图片 3' }).tap();
+    await expect.poll(() => retries.count()).toBe(1);
+    await page.unroute('**/api/resource/upload');
+    await form.getByRole('button', { name: /^重新上传图片 3/ }).tap();
+    await expect.poll(() => thumbs.count(), { timeout: 30_000 }).toBe(3);
+
+    // Eight picked with six places free: told, and the first six go in.
+    const many = await Promise.all(Array.from({ length: 8 }, (_, i) => photo(`m${i}.jpg`, `#${(i + 2).toString(16).repeat(3)}`)));
+    await attach(many);
+    await toast(page, '最多还能选 6 张').waitFor();
+    await expect.poll(() => thumbs.count(), { timeout: 60_000 }).toBe(9);
+    expect(await form.getByRole('button', { name: '添加图片' }).count()).toBe(0);
+
+    await form.getByPlaceholder('申诉意见').fill('九张照片的投诉。');
+    await form.getByRole('button', { name: '提交' }).tap();
+    const detail = onRoute(page, DETAIL);
+    await expect.poll(() => detail.locator('.complaint-pictures img').count()).toBe(9);
+    await detail.getByRole('button', { name: '查看图片 2' }).tap();
+    const preview = page.getByRole('dialog', { name: '图片预览' });
+    await preview.waitFor();
+    await preview.tap();
+    await expect.poll(() => preview.count()).toBe(0);
+
+    await page.goBack();
+    await onRoute(page, ME).getByText('投诉意见').tap();
+    await form.waitFor();
+    await top(page).getByRole('button', { name: '历史投诉' }).tap();
+    const entry = onRoute(page, HISTORY).locator('.complaint__block').first();
+    await expect.poll(() => entry.locator('.complaint__content').textContent()).toBe('九张照片的投诉。');
+    expect(await entry.locator('.complaint-pictures img').count()).toBe(4);
+    expect(await entry.locator('.complaint-pictures__more').textContent()).toBe('+5');
+    await entry.locator('.complaint-pictures__more').tap();
+    await expect.poll(() => detail.locator('.complaint-detail__content').textContent()).toBe('九张照片的投诉。');
+    await context.close();
+  }, 180_000);
 });

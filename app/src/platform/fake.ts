@@ -177,7 +177,14 @@ export function installFakePlatform(): Recorder {
       async upload(req) {
         rec.uploads.push(req);
         if (!rec.uploadHandler) throw new TransportError('No connection', 'offline');
-        return rec.uploadHandler(req);
+        const answer = Promise.resolve(rec.uploadHandler(req));
+        const signal = req.signal;
+        if (!signal) return answer;
+        if (signal.aborted) throw new TransportError('Request aborted', 'aborted');
+        return Promise.race([
+          answer,
+          new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new TransportError('Request aborted', 'aborted')), { once: true })),
+        ]);
       },
       async download(req) {
         rec.downloads.push({ url: req.url });
@@ -213,7 +220,8 @@ export function installFakePlatform(): Recorder {
         rec.chooseRequests.push({ ...options });
         const answer = rec.chooseAnswers.shift();
         if (!answer) throw new Error('cancel');
-        return answer.slice(0, options.count);
+        // As a browser's file input: every picture picked, the caller keeps what fits.
+        return options.count > 1 ? answer : answer.slice(0, 1);
       },
       async info(path) {
         return rec.imageSizes[path] ?? { width: 100, height: 100 };

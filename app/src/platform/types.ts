@@ -74,6 +74,8 @@ export interface UploadRequest {
   timeout?: number;
   /** Called as the body goes out: bytes sent so far of `total`. */
   onProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the transfer, which then rejects with a `TransportError` of kind "aborted". */
+  signal?: AbortSignal;
 }
 
 export interface DownloadResult {
@@ -133,7 +135,11 @@ export interface ChosenImage {
 }
 
 export interface Images {
-  /** Rejects when the customer closes the chooser without a picture. */
+  /**
+   * Rejects when the customer closes the chooser without a picture. Where the chooser cannot
+   * hold the customer to `count` (a browser's file input) it gives every picture picked, and
+   * the caller takes the ones it has room for.
+   */
   choose(options: { count: number; sizeTypes?: string[]; sourceTypes?: string[] }): Promise<ChosenImage[]>;
   /** Size as shown, i.e. with the picture's EXIF orientation applied. Rejects when unreadable. */
   info(path: string): Promise<{ width: number; height: number }>;

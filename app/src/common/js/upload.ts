@@ -1,7 +1,7 @@
 // Pictures from the album or camera to the service: pick, shrink the large ones, send each
 // as a signed multipart POST, and hand back the stored file records.
 import { ResultCode, type Envelope, type StoredFile } from '@qinghe/protocol';
-import { feedback, http, images, logger, type ChosenImage } from '@/platform';
+import { feedback, http, images, logger, TransportError, type ChosenImage } from '@/platform';
 import { localUploadUrl } from '@/request/config';
 import { signParams } from '@/request/request';
 
@@ -34,7 +34,7 @@ export interface SingleUploadResult {
  */
 export interface UploadFailure {
   msg: string;
-  kind: 'chooser' | 'compress' | 'transfer' | 'refused';
+  kind: 'chooser' | 'compress' | 'transfer' | 'refused' | 'cancelled';
 }
 
 /** Where an upload sequence is: `index` is the picture on its way, `sent` its share sent (0…1). */
@@ -50,6 +50,9 @@ export type ProgressListener = (progress: UploadProgress) => void;
 export const COMPRESS_ABOVE_BYTES = 524_288;
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试';
 export const UNREADABLE_PICTURE_TEXT = '图片无法识别，请换一张图片';
+export const OFFLINE_TEXT = '网络连接失败';
+export const TIMED_OUT_TEXT = '上传超时';
+export const CANCELLED_TEXT = '已取消';
 const UPLOADED_TEXT = '上传成功';
 const IMAGE = 'IMAGE';
 
@@ -126,8 +129,18 @@ async function prepared(image: ChosenImage): Promise<string> {
   }
 }
 
+/** Why a transfer got no answer, in the customer's words. */
+function transferFailure(error: unknown): UploadFailure {
+  if (error instanceof TransportError) {
+    if (error.kind === 'aborted') return failure('cancelled', CANCELLED_TEXT);
+    if (error.kind === 'offline') return failure('transfer', OFFLINE_TEXT);
+    if (error.kind === 'timeout') return failure('transfer', TIMED_OUT_TEXT);
+  }
+  return failure('transfer', UPLOAD_FAILED_TEXT);
+}
+
 /** The signed multipart transfer; gives the answer's body text. */
-export async function asynccreateFile(path: string, type: string, onProgress?: (sent: number) => void): Promise<string> {
+export async function asynccreateFile(path: string, type: string, onProgress?: (sent: number) => void, signal?: AbortSignal): Promise<string> {
   try {
     // Inside: on plain http the signing code itself may fail to load.
     const signed = await signParams({ type });
@@ -139,11 +152,12 @@ export async function asynccreateFile(path: string, type: string, onProgress?: (
       name: 'file',
       fields,
       ...(onProgress ? { onProgress: (sent: number, total: number) => onProgress(total > 0 ? sent / total : 0) } : {}),
+      ...(signal ? { signal } : {}),
     });
     return response.body;
   } catch (error) {
     logger.log('upload transfer failed', error);
-    throw failure('transfer', UPLOAD_FAILED_TEXT);
+    throw transferFailure(error);
   }
 }
 
@@ -196,4 +210,19 @@ export async function uploadImages(options: ChooseOptions = {}, onProgress?: Pro
   }
   onProgress?.({ count: chosen.length, index: chosen.length, sent: 0 });
   return stored;
+}
+
+/** Lets the customer pick up to `count` pictures; a chooser that cannot stop there gives more. Rejects with an `UploadFailure`. */
+export function choosePictures(count: number, options: Omit<ChooseOptions, 'count'> = {}): Promise<ChosenImage[]> {
+  return choose(count, options);
+}
+
+/**
+ * Stores one picked picture: compressed when large, then the signed transfer. Aborting
+ * `signal` stops it with a "cancelled" failure. Rejects with an `UploadFailure`.
+ */
+export async function uploadChosen(image: ChosenImage, onProgress?: (sent: number) => void, signal?: AbortSignal): Promise<StoredFile> {
+  const path = await prepared(image);
+  if (signal?.aborted) throw failure('cancelled', CANCELLED_TEXT);
+  return storedFileOf(await asynccreateFile(path, IMAGE, onProgress, signal));
 }

@@ -22,6 +22,10 @@ export async function exchange(fetchImpl: Fetch, url: string, init: RequestInit,
     timedOut = true;
     controller.abort();
   }, timeout);
+  // The caller's own way to stop it (a transfer cancelled by the customer).
+  const stop = () => controller.abort();
+  if (init.signal?.aborted) stop();
+  else init.signal?.addEventListener('abort', stop, { once: true });
   try {
     return await fetchImpl(url, { ...init, signal: controller.signal });
   } catch (error) {
@@ -30,6 +34,7 @@ export async function exchange(fetchImpl: Fetch, url: string, init: RequestInit,
     throw new TransportError('No connection', 'offline');
   } finally {
     clearTimeout(timer);
+    init.signal?.removeEventListener('abort', stop);
   }
 }
 

@@ -36,7 +36,9 @@ export function createWebImages(files: FileRegistry): Images {
   const preloaded = new Set<string>();
   return {
     async choose(options) {
-      const chosen = (await pick(options)).slice(0, Math.max(1, options.count));
+      // A file input cannot stop at `count`; a single pick keeps only its first file.
+      const picked = await pick(options);
+      const chosen = options.count > 1 ? picked : picked.slice(0, 1);
       return chosen.map((file): ChosenImage => ({ path: files.add(file), size: file.size }));
     },
 

@@ -11,9 +11,14 @@ function fileName(path: string, blob: Blob): string {
 }
 
 /** A multipart POST through XMLHttpRequest, the one browser road that reports upload progress. */
-function sendWithProgress(url: string, form: FormData, timeout: number, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+function sendWithProgress(url: string, form: FormData, timeout: number, onProgress: (sent: number, total: number) => void, signal?: AbortSignal): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new TransportError('Request aborted', 'aborted'));
+      return;
+    }
     const xhr = new XMLHttpRequest();
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open('POST', url);
     xhr.timeout = timeout;
     xhr.responseType = 'text';
@@ -43,8 +48,8 @@ export async function upload(files: FileRegistry, fetchImpl: Fetch, timeouts: Ht
   for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
   form.append(req.name, blob, fileName(req.filePath, blob));
   const timeout = req.timeout ?? timeouts.uploadFile;
-  if (req.onProgress && typeof XMLHttpRequest === 'function') return sendWithProgress(req.url, form, timeout, req.onProgress);
-  const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form }, timeout);
+  if (req.onProgress && typeof XMLHttpRequest === 'function') return sendWithProgress(req.url, form, timeout, req.onProgress, req.signal);
+  const response = await exchange(fetchImpl, req.url, { method: 'POST', body: form, signal: req.signal }, timeout);
   return readText(response);
 }
 

@@ -20,17 +20,21 @@ export function changedFile(record: UploaderFile): StoredFile {
   };
 }
 
-/** How far one picture of a running sequence is, for its progress tile. */
-export interface PendingTile {
-  /** 0…100 for the picture on its way; undefined for those still waiting. */
-  percent: number | undefined;
+/** A picture of a batch that could not be stored: its place in the list (from 1) and why. */
+export interface FailedPicture {
+  position: number;
+  reason: string;
 }
 
-export function pendingTiles(progress: { count: number; index: number; sent: number } | undefined): PendingTile[] {
-  if (!progress) return [];
-  const tiles: PendingTile[] = [];
-  for (let i = progress.index; i < progress.count; i++) {
-    tiles.push({ percent: i === progress.index ? Math.min(100, Math.max(0, Math.round(progress.sent * 100))) : undefined });
+/**
+ * The toast after a batch: which pictures were not stored and why, those with the same reason
+ * together ("第2、3张图片上传失败：网络连接失败"); undefined when all were stored.
+ */
+export function batchFailureText(failed: FailedPicture[]): string | undefined {
+  if (!failed.length) return undefined;
+  const groups = new Map<string, number[]>();
+  for (const { position, reason } of [...failed].sort((a, b) => a.position - b.position)) {
+    groups.set(reason, [...(groups.get(reason) ?? []), position]);
   }
-  return tiles;
+  return [...groups].map(([reason, positions], i) => `第${positions.join('、')}张${i === 0 ? '图片上传失败' : ''}：${reason}`).join('；');
 }

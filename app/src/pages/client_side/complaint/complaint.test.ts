@@ -171,6 +171,37 @@ describe('complaint history', () => {
   });
 });
 
+describe('pictures of a complaint', () => {
+  const files = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `f${i}`, url: `https://img.test/${i}.jpg`, key: '', fileName: '', type: 'IMAGE' }));
+
+  it.each<[number, number, string | null]>([
+    [3, 3, null],
+    [4, 4, null],
+    [9, 4, '+5'],
+  ])('the history shows %i attached as %i pictures, with %s over the last', async (attached, shown, mark) => {
+    const { state, handler } = service();
+    state.pages = [[complaint('1', { files: files(attached) })]];
+    const page = await mountPage(LIST, {}, { storage: { $state: USER }, http: handler });
+    const block = page.wrapper.find('.complaint__block');
+    expect(block.findAll('.complaint-pictures img')).toHaveLength(shown);
+    const more = block.findAll('.complaint-pictures__more');
+    expect(more.map((m) => m.text())).toEqual(mark ? [mark] : []);
+    if (mark) expect(more[0]!.element.parentElement!.querySelector('img')!.getAttribute('src')).toBe(`https://img.test/${shown - 1}.jpg`);
+    // The mark is part of the entry: a tap on it opens the detail.
+    await (mark ? more[0]! : block).trigger('click');
+    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=1' }]);
+    expect(page.recorder.previews).toEqual([]);
+  });
+
+  it('a picture in the detail opens them all full screen at that one', async () => {
+    const { state, handler } = service();
+    state.detail = complaint('42', { files: files(3) });
+    const page = await mountPage(DETAIL, { id: '42' }, { storage: { $state: USER }, http: handler });
+    await page.wrapper.findAll('.complaint-pictures__open')[1]!.trigger('click');
+    expect(page.recorder.previews).toEqual([{ urls: ['https://img.test/0.jpg', 'https://img.test/1.jpg', 'https://img.test/2.jpg'], current: 'https://img.test/1.jpg' }]);
+  });
+});
+
 describe('complaint detail', () => {
   it('shows the complainant, the text, the pictures and one "总部客服" block per reply', async () => {
     const { state, handler } = service();

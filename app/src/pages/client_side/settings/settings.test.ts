@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '@qinghe/protocol';
-import { UPLOAD_FAILED_TEXT } from '@/common/js/upload';
+import { OFFLINE_TEXT } from '@/common/js/upload';
 import type { Recorder } from '@/platform/fake';
 import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/types';
 import { getUser } from '@/request/api';
@@ -264,7 +264,7 @@ describe('the avatar', () => {
   it.each<[string, (r: Recorder) => void, string[], number]>([
     ['a closed chooser', () => {}, [], 0],
     ['a refused upload', picked(() => envelope(null, 0, '图片太大')), ['图片太大'], 0],
-    ['an upload without connection', picked(() => Promise.reject(new TransportError('No connection', 'offline'))), [UPLOAD_FAILED_TEXT], 0],
+    ['an upload without connection', picked(() => Promise.reject(new TransportError('No connection', 'offline'))), [OFFLINE_TEXT], 0],
     ['a refused save', picked(() => envelope(STORED)), ['头像保存失败'], 1],
   ])('%s keeps the old picture, and the next tap tries again', async (_case, prepare, told, saves) => {
     const { page } = await openSettings({ profile: { avatar: OLD }, update: () => envelope(null, 0, '头像保存失败'), prepare });
