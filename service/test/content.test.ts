@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../src/db/connect.ts';
 import { migrator } from '../src/db/migrations.ts';
+import { dateAfterDays } from '../src/lib/time.ts';
 import { admin, freshMobile, freshPgDatabase, type LegName, legs, startService, type TestService } from './helper.ts';
 
 const EXAMPLE = fileURLToPath(new URL('../content-example', import.meta.url));
@@ -117,7 +118,27 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(gubei!.payWays.map((p) => p.value)).toEqual(['WECHAT', 'IN_SHOP']);
     expect(view.shopDetails[0]!.page.content.map((s) => [s.name, s.post])).toEqual([['王思远', 'STORE_MANAGER'], ['李雨桐', 'MANAGER']]);
     expect(view.company!.brands).toHaveLength(1);
-    expect(view.news.content.map((n) => n.createDate)).toEqual(['2026-03-05 10:30:00', '2026-02-28 15:00:00']);
+    // its dates count from the day of the import
+    expect(view.news.content.map((n) => n.createDate)).toEqual([`${dateAfterDays(service.clock.now, -2)} 10:30:00`, `${dateAfterDays(service.clock.now, -6)} 15:00:00`]);
+    expect(view.activities.map((a) => a!.activity.openDate)).toEqual([dateAfterDays(service.clock.now, 30), dateAfterDays(service.clock.now, 18), '']);
+  });
+
+  it('an activity is bookable up to its start day; after it, booking is refused, and one without a date stays bookable', async () => {
+    const service = await fresh(true); // demo mode, for its SMS codes
+    expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
+    const customer = await service.login(freshMobile());
+    const activities = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!.page.content;
+    // the example's, not the demo's of the same name
+    const gubei = activities.find((a) => a.title.startsWith('古北水镇') && a.openDate === dateAfterDays(service.clock.now, 18))!;
+    const xiamen = activities.find((a) => a.title.startsWith('厦门'))!;
+    const book = (activityId: string) =>
+      service.call('savePrebook', { activityId, name: '周敏', mobile: '13911112222', idCard: '', address: '北京市海淀区', payWay: 'IN_SHOP' }, { as: customer });
+    // its start day, late in the evening in Beijing
+    service.clock.now = Date.parse(`${gubei.openDate}T23:59:00+08:00`);
+    expect(await book(gubei.id)).toMatchObject({ code: 1 });
+    service.clock.advance(60_000);
+    expect(await book(gubei.id)).toEqual({ code: 0, msg: '该活动已开团，无法预约' });
+    expect(await book(xiamen.id)).toMatchObject({ code: 1 });
   });
 
   it('customers of the running service see the content before the import or after it, never half of it', async () => {
@@ -150,12 +171,14 @@ describe.each(legs())('content import and export on %s', (leg) => {
     ['a code used twice', { 'shops.csv': (t: string) => t.replace('online,', 'jinding,') }, 'shops.csv line 4, code: "jinding" is used on line 2 already'],
     ['a price that is not one', { 'content.json': (t: string) => t.replace('"price": "899"', '"price": "cheap"') }, 'content.json line 34, price: "cheap" is not a price'],
     ['an unknown payment way', { 'content.json': (t: string) => t.replace('["WECHAT", "IN_SHOP"]', '["WECHAT", "CASH"]') }, 'content.json line 36, payWays: "CASH" is not a known payment way'],
-    ['a misspelt field', { 'content.json': (t: string) => t.replace('"openDate": "2026-04-18"', '"opendate": "2026-04-18"') }, 'content.json line 35, opendate: unknown field'],
+    ['a misspelt field', { 'content.json': (t: string) => t.replace('"openDate": "+18d"', '"opendate": "+18d"') }, 'content.json line 35, opendate: unknown field'],
     ['a picture that is not one', { 'pictures/lake.jpg': () => '<html>not a picture</html>' }, 'shops.csv line 2, cover: "pictures/lake.jpg" is not a whole JPEG, PNG or WebP picture'],
     ['a missing picture', { 'content.json': (t: string) => t.replace('"partners": ["pictures/partner.png"]', '"partners": ["pictures/gone.png"]') }, 'content.json line 6, partners: cannot read the picture "pictures/gone.png"'],
     ['a missing title', { 'content.json': (t: string) => t.replace('"title": "出境游签证办理指南",', '') }, 'content.json line 72, title: is required'],
     ['a comma outside quotes', { 'staff.csv': (t: string) => t.replace('"熟悉云贵川线路，', '熟悉云贵川线路, ').replace('景区。"', '景区。') }, 'staff.csv line 3: this line has more or fewer cells'],
     ['a CSV file it names that is not there', { 'content.json': (t: string) => t.replace('"staff": "staff.csv"', '"staff": "managers.csv"') }, 'content.json line 19, staff: cannot read managers.csv (there is no such file)'],
+    ['a start date with a time of day', { 'content.json': (t: string) => t.replace('"openDate": "+18d"', '"openDate": "+18d 09:00"') }, 'content.json line 35, openDate: "+18d 09:00" is not a date such as 2026-05-01 or +30d'],
+    ['days without a sign', { 'content.json': (t: string) => t.replace('"date": "-2d 10:30"', '"date": "2d 10:30"') }, 'content.json line 69, date: "2d 10:30" is not a date such as 2026-05-01, 2026-05-01 09:30 or -3d 09:30'],
     ['broken JSON', { 'content.json': (t: string) => t.replace('"code": "cruise",', '"code": "cruise"') }, 'content.json line 58: not well-formed JSON'],
   ])('refuses the whole folder for %s, naming file, line and field; nothing is written', async (_name, edit, problem) => {
     const service = await fresh();

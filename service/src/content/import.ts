@@ -35,7 +35,7 @@ async function knownRows(store: Target, raw: RawContent, prune: boolean): Promis
  */
 export async function importContent(store: Target, raw: RawContent, source: PictureSource, options: ImportOptions): Promise<ApplyReport | undefined> {
   const prune = options.prune ?? false;
-  const { content, problems } = checkContent(raw, await knownRows(store, raw, prune));
+  const { content, problems } = checkContent(raw, await knownRows(store, raw, prune), options.now);
   const loaded = await loadPictures(content, source);
   const all = [...problems, ...loaded.problems].sort((x, y) => x.file.localeCompare(y.file) || x.line - y.line);
   if (all.length > 0) throw new ContentRefused(all);

@@ -1,7 +1,7 @@
 // What each kind of content row must hold, checked before anything is written. Every problem is
 // collected (not just the first), each naming its file, line and field in plain words.
 import { POSTS } from '../lib/records.ts';
-import { parseDateTime } from '../lib/time.ts';
+import { dateAfterDays, parseDateTime } from '../lib/time.ts';
 import type { ListKind, Place, Problem, RawContent, RawField, RawRow } from './read.ts';
 
 /** A picture named by a path relative to the file that names it. */
@@ -132,6 +132,8 @@ class RowReader {
   constructor(
     private readonly row: RawRow,
     private readonly problems: Problem[],
+    /** the moment of the import, which dates such as "+30d" count from */
+    private readonly now: number,
   ) {}
 
   private place(name: string, field?: RawField): Place {
@@ -225,6 +227,23 @@ class RowReader {
     return { html, pictures };
   }
 
+  /**
+   * A date (with a time of day where `time` allows it) as written, or counted in days from the
+   * day of the import, Beijing time: "+30d", "-3d 09:30". Gives the date written out, '' for none.
+   */
+  when(name: string, time: boolean): string {
+    const written = this.text(name, 19, false, true);
+    if (written === '') return '';
+    const relative = /^([+-]\d{1,4})d(?: (\d{2}:\d{2}(?::\d{2})?))?$/.exec(written);
+    const text = relative ? dateAfterDays(this.now, Number(relative[1])) + (relative[2] ? ` ${relative[2]}` : '') : written;
+    if ((!time && text.length !== 10) || parseDateTime(text) === undefined) {
+      const examples = time ? '2026-05-01, 2026-05-01 09:30 or -3d 09:30' : '2026-05-01 or +30d';
+      this.problem(name, `"${written}" is not a date such as ${examples} (d: days from the day of the import)`);
+      return '';
+    }
+    return text;
+  }
+
   /** fields that are not part of this kind, most likely typing errors */
   done(): void {
     for (const [name, field] of this.row.fields) {
@@ -233,12 +252,10 @@ class RowReader {
   }
 }
 
-/** the moment shown as the item's date; written as 2026-05-01 or 2026-05-01 09:30[:00] */
+/** the moment shown as the item's date; written as 2026-05-01 or 2026-05-01 09:30[:00], or as -3d 09:30 */
 function dateOf(r: RowReader): number | null {
-  const text = r.text('date', 19, false, true);
-  const date = text === '' ? null : (parseDateTime(text) ?? null);
-  if (text !== '' && date === null) r.problem('date', `"${text}" is not a date such as 2026-05-01 or 2026-05-01 09:30`);
-  return date;
+  const text = r.when('date', true);
+  return text === '' ? null : (parseDateTime(text) ?? null);
 }
 
 const POST_BY_LABEL = new Map(Object.entries(POSTS).map(([code, label]) => [label, code]));
@@ -289,13 +306,10 @@ const readers = {
       intro: r.text('intro', 200),
       cover: r.picture('cover'),
       price: r.matching('price', PRICE, 12, 'a price such as 3680 or 899.50', true),
-      openDate: r.text('openDate', 10, false, true),
+      openDate: r.when('openDate', false),
       payWays: r.list('payWays', 20),
       detail: r.rich('detail'),
     };
-    if (activity.openDate !== '' && (activity.openDate.length !== 10 || parseDateTime(activity.openDate) === undefined)) {
-      r.problem('openDate', `"${activity.openDate}" is not a date such as 2026-05-01`);
-    }
     return activity;
   },
   banners: (r: RowReader): BannerIn => {
@@ -316,8 +330,8 @@ const readers = {
   },
 } satisfies Record<ListKind, (r: RowReader) => unknown>;
 
-function readCompany(row: RawRow, problems: Problem[]): CompanyIn {
-  const r = new RowReader(row, problems);
+function readCompany(row: RawRow, problems: Problem[], now: number): CompanyIn {
+  const r = new RowReader(row, problems, now);
   const company = { name: r.text('name', 60, true), intro: r.text('intro', 500), detail: r.rich('detail'), partners: [] as PictureRef[] };
   const partners = r.list('partners', MAX_PARTNERS);
   const place: Place = { file: row.file, line: row.fields.get('partners')?.line ?? row.line, field: 'partners' };
@@ -336,14 +350,14 @@ const keyOf = (kind: ListKind, row: unknown): string =>
  * Checks every row; throws nothing, gives the rows and the problems. `known` is what the database
  * holds already, less what `prune` will hide.
  */
-export function checkContent(raw: RawContent, known: Known): { content: Content; problems: Problem[] } {
+export function checkContent(raw: RawContent, known: Known, now: number): { content: Content; problems: Problem[] } {
   const problems: Problem[] = [];
   const content: Content = {};
-  if (raw.company) content.company = readCompany(raw.company, problems);
+  if (raw.company) content.company = readCompany(raw.company, problems, now);
   for (const [kind, rows] of Object.entries(raw.lists) as Array<[ListKind, RawRow[]]>) {
     const seen = new Map<string, number>();
     const parsed = rows.map((row) => {
-      const reader = new RowReader(row, problems);
+      const reader = new RowReader(row, problems, now);
       const value = readers[kind](reader);
       reader.done();
       const key = keyOf(kind, value);

@@ -12,7 +12,7 @@ import { refuse } from '../http/refusal.ts';
 import { payWaysOf } from '../lib/content-records.ts';
 import { displayText, loadFiles, pageRequest, picture, PREBOOK_STATUS, readPage, rowById } from '../lib/records.ts';
 import { MOBILE } from '../lib/sms.ts';
-import { compactDate, formatDateTime } from '../lib/time.ts';
+import { compactDate, dateAfterDays, formatDateTime } from '../lib/time.ts';
 
 async function prebookRecords(db: Kysely<Database>, rows: Selectable<PrebooksTable>[], filesUrl: string): Promise<Prebook[]> {
   if (rows.length === 0) return [];
@@ -92,8 +92,10 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
     async handler(ctx) {
       const { fields } = ctx;
       const { row: activity } = await rowById(db, fields.text('activityId'), '活动', (id) =>
-        db.selectFrom('activities').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
+        db.selectFrom('activities').select(['id', 'open_date']).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
       );
+      // Bookable up to its start day, Beijing time; an activity without a date always.
+      if (activity.open_date !== '' && activity.open_date < dateAfterDays(ctx.now, 0)) refuse('该活动已开团，无法预约');
       const name = fields.text('name').trim();
       const mobile = fields.text('mobile').trim();
       const address = fields.text('address').trim();
