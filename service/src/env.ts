@@ -135,6 +135,9 @@ export function serviceFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceCon
   if (read.flag('TRUST_PROXY', false)) settings.trustProxy = true;
   const gateway = read.url('SMS_GATEWAY_URL', ['http:', 'https:'], 'https://sms.example.com/send', true);
   if (gateway) settings.smsGatewayUrl = gateway;
+  const smsSecret = read.text('SMS_CODE_SECRET');
+  if (smsSecret !== undefined && smsSecret.length < 32) read.problems.push('SMS_CODE_SECRET: the value is shorter than 32 characters (e.g. openssl rand -hex 32)');
+  else if (smsSecret !== undefined) settings.smsCodeSecret = smsSecret;
   return read.done({
     ...store,
     port: read.number('PORT', 'a port number (0 to 65535)', (n) => Number.isInteger(n) && n >= 0 && n <= 65535) ?? 8080,

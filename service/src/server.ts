@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { decodeQuery } from '@qinghe/protocol';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openStore } from './db/connect.ts';
+import { smsCodeKey } from './lib/secrets.ts';
 import { openFileStore, type StorageSettings } from './lib/storage.ts';
 import { sweep } from './lib/sweep.ts';
 import type { Services } from './http/context.ts';
@@ -137,11 +138,13 @@ export function buildWarnings(appDir: string): string[] {
   return [];
 }
 
-async function smsSender(demo: boolean, settings: Settings, log: FastifyInstance['log']): Promise<Services['sendSms']> {
+async function smsSender(demo: boolean, settings: Settings, log: FastifyInstance['log'], db: Services['db'], now: () => number): Promise<Services['sendSms']> {
   if (demo) {
-    // The demo's SMS gateway is the log (and /dev/sms-outbox): lines of their own name, shown at every level.
+    // The demo's SMS gateway is the log and /dev/sms-outbox: lines of their own name, shown at
+    // every level, and a record of its own (the codes themselves are kept only as hashes).
     const outbox = log.child({ name: 'demo-sms' }, { level: 'info' });
-    return async (mobile, text) => {
+    return async (mobile, text, sent) => {
+      await db.insertInto('demo_sms_outbox').values({ mobile, type: sent.type, code: sent.code, created_at: now() }).execute();
       outbox.info(`[demo SMS → ${mobile}] ${text}`);
       return true;
     };
@@ -198,15 +201,20 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     databaseUrl: options.databaseUrl,
     onConnectionLost: (err) => app.log.warn({ err: { message: err.message } }, 'database connection lost'),
   });
+  const now = options.now ?? Date.now;
   const services: Services = {
     db: store.db,
     settings,
     demo,
-    now: options.now ?? Date.now,
+    now,
     files,
     filesPublicUrl: options.storage?.publicUrl,
     listenOrigin: '',
-    sendSms: await smsSender(demo, settings, app.log),
+    sendSms: await smsSender(demo, settings, app.log, store.db, now),
+    smsKey: await smsCodeKey(store, dataDir, settings.smsCodeSecret).catch(async (error: unknown) => {
+      await store.close();
+      throw error;
+    }),
   };
 
   try {

@@ -20,6 +20,8 @@ export interface Settings {
   trustProxy?: boolean;
   /** non-demo SMS delivery: the codes are POSTed as JSON {mobile, text} to this URL */
   smsGatewayUrl?: string;
+  /** the key SMS codes are hashed with; unset, one is made once and kept in the data folder or the database */
+  smsCodeSecret?: string;
   tenantName: string;
 }
 

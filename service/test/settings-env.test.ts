@@ -27,10 +27,11 @@ describe('settings from the environment', () => {
     const set = serviceFromEnv({
       PORT: '18080', DEMO: '0', LOG_LEVEL: 'Debug', SESSION_DAYS: '7', SEQUENCE_WINDOW_SECONDS: '60', SMS_PER_ADDRESS_PER_HOUR: '5',
       TRUST_PROXY: '1', PUBLIC_URL: 'https://app.example.com', DATABASE_URL: 'postgresql://u:p@db/qinghe', S3_FORCE_PATH_STYLE: 'true',
+      SMS_CODE_SECRET: 'f'.repeat(64),
     });
     expect(set).toMatchObject({ port: 18080, demo: false, logLevel: 'debug', databaseUrl: 'postgresql://u:p@db/qinghe', storage: { forcePathStyle: true } });
     expect(set.settings).toEqual({
-      sessionTtlMs: 7 * 86_400_000, sequenceWindowMs: 60_000, smsPerAddressPerHour: 5, trustProxy: true, publicUrl: 'https://app.example.com',
+      sessionTtlMs: 7 * 86_400_000, sequenceWindowMs: 60_000, smsPerAddressPerHour: 5, trustProxy: true, publicUrl: 'https://app.example.com', smsCodeSecret: 'f'.repeat(64),
     });
   });
 
@@ -45,6 +46,7 @@ describe('settings from the environment', () => {
     [{ SMS_PER_ADDRESS_PER_HOUR: '2.5' }, /^SMS_PER_ADDRESS_PER_HOUR:/],
     [{ PUBLIC_URL: 'app.example.com' }, /^PUBLIC_URL: "app.example.com" is not an address such as https:/],
     [{ STORAGE_PUBLIC_URL: '/pictures' }, /^STORAGE_PUBLIC_URL:/],
+    [{ SMS_CODE_SECRET: 'hunter2' }, /^SMS_CODE_SECRET: the value is shorter than 32 characters/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL: "verbose" is none of debug, info, warn, error/],
   ])('refuses %j, naming the variable', (env, message) => {
     expect(refused(env)).toEqual([expect.stringMatching(message)]);

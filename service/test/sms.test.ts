@@ -1,6 +1,9 @@
 // SMS codes: shape, resend and address limits, expiry, single use, tries — on the service's clock.
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MEMBER_MOBILE, freshMobile, legs, startService, type TestService, wrongCode } from './helper.ts';
+import { SMS_KEY_FILE } from '../src/lib/secrets.ts';
+import { createServer } from '../src/server.ts';
+import { DEMO_MEMBER_MOBILE, freshMobile, legs, serviceClient, type ServiceClient, startService, type TestService, wrongCode } from './helper.ts';
 
 const MINUTE = 60_000;
 
@@ -116,5 +119,57 @@ describe.each(legs())('SMS address limit on %s', (leg) => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })));
     expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(3);
     expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(9);
+  });
+});
+
+describe.each(legs())('SMS codes at rest on %s', (leg) => {
+  const started: Array<{ close(): Promise<void> }> = [];
+  // the processes beside a service end before it drops its database
+  afterAll(async () => {
+    for (const s of started.reverse()) await s.close();
+  });
+  const start = async (settings: Parameters<typeof startService>[1] = {}) => {
+    const service = await startService(leg, settings);
+    started.push(service);
+    return service;
+  };
+  /** Another process on the same data: the same data folder, or the same PostgreSQL database. */
+  const beside = async (first: TestService, smsCodeSecret?: string) => {
+    const server = await createServer({ port: 0, dataDir: first.dataDir, databaseUrl: first.databaseUrl, quiet: true, now: () => first.clock.now, settings: { smsPerAddressPerHour: 10_000, smsCodeSecret } });
+    started.push(server);
+    return serviceClient(server.url, first.clock);
+  };
+  const ask = (service: ServiceClient, mobile: string) => service.call('getAuthCode', { mobile, type: 'LOGIN' });
+  const login = (service: ServiceClient, mobile: string, authcode: string) => service.call('acLogin', { loginName: mobile, authcode });
+
+  it('the database keeps a keyed hash of the code, never the code; the demo outbox keeps its own record', async () => {
+    const service = await start();
+    const mobile = freshMobile();
+    await ask(service, mobile);
+    const code = await service.smsCode(mobile);
+    const rows = await service.sql(`SELECT * FROM sms_codes WHERE mobile = '${mobile}'`);
+    expect(rows).toEqual([expect.objectContaining({ code_hash: expect.stringMatching(/^[0-9a-f]{64}$/) })]);
+    expect(JSON.stringify(rows)).not.toContain(code);
+    expect((await login(service, mobile, code)).code).toBe(1);
+  });
+
+  it('every process on the same data checks the codes of the others; the key is made once', async () => {
+    const service = await start();
+    const other = await beside(service);
+    const mobile = freshMobile();
+    await ask(service, mobile);
+    expect((await login(other, mobile, await service.smsCode(mobile))).code).toBe(1);
+    if (leg === 'sqlite') expect(readdirSync(service.dataDir).filter((f) => f.startsWith(SMS_KEY_FILE))).toEqual([SMS_KEY_FILE]);
+    else expect(await service.sql('SELECT name FROM service_secrets')).toEqual([{ name: 'sms-code' }]);
+  });
+
+  it('with SMS_CODE_SECRET the codes are keyed by it: a process with another secret finds the code wrong', async () => {
+    const secret = 'a'.repeat(64);
+    const service = await start({ settings: { smsCodeSecret: secret } });
+    const [same, other] = [await beside(service, secret), await beside(service, 'b'.repeat(64))];
+    const [first, second] = [freshMobile(), freshMobile()];
+    await Promise.all([ask(service, first), ask(service, second)]);
+    expect(await login(other, first, await service.smsCode(first))).toMatchObject({ code: 0, msg: '验证码错误，请重新输入' });
+    expect((await login(same, second, await service.smsCode(second))).code).toBe(1);
   });
 });

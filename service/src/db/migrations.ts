@@ -273,6 +273,32 @@ function pushMessages(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * SMS codes are kept as keyed hashes; codes stored in clear before this die (a customer asks
+ * again). The demo's outbox keeps its own record of what it sent.
+ */
+function smsCodeHash(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sms_codes').renameColumn('code', 'code_hash').execute();
+      await sql`UPDATE sms_codes SET code_hash = ''`.execute(db);
+      await db.schema
+        .createTable('service_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .execute();
+      const outbox = withId(db.schema.createTable('demo_sms_outbox') as unknown as Table, dialect);
+      await outbox
+        .addColumn('mobile', 'text', notNull)
+        .addColumn('type', 'text', notNull)
+        .addColumn('code', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('demo_sms_outbox_mobile').on('demo_sms_outbox').columns(['mobile', 'created_at']).execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -281,6 +307,7 @@ class InlineProvider implements MigrationProvider {
       '0002_content_keys': contentKeys(),
       '0003_stored_hash': storedHash(),
       '0004_push_messages': pushMessages(this.dialect),
+      '0005_sms_code_hash': smsCodeHash(this.dialect),
     };
   }
 }

@@ -32,12 +32,27 @@ export interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
   type: string;
-  code: string;
+  /** HMAC-SHA256 of number, purpose and code, keyed by the service's SMS key */
+  code_hash: string;
   client_ip: string;
   created_at: number;
   expires_at: number;
   attempts: number;
   used_at: number | null;
+}
+
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+}
+
+/** what the demo's SMS gateway (the console) sent, for /dev/sms-outbox */
+export interface DemoSmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  type: string;
+  code: string;
+  created_at: number;
 }
 
 export interface SmsThrottleTable {
@@ -233,6 +248,8 @@ export interface Database {
   sessions: SessionsTable;
   replays: ReplaysTable;
   sms_codes: SmsCodesTable;
+  service_secrets: ServiceSecretsTable;
+  demo_sms_outbox: DemoSmsOutboxTable;
   sms_throttle: SmsThrottleTable;
   files: FilesTable;
   shops: ShopsTable;

@@ -17,8 +17,10 @@ export interface Services {
   filesPublicUrl?: string;
   /** the address the service listens on, known once it does */
   listenOrigin: string;
-  /** delivers one SMS text; resolves false when it could not be handed over */
-  sendSms(mobile: string, text: string): Promise<boolean>;
+  /** delivers one SMS text; resolves false when it could not be handed over. `sent` is for the demo's outbox only */
+  sendSms(mobile: string, text: string, sent: { type: string; code: string }): Promise<boolean>;
+  /** what SMS codes are hashed with */
+  smsKey: Buffer;
 }
 
 export interface Session {

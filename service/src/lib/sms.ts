@@ -1,5 +1,5 @@
 // One-time SMS codes: 6 secure random digits, short-lived, single use, few tries, rate limited.
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Services } from '../http/context.ts';
 import { Code, refuse } from '../http/refusal.ts';
@@ -7,6 +7,9 @@ import { Code, refuse } from '../http/refusal.ts';
 export type CodeType = 'LOGIN' | 'REG' | 'MIDIFY_loginName';
 
 export const MOBILE = /^1\d{10}$/;
+
+/** Kept instead of the code: someone who reads the database cannot sign in with what is there. */
+const codeHash = (key: Buffer, mobile: string, type: string, code: string) => createHmac('sha256', key).update(`${mobile}\n${type}\n${code}`).digest('hex');
 
 export async function issueCode(s: Services, mobile: string, type: CodeType, clientIp: string, now: number): Promise<void> {
   const { settings, db } = s;
@@ -35,7 +38,7 @@ export async function issueCode(s: Services, mobile: string, type: CodeType, cli
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const inserted = await db
     .insertInto('sms_codes')
-    .values({ mobile, type, code, client_ip: clientIp, created_at: now, expires_at: now + settings.smsCodeTtlMs, attempts: 0, used_at: null })
+    .values({ mobile, type, code_hash: codeHash(s.smsKey, mobile, type, code), client_ip: clientIp, created_at: now, expires_at: now + settings.smsCodeTtlMs, attempts: 0, used_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
 
@@ -52,7 +55,7 @@ export async function issueCode(s: Services, mobile: string, type: CodeType, cli
   }
 
   const minutes = Math.round(settings.smsCodeTtlMs / 60_000);
-  const sent = await s.sendSms(mobile, `【${settings.tenantName}】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`);
+  const sent = await s.sendSms(mobile, `【${settings.tenantName}】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`, { type, code });
   if (!sent) {
     await release(inserted.id);
     refuse('短信发送失败，请稍后再试');
@@ -85,7 +88,7 @@ export async function consumeCode(s: Services, mobile: string, type: CodeType, c
     .where('attempts', '<', settings.smsMaxAttempts)
     .executeTakeFirst();
   if (Number(tried.numUpdatedRows) === 0) refuse(dead);
-  if (!sameCode(code.trim(), row.code)) {
+  if (!sameCode(codeHash(s.smsKey, mobile, type, code.trim()), row.code_hash)) {
     const left = settings.smsMaxAttempts - row.attempts - 1;
     refuse(left > 0 ? '验证码错误，请重新输入' : dead);
   }

@@ -7,7 +7,7 @@ export function devRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Querystring: { mobile?: string } }>('/dev/sms-outbox', async (request) => {
     const mobile = String(request.query.mobile ?? '').trim();
     const row = await services.db
-      .selectFrom('sms_codes')
+      .selectFrom('demo_sms_outbox')
       .select(['code', 'type', 'created_at'])
       .where('mobile', '=', mobile)
       .orderBy('id', 'desc')
