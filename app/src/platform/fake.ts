@@ -8,6 +8,7 @@ import {
   type DownloadResult,
   type HttpRequest,
   type HttpResponse,
+  type KeptValue,
   type ModalOptions,
   type Position,
   type PushMessage,
@@ -77,6 +78,10 @@ export interface Recorder {
   /** What the app gave the push source to identify the customer, newest last. */
   pushIdentities: Array<() => Promise<Params>>;
   logs: unknown[][];
+  /** What the app kept on the phone (the IndexedDB stand-in), by key. */
+  kept: Map<string, KeptValue>;
+  /** Brings the connection back: the app's online handlers run. */
+  goOnline(): void;
   /** Delivers a push message to the app's receive handlers. */
   receivePush(message: PushMessage): void;
   /** Taps a push message: the app's tap handlers run. */
@@ -92,6 +97,7 @@ function clone<T>(value: T): T {
 export function installFakePlatform(): Recorder {
   const receiveHandlers: Array<(m: PushMessage) => void> = [];
   const tapHandlers: Array<(m: PushMessage) => void> = [];
+  const onlineHandlers = new Set<() => void>();
 
   const rec: Recorder = {
     toasts: [],
@@ -131,6 +137,8 @@ export function installFakePlatform(): Recorder {
     localNotifications: [],
     pushIdentities: [],
     logs: [],
+    kept: new Map(),
+    goOnline: () => onlineHandlers.forEach((h) => h()),
     receivePush: (message) => receiveHandlers.forEach((h) => h(message)),
     tapPush: (message) => tapHandlers.forEach((h) => h(message)),
     restore: restorePlatform,
@@ -256,6 +264,11 @@ export function installFakePlatform(): Recorder {
       origin: () => '',
       onVisibilityChange: () => () => undefined,
       setTitle: () => undefined,
+      onOnline(fn) {
+        const handler = () => fn();
+        onlineHandlers.add(handler);
+        return () => void onlineHandlers.delete(handler);
+      },
     },
     push: {
       onReceive: (handler) => void receiveHandlers.push(handler),
@@ -268,6 +281,11 @@ export function installFakePlatform(): Recorder {
     },
     // The player's own element in happy-dom: tests stub its calls where they need them.
     fullscreen: web.fullscreen,
+    kept: {
+      get: async <T>(key: string) => clone(rec.kept.get(key) as KeptValue<T> | undefined),
+      set: async (key, value) => void rec.kept.set(key, { value: clone(value), at: Date.now() }),
+      clear: async () => rec.kept.clear(),
+    },
   };
 
   usePlatform(fake);

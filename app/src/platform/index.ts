@@ -1,5 +1,5 @@
 import type { PagesConfig } from './pages-config';
-import type { Device, Feedback, Fullscreen, Http, Images, Logger, PlatformOptions, Positioning, Push, Router, Runtime, Storage, TabBar } from './types';
+import type { Device, Feedback, Fullscreen, Http, Images, Kept, Logger, PlatformOptions, Positioning, Push, Router, Runtime, Storage, TabBar } from './types';
 import { configureWeb, web } from './web';
 
 // The platform the app runs on. Each export forwards to the module in use, so a test can
@@ -18,6 +18,7 @@ export interface Platform {
   push: Push;
   logger: Logger;
   fullscreen: Fullscreen;
+  kept: Kept;
 }
 
 let current: Platform = { ...web };
@@ -44,6 +45,7 @@ export const runtime = forward('runtime');
 export const push = forward('push');
 export const logger = forward('logger');
 export const fullscreen = forward('fullscreen');
+export const kept = forward('kept');
 
 /** Uses these modules instead of the current ones (tests); the rest stay. */
 export function usePlatform(modules: Partial<Platform>): void {

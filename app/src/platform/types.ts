@@ -187,6 +187,24 @@ export interface Runtime {
   onVisibilityChange(fn: (visible: boolean) => void): () => void;
   /** The title the system shows for the app (a browser's tab), e.g. the top page's. */
   setTitle(title: string): void;
+  /** Calls `fn` whenever the phone's connection comes back; gives the way to stop. */
+  onOnline(fn: () => void): () => void;
+}
+
+/** A value kept on the phone, and when it was kept (ms since 1970). */
+export interface KeptValue<T = unknown> {
+  value: T;
+  at: number;
+}
+
+/**
+ * Values kept on the phone beyond a restart, for showing what was known without a connection.
+ * Never fails: storage the browser refuses reads as empty and writes as nothing.
+ */
+export interface Kept {
+  get<T = unknown>(key: string): Promise<KeptValue<T> | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export interface PushMessage {

@@ -2,30 +2,54 @@ import {
   otherOperations,
   screenOperations,
   type Operation as Endpoint,
-  type Success,
   type OperationAnswers,
   type OperationName,
   type OperationRequests,
   type Params,
   type ScreenOperationName,
 } from '@qinghe/protocol';
-import { startEarly, takeEarly } from './early';
-import { request } from './request';
+import { keyOf, startEarly, takeEarly } from './early';
+import { request, type Answer as Reply } from './request';
 
 // One wrapper per service operation: its path, method and signing come from the shared table.
 type Fields<K extends OperationName> = K extends ScreenOperationName ? OperationRequests[K] : Params;
 type Answer<K extends OperationName> = K extends ScreenOperationName ? OperationAnswers[K] : unknown;
 
 export interface Operation<K extends OperationName> {
-  (params?: Fields<K>): Promise<Success<Answer<K>>>;
+  (params?: Fields<K>): Promise<Reply<Answer<K>>>;
   /** Asks now for the page about to open; its own call with these fields takes the answer. */
-  early(params?: Fields<K>): Promise<Success<Answer<K>>>;
+  early(params?: Fields<K>): Promise<Reply<Answer<K>>>;
 }
+
+// What the screens read: safe to ask twice, and kept for a time without connection. Every other
+// operation (an SMS code, a sign-in, a booking, …) is asked once and never kept.
+const READS: ReadonlySet<OperationName> = new Set<OperationName>([
+  'getUserCenter',
+  'getUser',
+  'getIndexNew',
+  'getBanner',
+  'getShopDtl',
+  'getNearShopList',
+  'getShopAllList',
+  'getShopStaffDtl',
+  'getShopStaffClientList',
+  'getPrebookList',
+  'getPrebook',
+  'getActivity',
+  'getComplaintList',
+  'getComplaint',
+  'getComplaintType',
+  'getIndustryInfoList',
+  'getIndustryInfo',
+  'getCompanyLast',
+]);
 
 function operation<K extends OperationName>(name: K, { path, method, signed }: Endpoint): Operation<K> {
   const options = { ...(method === 'POST' ? { method } : {}), ...(signed ? { encrypt: true } : {}) };
-  const call = (params?: Fields<K>) => request<Answer<K>>(path, params as Params | undefined, options);
-  const op = (params?: Fields<K>) => takeEarly<Answer<K>>(name, params as Params | undefined) ?? call(params);
+  const read = READS.has(name);
+  const call = (params?: Fields<K>) =>
+    request<Answer<K>>(path, params as Params | undefined, read ? { ...options, keep: keyOf(name, params as Params | undefined) } : options);
+  const op = (params?: Fields<K>) => (takeEarly<Answer<K>>(name, params as Params | undefined) as Promise<Reply<Answer<K>>> | undefined) ?? call(params);
   op.early = (params?: Fields<K>) => startEarly(name, params as Params | undefined, () => call(params));
   return op;
 }

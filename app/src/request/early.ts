@@ -15,7 +15,8 @@ interface Early {
 
 const started = new Map<string, Early>();
 
-function keyOf(name: string, params: Params | undefined): string {
+/** An operation and its fields, whatever their order, as one text. */
+export function keyOf(name: string, params: Params | undefined): string {
   const fields = Object.entries(params ?? {}).filter(([, value]) => value !== undefined);
   fields.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return `${name}?${JSON.stringify(fields)}`;

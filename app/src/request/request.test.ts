@@ -2,7 +2,7 @@ import { decodeQuery, type Params } from '@qinghe/protocol';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import vectors from '../../../protocol/test/vectors.json';
-import { currentPlatform, usePlatform } from '@/platform';
+import { currentPlatform, TransportError, usePlatform } from '@/platform';
 import { answer, installFakePlatform, type Recorder } from '@/platform/fake';
 import type { HttpResponse } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
@@ -259,5 +259,92 @@ describe('what goes on the wire', () => {
       expect(text).not.toContain(USER.token);
       expect(text).not.toContain(USER.secret);
     }
+  });
+});
+
+describe('a lost connection', () => {
+  const OFFLINE = '网络连接失败，请检查网络后重试';
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+  const timedOut = () => Promise.reject(new TransportError('No answer within 60000 ms', 'timeout'));
+  const activity = answer({ code: 1, msg: '', obj: { activity: { id: 'a1', name: '漓江竹筏' }, payWays: [] } });
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** Answers the calls in turn with these handlers (the last one repeats). */
+  function script(...handlers: Array<() => HttpResponse | Promise<HttpResponse>>): void {
+    let n = 0;
+    rec.httpHandler = () => handlers[Math.min(n++, handlers.length - 1)]();
+  }
+
+  async function settle<T>(call: Promise<T>) {
+    const result = call.then(
+      (resolved) => ({ resolved }),
+      (rejected: unknown) => ({ rejected }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const before = rec.requests.length;
+    await vi.advanceTimersByTimeAsync(999);
+    const beforeSecond = rec.requests.length;
+    await vi.advanceTimersByTimeAsync(1);
+    return { ...(await result), first: before, atSecond: beforeSecond };
+  }
+
+  it.each([
+    ['a read that found no connection is asked once more a second later', () => getActivity({ id: 'a1' }), [offline, () => activity], 2, []],
+    ['a read that fails twice is told once', () => getActivity({ id: 'a1' }), [offline], 2, [OFFLINE]],
+    ['a read that timed out is not asked again', () => getActivity({ id: 'a1' }), [timedOut], 1, [OFFLINE]],
+    ['a write is never asked twice', () => saveComplaint({ type: 1, content: 'x' } as never), [offline, () => activity], 1, [OFFLINE]],
+  ])('%s', async (_, call, handlers, sent, toasts) => {
+    script(...handlers);
+    const result = await settle(call());
+    expect(result.first).toBe(1);
+    expect(result.atSecond).toBe(1);
+    expect(rec.requests).toHaveLength(sent);
+    expect(rec.toasts.map((t) => t.title)).toEqual(toasts);
+    if (!toasts.length) expect(result).toMatchObject({ resolved: { obj: { activity: { id: 'a1' } } } });
+  });
+
+  it('the second try is signed afresh', async () => {
+    let now = NOW;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    script(offline, () => activity);
+    const call = settle(getActivity({ id: 'a1' }));
+    now += 1000;
+    await call;
+    const sequences = rec.requests.map((r) => decodeQuery(r.url.split('?')[1]).sequence);
+    expect(new Set(sequences).size).toBe(2);
+  });
+
+  it('without connection a read gives the answer kept for its operation and fields, with when it was kept', async () => {
+    rec.storage.set('$state', USER);
+    script(() => activity);
+    await getActivity({ id: 'a1' });
+    expect([...rec.kept.keys()].join()).not.toMatch(/sequence|digest|token/);
+
+    script(offline);
+    const result = await settle(getActivity({ id: 'a1' }));
+    expect(result).toMatchObject({ resolved: { code: 1, obj: { activity: { name: '漓江竹筏' } }, keptAt: NOW } });
+    expect(rec.toasts).toEqual([]);
+
+    // Other fields, another customer, a time-out: nothing kept for them.
+    for (const [before, call] of [
+      [() => undefined, () => getActivity({ id: 'a2' })],
+      [() => rec.storage.set('$state', { ...USER, userId: 8 }), () => getActivity({ id: 'a1' })],
+      [() => script(timedOut), () => getActivity({ id: 'a1' })],
+    ] as const) {
+      before();
+      rec.toasts.length = 0;
+      expect(await settle(call())).toMatchObject({ rejected: OFFLINE });
+      expect(rec.toasts).toEqual([{ title: OFFLINE }]);
+    }
+  });
+
+  it('a write and a refused read keep nothing', async () => {
+    script(() => answer({ code: 1, msg: '', obj: {} }));
+    await saveComplaint({ type: 1, content: 'x' } as never);
+    script(() => answer({ code: 0, msg: '不存在' }));
+    await getActivity({ id: 'a1' }).catch(() => undefined);
+    expect(rec.kept.size).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { encodeForm, encodeQuery, ResultCode, signingInput, type Envelope, type Params, type Success } from '@qinghe/protocol';
 import { pageUrl, ROUTES } from '@/common/js/routes';
-import { feedback, http, logger, router, storage } from '@/platform';
+import { feedback, http, kept, logger, router, storage, TransportError } from '@/platform';
 import type { RouteRecord } from '@/common/js/utils';
 import { STATE_KEY, useStore } from '@/store';
 import { SERVER_PATH } from './config';
@@ -9,7 +9,15 @@ import { hexHmacSha256 } from '@/platform/hmac';
 export interface RequestOptions {
   method?: 'GET' | 'POST';
   encrypt?: boolean;
+  /**
+   * A read that is safe to ask twice: the key (operation and business fields) its answer is kept
+   * under for a time without connection. Writes have none: they are never asked twice.
+   */
+  keep?: string;
 }
+
+/** A success; `keptAt` set when it is the answer kept at that time, given for want of a connection. */
+export type Answer<T> = Success<T> & { keptAt?: number };
 
 const EXPIRED_TEXT = '授权过期，请重新打开小程序';
 const NO_MESSAGE_TEXT = '服务繁忙，请稍后再试';
@@ -18,12 +26,33 @@ const TRANSPORT_TEXT = '网络连接失败，请检查网络后重试';
 interface StoredIdentity {
   token?: string;
   secret?: string;
+  userId?: string | number;
 }
+
+// A read that found no connection is asked once more after this long, before the customer is told.
+export const RETRY_MS = 1000;
+
+function storedIdentity(): StoredIdentity {
+  const stored = storage.get<StoredIdentity>(STATE_KEY);
+  return stored && typeof stored === 'object' ? stored : {};
+}
+
+// Answers are kept per customer: one signed in later never sees another's, even before the
+// store is cleared at the change.
+function keptKey(keep: string): string {
+  return `${storedIdentity().userId ?? ''}|${keep}`;
+}
+
+/** A failure worth one more try: not a time-out (the service may still be at it), not a cancel. */
+function wantOfConnection(error: unknown): boolean {
+  return !(error instanceof TransportError && (error.kind === 'timeout' || error.kind === 'aborted'));
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Copies the fields and adds `sequence`, `token` and `digest`, signed with the stored secret. */
 export async function signParams(params?: Params): Promise<Params> {
-  const stored = storage.get<StoredIdentity>(STATE_KEY);
-  const user = stored && typeof stored === 'object' ? stored : {};
+  const user = storedIdentity();
   const { fields, key, message } = signingInput(params, { token: user.token, secret: user.secret }, Date.now());
   fields.digest = await hexHmacSha256(key, message);
   return fields;
@@ -97,22 +126,39 @@ export function callsSent(): Promise<void> {
  * the customer has been told (toast or login screen) and it rejects with the `msg` text, or
  * with the text shown when the answer had none.
  */
-export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Success<T>> {
+export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Answer<T>> {
   const method = options.method ?? 'GET';
+  const send = async () => {
+    // Signing sits inside: on plain http its code may fail to load, as a lost connection would.
+    // Each try is signed afresh: a signed request is never sent twice.
+    const fields = options.encrypt === true ? await tracked(signParams(params)) : { ...params };
+    return (await http.request({ ...wireForm(path, method, fields), method, headers: FORM_HEADERS })).body;
+  };
   let text: string;
   try {
-    // Signing sits inside: on plain http its code may fail to load, as a lost connection would.
-    const fields = options.encrypt === true ? await tracked(signParams(params)) : { ...params };
-    text = (await http.request({ ...wireForm(path, method, fields), method, headers: FORM_HEADERS })).body;
-  } catch {
-    feedback.toast(TRANSPORT_TEXT);
-    throw TRANSPORT_TEXT;
+    text = await send();
+  } catch (error) {
+    const again = options.keep !== undefined && wantOfConnection(error);
+    try {
+      if (!again) throw error;
+      await wait(RETRY_MS);
+      text = await send();
+    } catch (last) {
+      const known = options.keep !== undefined && wantOfConnection(last) ? await kept.get<Success<T>>(keptKey(options.keep)) : undefined;
+      // What was known, shown by the screen with the time it was kept; nothing to tell.
+      if (known) return { ...known.value, keptAt: known.at };
+      feedback.toast(TRANSPORT_TEXT);
+      throw TRANSPORT_TEXT;
+    }
   }
 
   const envelope = parseEnvelope(text);
   const code = envelope?.code;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : undefined;
-  if (code === ResultCode.OK) return envelope as Success<T>;
+  if (code === ResultCode.OK) {
+    if (options.keep !== undefined) void kept.set(keptKey(options.keep), envelope);
+    return envelope as Success<T>;
+  }
   let told = '';
   if (code === ResultCode.LOGIN_REQUIRED) {
     toLogin(method === 'POST');

@@ -66,8 +66,9 @@ describe('store operations', () => {
     expect(store.name).toBe('王芳');
   });
 
-  it('EMPTY_USER removes the record, empties the fields, keeps consent, tenant and selections', () => {
+  it('EMPTY_USER removes the record, empties the fields and the answers kept, keeps consent, tenant and selections', async () => {
     store.SET_USER(user as never);
+    rec.kept.set('7|getUserCenter?[]', { value: { code: 1 }, at: 1 });
     store.SET_AGREE_AGREEMENT_POLICY(true);
     store.SET_SELECT_SHOP({ id: 3, detail: '地址' });
     store.SET_ROUTE({ shopTenantId: 'T1' });
@@ -77,6 +78,8 @@ describe('store operations', () => {
     expect(rec.storage.get('$agreeAgreementPolicy')).toBe(true);
     expect(rec.storage.get('shopTenantId')).toBe('T1');
     expect(store.shop).toEqual({ id: 3, detail: '地址' });
+    await Promise.resolve();
+    expect(rec.kept.size).toBe(0);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import type { UserRecord } from '@qinghe/protocol';
 import { getCurrentRoute, type RouteRecord } from '@/common/js/utils';
-import { storage } from '@/platform';
+import { kept, storage } from '@/platform';
 import type { Query } from '@/platform/types';
 
 export interface LocationRecord {
@@ -102,6 +102,8 @@ export const useStore = defineStore('app', {
 
     EMPTY_USER() {
       storage.remove(STATE_KEY);
+      // What this customer's screens showed stays theirs.
+      void kept.clear();
       this.userId = '';
       this.name = '';
       this.loginName = '';

@@ -1,7 +1,7 @@
 import { PUSH_PATH } from '@qinghe/protocol';
 import type { PagesConfig } from '../pages-config';
 import { pageStack } from '../stack';
-import type { Device, Fullscreen, Http, Images, Logger, PlatformOptions, Positioning, Storage, TabBar } from '../types';
+import type { Device, Fullscreen, Http, Images, Kept, Logger, PlatformOptions, Positioning, Storage, TabBar } from '../types';
 import { webLogger } from './logger';
 import { createWebDevice } from './device';
 import { createWebFeedback, type WebFeedback } from './feedback';
@@ -9,6 +9,7 @@ import { webFiles } from './files';
 import { createWebFullscreen } from './fullscreen';
 import { createWebHttp } from './http';
 import { createWebImages } from './images';
+import { createWebKept } from './kept';
 import { createWebPositioning } from './positioning';
 import { afterLoad, lazyPart } from './later';
 import type { WebOffline } from './offline';
@@ -31,6 +32,7 @@ export interface WebPlatform {
   push: WebPush;
   logger: Logger;
   fullscreen: Fullscreen;
+  kept: Kept;
   offline: WebOffline;
 }
 
@@ -94,6 +96,7 @@ export const web: WebPlatform = {
   push: createWebPush(offline, () => feedback, () => serviceUrl + PUSH_PATH),
   logger: webLogger,
   fullscreen: createWebFullscreen(),
+  kept: createWebKept(),
   offline,
 };
 

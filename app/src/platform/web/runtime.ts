@@ -73,5 +73,10 @@ export function createWebRuntime(files?: FileRegistry, offline?: WebOffline): We
     setTitle(title) {
       document.title = title;
     },
+    onOnline(fn) {
+      const listener = () => fn();
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

@@ -264,14 +264,16 @@ describe('back to a form kept beneath the login', () => {
       http: () => envelope(USER, 1, '登录成功'),
     });
     page.store.SET_SELECT_SHOP({ id: '3', detail: '海淀区西四环北路1号' });
+    page.recorder.kept.set('u1|getPrebookList?[]', { value: { code: 1 }, at: 1 });
     const login = page.entry;
     usePlatform({ router: { ...currentPlatform().router, pages: () => [...beneath, { route: login.route, query: { ...login.query } }] } });
     await fill(page, '13800138000', '123456');
     await tapLogin(page);
     expect(page.recorder.navigations).toEqual(expected);
     expect(page.store.loginName).toBe(USER.loginName);
-    // The last customer's shop pick is not the new one's.
+    // The last customer's shop pick, and what their screens showed, are not the new one's.
     expect(page.store.shop === null).toBe(storage.$state === OTHER);
+    expect(page.recorder.kept.size === 0).toBe(storage.$state === OTHER);
   });
 });
 

@@ -2,7 +2,7 @@ import type { UserRecord } from '@qinghe/protocol';
 import { pageUrl, ROUTES } from '@/common/js/routes';
 import { redirectTo, type RouteRecord } from '@/common/js/utils';
 import { pages } from '@/pages';
-import { router, type PageInfo } from '@/platform';
+import { kept, router, type PageInfo } from '@/platform';
 import type { AppStore } from '@/store';
 import { clearRegDraft } from '../reg/reg-draft';
 
@@ -25,8 +25,11 @@ function sameCustomer(before: { userId: unknown; loginName: unknown }, user: Use
 export function completeSignIn(store: AppStore, user: UserRecord, redirect: RouteRecord): void {
   const before = { userId: store.userId, loginName: store.loginName };
   const someoneElse = !sameCustomer(before, user);
-  // The shop and manager the last customer picked are not this one's.
-  if (someoneElse) store.EMPTY_SELECTION();
+  // The shop and manager the last customer picked, and the answers kept for their screens, are not this one's.
+  if (someoneElse) {
+    store.EMPTY_SELECTION();
+    void kept.clear();
+  }
   store.SET_USER(user);
   store.SET_IS_LOGIN(true);
   clearRegDraft();
