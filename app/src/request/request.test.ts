@@ -290,7 +290,7 @@ describe('a lost connection', () => {
     return { ...(await result), first: before, atSecond: beforeSecond };
   }
 
-  it.each([
+  it.each<[string, () => Promise<unknown>, Array<() => HttpResponse | Promise<HttpResponse>>, number, string[]]>([
     ['a read that found no connection is asked once more a second later', () => getActivity({ id: 'a1' }), [offline, () => activity], 2, []],
     ['a read that fails twice is told once', () => getActivity({ id: 'a1' }), [offline], 2, [OFFLINE]],
     ['a read that timed out is not asked again', () => getActivity({ id: 'a1' }), [timedOut], 1, [OFFLINE]],

@@ -48,7 +48,7 @@ function listService(sizes: number[], pageSize = 8) {
   return server;
 }
 
-type Step = 'show' | 'bottom' | 'fail' | 'hold' | 'release' | { status: LoadStatus };
+type Step = 'show' | 'bottom' | 'fail' | 'hold' | 'release' | 'retry' | { status: LoadStatus };
 
 const full = (n: number) => Array<number>(n).fill(8);
 
@@ -128,7 +128,7 @@ describe('usePagedList: the paged state machine', () => {
       else if (step === 'fail') server.fail();
       else if (step === 'hold') server.hold();
       else if (step === 'release') server.release();
-      else expect(list.loadStatus.value).toBe(step.status);
+      else if (step !== 'retry') expect(list.loadStatus.value).toBe(step.status);
       await flushPromises();
     }
     expect(server.requests.map((r) => r.pageNo)).toEqual(asked);
@@ -208,6 +208,38 @@ describe('usePagedList: the paged state machine', () => {
     await done;
     expect(list.refreshing.value).toBe(false);
     expect(list.totalPages.value).toBe(fails ? -1 : 2);
+  });
+
+  test.each<{ name: string; steps: Step[]; asked: number[]; failed: boolean; nextFailed: boolean; busy: boolean }>([
+    { name: 'a failed first load says so and nothing else', steps: ['fail', 'show'], asked: [1], failed: true, nextFailed: false, busy: false },
+    { name: 'its retry asks for page 1 and shows the skeleton meanwhile', steps: ['fail', 'show', 'hold', 'retry'], asked: [1, 1], failed: false, nextFailed: false, busy: true },
+    { name: 'a failed reload keeps the list on screen', steps: ['show', 'fail', 'show'], asked: [1, 1], failed: false, nextFailed: false, busy: false },
+    { name: 'a failed next page offers to try it again', steps: ['show', 'fail', 'bottom'], asked: [1, 2], failed: false, nextFailed: true, busy: false },
+    { name: 'whose retry asks for that page again', steps: ['show', 'fail', 'bottom', 'retry'], asked: [1, 2, 2], failed: false, nextFailed: false, busy: false },
+  ])('$name', async ({ name: _name, steps, asked, ...expected }) => {
+    const server = listService(full(3));
+    const list = usePagedList<Row, Obj>({ load: server.load });
+    for (const step of steps) {
+      if (step === 'show') void list.fetchData();
+      else if (step === 'bottom') list.onBottom();
+      else if (step === 'fail') server.fail();
+      else if (step === 'hold') server.hold();
+      else if (step === 'retry') list.retry();
+      await flushPromises();
+    }
+    expect(server.requests.map((r) => r.pageNo)).toEqual(asked);
+    expect({ failed: list.failed.value, nextFailed: list.nextFailed.value, busy: list.busy.value }).toEqual(expected);
+  });
+
+  test('an answer kept offline is shown with its time until a fresh page 1 comes', async () => {
+    const server = listService(full(2));
+    let kept: number | undefined = 1766455200000;
+    const list = usePagedList<Row, Obj>({ load: (filters) => server.load(filters).then((answer) => ({ ...answer, keptAt: kept })) });
+    await list.fetchData();
+    expect([list.keptAt.value, list.items.value.length]).toEqual([1766455200000, 8]);
+    kept = undefined;
+    await list.fetchData();
+    expect(list.keptAt.value).toBeUndefined();
   });
 
   describe('answers arriving out of order', () => {

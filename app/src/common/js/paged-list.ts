@@ -1,8 +1,9 @@
-import { reactive, ref, type Ref } from 'vue';
+import { computed, reactive, ref, type Ref } from 'vue';
 import type { Envelope, Page, PageFilters, ParamValue } from '@qinghe/protocol';
 import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/platform/page';
 import type { LoadStatus } from '@/platform/types';
 import { logFault } from '@/request/request';
+import { reloadWhenOnline, type LoadState } from './load-state';
 
 /** What every paged operation answers: the page, and for some screens more beside it. */
 export type PagedAnswer<T, X> = { page: Page<T> } & X;
@@ -22,7 +23,7 @@ export interface PagedListOptions<T, X, F extends Record<string, ParamValue>> {
   autoShow?: boolean;
 }
 
-export interface PagedList<T, F extends Record<string, ParamValue>> {
+export interface PagedList<T, F extends Record<string, ParamValue>> extends LoadState {
   filters: PageFilters & F;
   /** -1 until the first answer, then the answer's page count (0: empty list). */
   totalPages: Ref<number>;
@@ -35,6 +36,8 @@ export interface PagedList<T, F extends Record<string, ParamValue>> {
   onBottom: () => void;
   /** Pull-down refresh: page 1 again. */
   refresh: () => Promise<void>;
+  /** The last next page failed: the indicator offers to try it again (its tap is `retry`). */
+  nextFailed: Ref<boolean>;
 }
 
 /** The fields of a list's first request, before `beforeLoad`: the paging ones and the screen's own. */
@@ -54,6 +57,9 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
   const refreshing = ref(false);
   const loadStatus = ref<LoadStatus>('more');
   const items = ref([]) as Ref<T[]>;
+  const failed = ref(false);
+  const nextFailed = ref(false);
+  const keptAt = ref<number>();
 
   function endRefresh(): void {
     if (!refreshing.value) return;
@@ -84,6 +90,9 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
     }
     const seq = ++requests;
     if (!nextPage) reloadedAt = seq;
+    if (nextPage) nextFailed.value = false;
+    // A new try after a failed first load shows the skeleton again while it is on its way.
+    else failed.value = false;
     const superseded = () => seq < reloadedAt;
     const before = filters.pageNo;
     const requested = nextPage ? before + 1 : 1;
@@ -104,12 +113,15 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
       filters.pageNo = page.number + 1;
       filters.pageSize = page.size;
       totalPages.value = page.totalPages;
+      const kept = (envelope as { keptAt?: number }).keptAt;
       // The page number in the answer, not the one asked for, decides replace or append.
       if (filters.pageNo === 1) {
         items.value = page.content;
+        keptAt.value = kept;
         options.onFirstPage?.(obj);
       } else {
         items.value = [...items.value, ...page.content];
+        if (kept !== undefined) keptAt.value = Math.min(kept, keptAt.value ?? kept);
       }
       loadStatus.value = totalPages.value <= filters.pageNo ? 'noMore' : 'more';
     } catch (error) {
@@ -118,6 +130,9 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
       // next page goes back to "more" so that the next bottom-reach tries it again.
       if (filters.pageNo === requested) filters.pageNo = before;
       if (nextPage && loadStatus.value === 'loading') loadStatus.value = 'more';
+      if (nextPage) nextFailed.value = true;
+      // Nothing was ever shown: the page says the load failed, in place of the empty list.
+      else if (totalPages.value === -1) failed.value = true;
     } finally {
       endRefresh();
     }
@@ -138,9 +153,19 @@ export function usePagedList<T, X = object, F extends Record<string, ParamValue>
     return fetchData();
   }
 
+  function retry(): void {
+    if (nextFailed.value) onBottom();
+    else void fetchData();
+  }
+
   if (options.autoShow !== false) onShow(() => void fetchData());
   onReachBottom(onBottom);
   onPullDownRefresh(() => void refresh());
+  reloadWhenOnline(
+    () => failed.value || keptAt.value !== undefined,
+    () => void fetchData(),
+  );
 
-  return { filters, totalPages, refreshing, loadStatus, items, fetchData, onBottom, refresh };
+  const busy = computed(() => totalPages.value === -1 && !failed.value);
+  return { filters, totalPages, refreshing, loadStatus, items, fetchData, onBottom, refresh, busy, failed, keptAt, nextFailed, retry };
 }
