@@ -81,18 +81,26 @@ export function prefetchRecords(): void {
   void getPrebookList.early(firstPageFilters({}));
 }
 
-// What a list row already shows of an activity: its detail shows it at once, before its answer.
-let glimpse: ActivitySummary | undefined;
+// What a list row already shows (an activity, an article, a record, …): the detail it opens
+// shows it at once, before its answer.
+export type RowKind = 'activity' | 'news' | 'record' | 'complaint' | 'shop' | 'staff';
+let glimpse: { kind: RowKind; row: { id: string | number } } | undefined;
 
 /** Kept as the customer taps a row, for the detail about to open. */
-export function rememberActivity(summary: ActivitySummary): void {
-  glimpse = summary;
+export function rememberRow(kind: RowKind, row: { id: string | number }): void {
+  glimpse = { kind, row };
 }
 
-/** The row last tapped, if it was this activity. */
-export function rememberedActivity(id: string): ActivitySummary | undefined {
-  return glimpse && String(glimpse.id) === id ? glimpse : undefined;
+/** The row last tapped, if it was this one. */
+export function rememberedRow<T extends { id: string | number }>(kind: RowKind, id: string): T | undefined {
+  return glimpse && glimpse.kind === kind && String(glimpse.row.id) === id ? (glimpse.row as T) : undefined;
 }
+
+/** Kept as the customer taps an activity's row. */
+export const rememberActivity = (summary: ActivitySummary): void => rememberRow('activity', summary);
+
+/** The activity row last tapped, if it was this activity. */
+export const rememberedActivity = (id: string): ActivitySummary | undefined => rememberedRow<ActivitySummary>('activity', id);
 
 /** By route: what starts as that screen opens. */
 export const prefetches: Partial<Record<string, (query: Query) => void>> = {
