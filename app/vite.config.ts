@@ -8,6 +8,7 @@ import { buildList } from './build/build-list.ts';
 import { buildSettings, mapSettings } from './build/map-settings.ts';
 import { webManifest } from './build/manifest.ts';
 import { finishPage, firstScreen } from './build/first-screen.ts';
+import { freshImports } from './build/fresh-imports.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
 
@@ -42,6 +43,8 @@ export default defineConfig(({ command, mode }) => {
         injectManifest: { globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2,webmanifest}'], globIgnores: ['**/*.br', '**/*.gz'] },
       }),
       finishPage(),
+      // A part that failed to load is asked for under a new address the next time.
+      freshImports(),
       buildSettings(map),
       buildList(versionName, versionCode),
       precompress(),

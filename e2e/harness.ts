@@ -72,6 +72,21 @@ export function builtFile(source: string): string {
   return '/' + entry.file;
 }
 
+/**
+ * The customer build's files a screen's source module loads besides the start-up code: its own,
+ * the shared parts it imports, and their stylesheets (addresses as `builtFile` gives them).
+ */
+export function builtParts(source: string): { own: string; shared: string[]; styles: string[] } {
+  const manifest = JSON.parse(readFileSync(join(builds.customer.dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }
+  >;
+  const entry = manifest[source];
+  if (!entry) throw new Error(`No built file holds ${source}`);
+  const shared = (entry.imports ?? []).map((key) => manifest[key]).filter((part) => !part.isEntry);
+  return { own: '/' + entry.file, shared: shared.map((part) => '/' + part.file), styles: [entry, ...shared].flatMap((part) => part.css ?? []).map((css) => '/' + css) };
+}
+
 export async function startJourney(build: keyof typeof builds = 'customer', settings?: ServerOptions['settings']): Promise<Journey> {
   const { dir: appDir, command } = builds[build];
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} is missing: run \`${command}\` first`);

@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../../service/src/server.ts';
 import type { Engine } from './engine.ts';
 import { firefoxMissing, startFirefox } from './firefox.ts';
-import { firstDayWalk, type Pictures, type Service } from './walk.ts';
+import { builtParts } from '../harness.ts';
+import { forgetfulNetwork } from './forgetful.ts';
+import { firstDayWalk, screenRetryWalk, type Pictures, type Service } from './walk.ts';
 import { startWebKit, webkitMissing } from './webkit.ts';
 
 const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -59,6 +61,18 @@ describe.each(engines)('$name', ({ missing, mobile, start }) => {
       expect(await engine.printed()).toEqual([]);
     } finally {
       await engine.close();
+    }
+  }, 180_000);
+
+  it.skipIf(Boolean(missing))('a screen whose code and shared part failed to load, in a browser that remembers the failure, loads at 重新加载', async () => {
+    const parts = builtParts('src/pages/client_side/shop/shop.vue');
+    const network = await forgetfulNetwork(service!.url, [parts.own, ...parts.shared, ...parts.styles]);
+    const engine = await start();
+    try {
+      await screenRetryWalk(engine, network, { route: 'pages/client_side/shop/shop', content: '.finder .shop-row', styles: parts.styles });
+    } finally {
+      await engine.close();
+      await network.close();
     }
   }, 180_000);
 });

@@ -2,6 +2,7 @@
 // booking dialog, login on the way with the code from the demo outbox, the booking, the records.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { describeTarget, LOCATE, NO_FILE_DIALOG, type Engine, type Target } from './engine.ts';
 
 const ACTIVITY = '三亚亚龙湾海岛5日游';
@@ -181,6 +182,48 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
     await until('its photo', () => count(engine, '.complaint-pictures img'), (n) => n === 1);
   } catch (error) {
     const file = join(tmpdir(), `qinghe-${engine.name}-failure.png`);
+    await engine.screenshot(file).catch(() => undefined);
+    throw new Error(`${String(error instanceof Error ? error.message : error)} (screenshot: ${file})`, { cause: error });
+  }
+}
+
+/**
+ * A screen whose code and shared parts fail to load (the network says which, and keeps failing
+ * what failed): the screen says so, 重新加载 fails again while offline, and loads it once the
+ * network is back, with its stylesheets; back leads home.
+ */
+export async function screenRetryWalk(
+  engine: Engine,
+  network: { url: string; online(): void; refused(): number },
+  screen: { route: string; content: string; styles: string[] },
+): Promise<void> {
+  const failure: Target = { css: '.qh-frame__failed' };
+  const again: Target = { css: '.qh-frame__failed button', text: '重新加载' };
+  try {
+    await engine.open(`${network.url}/`);
+    await tapWhenShown(engine, { css: '.agreement-policy__button--agree', text: '同意', exact: true });
+    await shown(engine, { css: '.qh-tabbar' });
+    await engine.run('location.hash = arguments[0];', ['#/' + screen.route]);
+    await onRoute(engine, screen.route);
+    await shown(engine, failure);
+
+    const refused = network.refused();
+    await tapWhenShown(engine, again);
+    await until('the code asked for again', async () => network.refused(), (n) => n > refused);
+    await shown(engine, failure);
+
+    network.online();
+    await tapWhenShown(engine, again);
+    await shown(engine, { css: screen.content });
+    expect(await count(engine, '.qh-frame__failed')).toBe(0);
+    const sheets = await engine.run<string[]>('return [...document.styleSheets].flatMap((s) => (s.href ? [new URL(s.href).pathname] : []));');
+    expect(screen.styles.filter((css) => !sheets.includes(css))).toEqual([]);
+
+    await engine.back();
+    await onRoute(engine, 'pages/client_side/index/index');
+    expect(await engine.run<number>("return document.querySelectorAll('.qh-app').length;")).toBe(1);
+  } catch (error) {
+    const file = join(tmpdir(), `qinghe-${engine.name}-retry-failure.png`);
     await engine.screenshot(file).catch(() => undefined);
     throw new Error(`${String(error instanceof Error ? error.message : error)} (screenshot: ${file})`, { cause: error });
   }

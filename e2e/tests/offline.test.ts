@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { builtFile } from '../harness.ts';
 import { HOME, onRoute, toast, useJourney, workerReady } from '../screen.ts';
 
 // After one visit the app starts with no network at all: the worker keeps the build.
@@ -48,6 +49,11 @@ describe('offline start', () => {
     await onRoute(page, RECORDS).waitFor();
     await toast(page, '网络连接失败，请检查网络后重试').waitFor();
     await page.screenshot({ path: '/tmp/qinghe-offline-records.png' });
+
+    // A screen's code asked for again under a new address, as after a failed load, is still the kept file.
+    const about = new URL('.' + builtFile('src/pages/client_side/about/about.vue'), page.url()).href;
+    // (As text: the test runner would rewrite an import written here.)
+    expect(await page.evaluate(`import(${JSON.stringify(about + '?retry=1')}).then((m) => typeof m.default)`)).toBe('object');
     await context.close();
   });
 });

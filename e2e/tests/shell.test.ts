@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { HOME, onRoute, toast, useJourney } from '../screen.ts';
-import { builtFile } from '../harness.ts';
+import { builtFile, builtParts } from '../harness.ts';
 
 // The app shell in a real browser: page stack, title bar, browser back, tab bar, reload.
 
 const journey = useJourney();
 
 const ABOUT = 'pages/client_side/about/about';
+const SHOPS = 'pages/client_side/shop/shop';
 
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
@@ -85,24 +86,71 @@ describe('shell', () => {
     await context.close();
   });
 
-  it('a screen whose code cannot be fetched says so, and loads when tried again', async () => {
+  // Some browsers remember a module that failed to load for the rest of the page's life and
+  // answer every later import of that address with the failure, sending nothing: here every
+  // browser does, so the screen must come back under addresses that never failed. (A stylesheet
+  // is not a module: its failure is not remembered, and it fails only while offline.)
+  async function forgetfulNetwork(context: BrowserContext, files: string[]) {
+    const failed = new Set<string>();
+    let offline = true;
+    let refused = 0;
+    // On the context, so that the worker's own fetches of these files fail too.
+    await context.route(
+      (url) => files.includes(url.pathname),
+      (route) => {
+        const url = route.request().url();
+        if (!offline && !(failed.has(url) && url.split('?')[0].endsWith('.js'))) return route.continue();
+        failed.add(url);
+        refused++;
+        return route.abort('internetdisconnected');
+      },
+    );
+    return { online: () => void (offline = false), refused: () => refused };
+  }
+
+  it.each<[string, string, string, (parts: ReturnType<typeof builtParts>) => string[], string]>([
+    ['the company page, its code and its styles', ABOUT, 'src/pages/client_side/about/about.vue', (p) => [p.own, ...p.styles], '.about'],
+    ['the shop list, its code and the shop finder it shares', SHOPS, 'src/pages/client_side/shop/shop.vue', (p) => [p.own, ...p.shared], '.finder'],
+    ['the shop list, only the shared shop finder and its styles', SHOPS, 'src/pages/client_side/shop/shop.vue', (p) => [...p.shared, ...p.styles], '.finder'],
+  ])('%s cannot be fetched: the screen says so, and loads at 重新加载 once the network is back', async (_name, route, source, failing, content) => {
+    const parts = builtParts(source);
+    const files = failing(parts);
+    expect(files.length).toBeGreaterThan(1);
     const { context, page } = await journey.phone({ agreed: true });
+    const network = await forgetfulNetwork(context, files);
+    const startCode = builtFile('index.html');
+    let startLoads = 0;
+    page.on('request', (request) => void (new URL(request.url()).pathname === startCode && startLoads++));
     await page.goto('/');
     await onRoute(page, HOME).waitFor();
-    // The network is gone for the screen's code at the moment of the tap.
-    let offline = true;
-    const aboutCode = builtFile('src/pages/client_side/about/about.vue');
-    await page.route((url) => url.pathname.endsWith(aboutCode), (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
-    await page.evaluate((route) => (location.hash = '#/' + route), ABOUT);
-    const about = onRoute(page, ABOUT);
-    await about.getByRole('alert').waitFor();
-    await toast(page, '网络连接失败').waitFor();
-    expect(await about.getByRole('alert').getByRole('button').allTextContents()).toEqual(['重新加载', '返回']);
 
-    offline = false;
-    await about.getByRole('button', { name: '重新加载' }).tap();
-    await about.locator('.about').waitFor();
-    expect(await about.getByRole('alert').count()).toBe(0);
+    await page.evaluate((r) => (location.hash = '#/' + r), route);
+    const screen = onRoute(page, route);
+    const failure = screen.getByRole('alert');
+    await failure.waitFor();
+    await toast(page, '网络连接失败').waitFor();
+    expect(await failure.getByRole('button').allTextContents()).toEqual(['重新加载', '返回']);
+
+    // Tried again while still offline: it fails again, and can be tried once more.
+    const refused = network.refused();
+    await failure.getByRole('button', { name: '重新加载' }).tap();
+    await expect.poll(() => network.refused()).toBeGreaterThan(refused);
+    await failure.waitFor();
+
+    network.online();
+    await failure.getByRole('button', { name: '重新加载' }).tap();
+    await screen.locator(content).waitFor();
+    expect(await failure.count()).toBe(0);
+    // Its stylesheets are in force, whichever of them failed.
+    const sheets = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => (sheet.href ? [new URL(sheet.href).pathname] : [])));
+    expect(parts.styles.filter((css) => !sheets.includes(css))).toEqual([]);
+    if (route === ABOUT) expect(await screen.locator('.about').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+
+    // Still the one app: the start-up code was not loaded again, and back leads to the same home.
+    await page.goBack();
+    await onRoute(page, HOME).waitFor();
+    expect(await page.locator('.qh-app').count()).toBe(1);
+    expect(startLoads).toBe(1);
     await context.close();
   });
 

@@ -36,7 +36,8 @@ registerRoute(
     const path = appPath(request, url, scope, kept)!;
     const installed = await packageFile(path, world).catch(() => undefined);
     if (installed) return installed;
-    const copy = await matchPrecache(path === 'index.html' ? 'index.html' : url.href);
+    // A part the page asks for again under a new address (it failed once) is the same file.
+    const copy = await matchPrecache(path === 'index.html' ? 'index.html' : url.origin + url.pathname);
     return copy ?? fetch(request);
   },
 );
