@@ -243,3 +243,52 @@ describe('photos one by one', () => {
     await context.close();
   }, 180_000);
 });
+
+describe('the complaint draft', () => {
+  it('a reload brings back the type, the text and the photo; back asks "放弃编辑？": 取消 stays, 放弃 leaves and forgets it', async () => {
+    const user = await journey.signIn('13800138000');
+    const { page, context } = await journey.phone({ agreed: true, user });
+    await page.goto('/');
+    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    const me = onRoute(page, ME);
+    await me.getByText('投诉意见').tap();
+    const form = onRoute(page, FORM);
+    const chips = form.locator('.complaint-edit__chip');
+    await expect.poll(() => chips.count()).toBeGreaterThan(1);
+    const other = chips.filter({ hasNotText: '门店服务' }).first();
+    const otherLabel = (await other.textContent())?.trim();
+    await other.tap();
+    await form.getByPlaceholder('申诉意见').fill('行程单与合同不符。');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).tap();
+    await (await chooser).setFiles([await photo('contract.jpg', '#88a')]);
+    await expect.poll(() => form.locator('.kx-multi-uploader__thumb').count(), { timeout: 30_000 }).toBe(1);
+
+    await page.reload();
+    await form.waitFor();
+    await expect.poll(() => form.locator('.complaint-edit__chip--on').textContent()).toBe(otherLabel);
+    expect(await form.getByPlaceholder('申诉意见').inputValue()).toBe('行程单与合同不符。');
+    await expect.poll(() => form.locator('.kx-multi-uploader__thumb img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    const ask = page.getByRole('alertdialog', { name: '放弃编辑？' });
+    await form.locator('.qh-titlebar__back').tap();
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(await form.getByPlaceholder('申诉意见').inputValue()).toBe('行程单与合同不符。');
+
+    await page.goBack();
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '放弃' }).tap();
+    await me.waitFor();
+    await me.getByText('投诉意见').tap();
+    await form.waitFor();
+    expect(await form.getByPlaceholder('申诉意见').inputValue()).toBe('');
+    expect(await form.locator('.kx-multi-uploader__thumb').count()).toBe(0);
+    // Untouched: back asks nothing.
+    await page.goBack();
+    await me.waitFor();
+    expect(await ask.count()).toBe(0);
+    await context.close();
+  }, 120_000);
+});

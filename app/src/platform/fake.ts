@@ -150,7 +150,12 @@ export function installFakePlatform(): Recorder {
       redirect: (url) => void rec.navigations.push({ kind: 'redirect', url }),
       relaunch: (url) => void rec.navigations.push({ kind: 'relaunch', url }),
       switchTab: (url) => void rec.navigations.push({ kind: 'switchTab', url }),
-      back: (delta = 1) => void rec.navigations.push({ kind: 'back', delta }),
+      back: (delta = 1) => {
+        // As the browser's router: a page that holds the back stays.
+        const top = pageStack.top;
+        if (top && pageStack.holdsBack(top)) return;
+        rec.navigations.push({ kind: 'back', delta });
+      },
       pages: () => pageStack.pages(),
     },
     tabBar: {

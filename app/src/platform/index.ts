@@ -80,6 +80,7 @@ export {
   onReachBottom,
   onPullDownRefresh,
   onNavigationBarButtonTap,
+  onBackPress,
   stopPullDownRefresh,
   pageScrollTo,
 } from './page';

@@ -62,6 +62,14 @@ export function onNavigationBarButtonTap(fn: (event: ButtonTapEvent) => void): v
   register('navigationBarButtonTap', fn);
 }
 
+/**
+ * Before the page is left by back (the browser's, the title bar's arrow): return true to stay,
+ * e.g. to ask about unsaved input first; the page then goes back itself if the customer says so.
+ */
+export function onBackPress(fn: () => boolean): void {
+  register('backPress', fn);
+}
+
 /** Ends a pull-down refresh; there is no gesture to end in this app. */
 export function stopPullDownRefresh(): void {}
 

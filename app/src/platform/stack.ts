@@ -5,7 +5,7 @@ import type { PageInfo, Query } from './types';
 // The stack of live pages and the delivery of their hooks. Navigation (URLs, history) lives
 // in the router; this only knows which pages exist, which one is on top, and who is told what.
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navigationBarButtonTap';
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navigationBarButtonTap' | 'backPress';
 
 export interface ButtonTapEvent {
   index: number;
@@ -20,6 +20,7 @@ type Handlers = {
   reachBottom: Array<() => void>;
   pullDownRefresh: Array<() => void>;
   navigationBarButtonTap: Array<(event: ButtonTapEvent) => void>;
+  backPress: Array<() => boolean>;
 };
 
 export type PageState = 'loading' | 'ready' | 'failed' | 'closed';
@@ -43,7 +44,7 @@ export interface PageEntry {
 }
 
 function emptyHandlers(): Handlers {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], navigationBarButtonTap: [] };
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], navigationBarButtonTap: [], backPress: [] };
 }
 
 // A fault in one page's hook must not stop the others, nor leave the stack half changed;
@@ -194,6 +195,20 @@ export class PageStack {
 
   pullDownRefresh(entry: PageEntry): void {
     if (entry.state === 'ready') call(entry.handlers.pullDownRefresh);
+  }
+
+  /** Whether the page keeps a back to itself (unsaved input it asks about first): a handler said true. */
+  holdsBack(entry: PageEntry): boolean {
+    if (entry.state !== 'ready') return false;
+    let held = false;
+    for (const handler of [...entry.handlers.backPress]) {
+      try {
+        if (handler() === true) held = true;
+      } catch (error) {
+        rethrow(error);
+      }
+    }
+    return held;
   }
 
   buttonTap(entry: PageEntry, index: number): void {

@@ -173,6 +173,11 @@ export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pag
       goQuietly(top.depth - state.depth);
       return;
     }
+    if (isOurs(state) && top && state.depth < top.depth && stack.holdsBack(top)) {
+      // The page asks about its unsaved input first: it stays, and so does its history entry.
+      goQuietly(top.depth - state.depth);
+      return;
+    }
     const target = resolveUrl(hash.replace(/^#/, ''), '');
     const def = defs.get(target.route);
     if (!isOurs(state)) {
@@ -284,7 +289,7 @@ export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pag
 
     back(delta = 1) {
       const top = stack.top;
-      if (!top) return;
+      if (!top || stack.holdsBack(top)) return;
       const steps = Math.max(1, Math.floor(delta));
       if (tabs.has(top.route)) return leaveApp();
       const shown = stack.entries.length - 1;

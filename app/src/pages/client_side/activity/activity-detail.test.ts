@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Activity, PayWay } from '@qinghe/protocol';
+import { router } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { envelope, pathOf, sentOf } from '../../../../test/fake-service';
@@ -284,5 +285,34 @@ describe('booking dialog', () => {
     expect(values).toEqual(['', '13800000000', '', '']);
     expect(payWayRow(page).text()).toBe('选择支付方式');
     expect(page.wrapper.findAll('.pay-ways__row').map((row) => row.attributes('aria-selected'))).toEqual(['false', 'false', 'false']);
+  });
+});
+
+describe('leaving the booking dialog', () => {
+  const overlayOf = (page: MountedPage) => page.wrapper.find('.booking').element.closest('.kx-popup')!.querySelector('.kx-popup__overlay') as HTMLElement;
+  const ways: Record<string, (page: MountedPage) => void> = {
+    mask: (page) => overlayOf(page).click(),
+    back: () => router.back(),
+    Escape: (page) => page.wrapper.find('.booking').element.closest('.kx-popup__panel')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+  };
+
+  it.each<[string, string, Typed | null, boolean | null, boolean]>([
+    ['untouched (as prefilled), by the mask: closes, asks nothing', 'mask', null, null, false],
+    ['untouched, by back: closes, asks nothing', 'back', null, null, false],
+    ['typed, by the mask, 放弃: closes', 'mask', { address: '杭州' }, true, false],
+    ['typed, by back, 取消: stays with what was typed', 'back', { address: '杭州' }, false, true],
+    ['a payment way chosen, by Escape, 取消: stays', 'Escape', { payWay: '支付宝' }, false, true],
+  ])('%s', async (_name, way, typed, give, open) => {
+    const page = await openActivity();
+    await openDialog(page);
+    if (typed) await fillIn(page, typed);
+    if (give !== null) page.recorder.modalAnswers.push(give);
+    ways[way]!(page);
+    await page.settle();
+    await vi.waitFor(() => expect(dialogOpen(page)).toBe(open), { timeout: 5_000, interval: 10 });
+    expect(page.recorder.modals.map((m) => [m.title, m.cancelText, m.confirmText])).toEqual(give === null ? [] : [['放弃编辑？', '取消', '放弃']]);
+    // The page itself is never left by it.
+    expect(page.recorder.navigations).toEqual([]);
+    if (open && typed?.address) expect((input(page, '输入联系地址').element as HTMLInputElement).value).toBe(typed.address);
   });
 });

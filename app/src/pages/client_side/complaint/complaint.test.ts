@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeQuery, type Complaint } from '@qinghe/protocol';
+import { router } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import { mountPage, type MountOptions } from '../../../../test/mount-page';
@@ -37,9 +38,9 @@ function service() {
   return { state, handler };
 }
 
-async function openForm(prepare?: MountOptions['prepare']) {
+async function openForm(prepare?: MountOptions['prepare'], storage: Record<string, unknown> = { $state: USER }) {
   const { state, handler } = service();
-  const page = await mountPage(FORM, {}, { storage: { $state: USER }, http: handler, prepare });
+  const page = await mountPage(FORM, {}, { storage, http: handler, prepare });
   const type = async (text: string) => {
     await page.wrapper.find('textarea').setValue(text);
   };
@@ -140,6 +141,76 @@ describe('complaint form', () => {
     const { page } = await openForm();
     await page.tapTitleButton();
     expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint' }]);
+  });
+});
+
+describe('the complaint draft', () => {
+  const ME = { ...USER, userId: 'u1' };
+  const OTHER = { token: 't2', secret: 's2', loginName: '13900000000', userId: 'u2' };
+  const photo = (rec: Parameters<NonNullable<MountOptions['prepare']>>[0]) => {
+    rec.chooseAnswers.push([{ path: 'a', size: 10 }]);
+    rec.uploadHandler = (req) => envelope({ id: 'f-' + req.filePath, url: 'https://img.test/' + req.filePath });
+  };
+  const textOf = (page: Awaited<ReturnType<typeof openForm>>['page']) => (page.wrapper.find('textarea').element as HTMLTextAreaElement).value;
+
+  /** Writes a complaint with a type, a text and a photo; gives the storage left behind. */
+  async function write(): Promise<{ form: Awaited<ReturnType<typeof openForm>>; left: () => Record<string, unknown> }> {
+    const form = await openForm(photo, { $state: ME });
+    await form.page.wrapper.findAll('.complaint-edit__chip')[2]!.trigger('click');
+    await form.type('导游迟到');
+    await form.page.wrapper.find('.kx-multi-uploader__add').trigger('click');
+    await form.page.settle();
+    return { form, left: () => Object.fromEntries(form.page.recorder.storage) };
+  }
+
+  it.each<[string, (left: Record<string, unknown>) => Record<string, unknown>, boolean]>([
+    ['a reload brings it back', (left) => left, true],
+    ['a login in between (a new sign-in of the same customer) brings it back', (left) => ({ ...left, $state: { ...ME, token: 't9', secret: 's9' } }), true],
+    ['another customer on the phone does not see it', (left) => ({ ...left, $state: OTHER }), false],
+  ])('%s', async (_name, next, back) => {
+    const { left } = await write();
+    const again = await openForm(undefined, next(left()));
+    const page = again.page;
+    expect(textOf(page)).toBe(back ? '导游迟到' : '');
+    expect(page.wrapper.find('.complaint-edit__chip--on').text()).toBe(back ? '其他' : '门店服务');
+    expect(page.wrapper.findAll('.kx-multi-uploader__thumb img').map((i) => i.attributes('src'))).toEqual(back ? ['https://img.test/a'] : []);
+    if (!back) return;
+    // The photos kept are sent as the uploader's own, without sending them again.
+    await again.submit();
+    expect(again.sent()[0]).toMatchObject({ type: 'OTHER', content: '导游迟到', fileIds: 'f-a' });
+    expect(page.recorder.uploads).toEqual([]);
+  });
+
+  it('filing it leaves nothing to bring back', async () => {
+    const { form, left } = await write();
+    await form.submit();
+    expect(form.page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint-detail?id=42' }]);
+    const again = await openForm(undefined, left());
+    expect(textOf(again.page)).toBe('');
+    expect(again.page.recorder.storage.has('$complaintDraft')).toBe(false);
+  });
+
+  it.each<[string, boolean, Array<{ kind: string }>, boolean]>([
+    ['放弃 leaves and deletes it', true, [{ kind: 'back' }], false],
+    ['取消 stays, with it kept', false, [], true],
+  ])('back on a form with input asks "放弃编辑？": %s', async (_name, give, navigations, kept) => {
+    const { form, left } = await write();
+    form.page.recorder.modalAnswers.push(give);
+    router.back();
+    await form.page.settle();
+    expect(form.page.recorder.modals).toEqual([{ title: '放弃编辑？', showCancel: true, cancelText: '取消', confirmText: '放弃' }]);
+    expect(form.page.recorder.navigations.map((n) => ({ kind: n.kind }))).toEqual(navigations);
+    expect(textOf(form.page)).toBe('导游迟到');
+    const again = await openForm(undefined, left());
+    expect(textOf(again.page)).toBe(kept ? '导游迟到' : '');
+  });
+
+  it('back on an untouched form asks nothing', async () => {
+    const { page } = await openForm(undefined, { $state: ME });
+    router.back();
+    await page.settle();
+    expect(page.recorder.modals).toEqual([]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'back', delta: 1 }]);
   });
 });
 
