@@ -87,6 +87,24 @@ describe.each([
     expect(page.wrapper.find('.load-more').text()).toBe('没有更多了');
   });
 
+  it.each([
+    ['a number', 1.25, '1.25 km'],
+    ['a text, kept as given', '0.80', '0.80 km'],
+    ['zero', 0, '0 km'],
+    ['none', undefined, null],
+    ['null', null, null],
+    ['an empty text', '', null],
+  ])('a located customer’s row with %s as the distance', async (_case, distance, shown) => {
+    const { handler } = service([[shop('1', { distance: distance as number })]]);
+    const page = await mountPage(route, {}, { http: handler });
+    page.store.SET_LOCATION({ city: '北京市', detail: '海淀区', lng: '116.3', lat: '39.98' });
+    await page.hide();
+    await page.show();
+    expect(fieldsOf(calls(page, '/m/shop/near')[1]!)).toMatchObject({ longtitude: '116.3', lattitude: '39.98' });
+    const line = page.wrapper.find('.shop-row__distance');
+    expect(line.exists() ? line.text() : null).toBe(shown);
+  });
+
   it('no shops: the placeholder and no load-more', async () => {
     const { handler } = service([]);
     const page = await mountPage(route, {}, { http: handler });
