@@ -110,11 +110,32 @@ describe('shops', () => {
 
     const shop = pinNames[0]!;
     const address = await shops.locator('.shop-row', { hasText: shop }).locator('.shop-row__address').textContent();
+    // The shop's own answer is held: what the map knew of the shop shows meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const SHOP_CALL = /\/m\/shop\/detail/;
+    await page.route(SHOP_CALL, async (route) => {
+      await held;
+      await route.continue();
+    });
     await shops.locator(`.leaflet-marker-icon[alt="${shop}"]`).tap();
     const detail = onRoute(page, SHOP_DETAIL);
     await expect.poll(() => detail.locator('.shop-detail__name').textContent()).toBe(shop);
     expect(await detail.locator('.shop-detail__address').textContent()).toBe(address);
     await detail.locator('.shop-detail__map .leaflet-marker-icon').waitFor();
+    const call = detail.getByRole('button', { name: '电话' });
+    const guide = detail.getByRole('button', { name: '导航' });
+    // The map's record of the shop has its number and address: both actions are ready at once.
+    expect([await call.isDisabled(), await guide.isDisabled()]).toEqual([false, false]);
+    // From here on the calls pass straight through.
+    release();
+
+    // 导航 hands the address to the map apps; a browser has none, so the Baidu Maps page opens.
+    await context.route('https://api.map.baidu.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>百度地图</title>' }));
+    const [maps] = await Promise.all([context.waitForEvent('page'), guide.tap()]);
+    await maps.waitForLoadState();
+    expect(new URL(maps.url()).searchParams.get('address')).toBe(address);
+    await maps.close();
     // The tile credit is a small badge on the small map, not a line across a quarter of it (the
     // badge is drawn by the credit's ::before; the corner around it takes its tap).
     const badge = await detail.locator('.shop-detail__map .leaflet-control-attribution').evaluate((el) => {
@@ -176,6 +197,41 @@ describe('shops', () => {
     await expect.poll(async () => (await mapShows(map)).here, { timeout: 10_000 }).toBe(true);
     await expect.poll(async () => shopsInView(await mapShows(map))).toBeGreaterThanOrEqual(5);
     expectClear(await mapShows(map));
+    await context.close();
+  });
+
+  it('at 320 px a long shop name wraps in full, and a 24-character WeChat id shows whole in its hint', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.setViewportSize({ width: 320, height: 640 });
+    // The demo's names and ids are short: the real answers, with a long name and id put in.
+    const longName = '青禾旅游·石景山区金顶街三区社区服务中心旗舰店';
+    const longWx = 'wxid_qinghe_manager_2027';
+    expect(longWx).toHaveLength(24);
+    const widen = (pattern: RegExp, change: (obj: Record<string, Record<string, unknown>>) => void) =>
+      page.route(pattern, async (route) => {
+        const answer = await route.fetch();
+        const envelope = (await answer.json()) as { obj: Record<string, Record<string, unknown>> };
+        change(envelope.obj);
+        await route.fulfill({ response: answer, json: envelope });
+      });
+    await widen(/\/m\/shop\/detail/, (obj) => (obj.shop!.name = longName));
+    await widen(/\/m\/shopstaff\/detail/, (obj) => (obj.staff!.wx = longWx));
+    await page.goto('/#/' + SHOP_DETAIL + '?shopId=1');
+    const detail = onRoute(page, SHOP_DETAIL);
+    const name = detail.locator('.shop-detail__name');
+    await expect.poll(() => name.textContent()).toBe(longName);
+    // Nothing of it is cut: the box holds the whole text, over more than one line.
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1 && el.getClientRects().length > 0 && el.clientHeight > 30)).toBe(true);
+
+    await detail.locator('.shop-detail__row').first().tap();
+    const staff = onRoute(page, STAFF_DETAIL);
+    const hint = staff.locator('.staff-detail__action-hint').first();
+    await expect.poll(() => hint.textContent()).toBe('点击复制' + longWx);
+    expect(await hint.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // And it stays inside its button.
+    const [hintBox, button] = await Promise.all([hint.boundingBox(), staff.locator('.staff-detail__action').first().boundingBox()]);
+    expect(hintBox!.x + hintBox!.width).toBeLessThanOrEqual(button!.x + button!.width);
+    expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(button!.y + button!.height);
     await context.close();
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Shop, Staff } from '@qinghe/protocol';
+import { bmapWebUrl } from '@/common/js/geolocation';
+import { rememberRow } from '@/pages/early';
 import type { HttpRequest } from '@/platform/types';
 import MapView from '@/platform/views/MapView.vue';
 import dftShop from '@/static/common/dft-shop.svg';
@@ -20,6 +22,19 @@ const shopService = (theShop: Shop, staffPages: Staff[][]) => (req: HttpRequest)
   urlOf(req).pathname === '/m/shop/detail' ? paged(staffPages, req, { shop: theShop }) : envelope(null, 0, '没有这个接口');
 
 const indicator = (page: MountedPage) => page.wrapper.find('.load-more');
+/** Whether 电话 and 导航 take a tap. */
+const actionsOn = (page: MountedPage) => page.wrapper.findAll('.shop-detail__action').map((b) => [b.text(), !(b.element as HTMLButtonElement).disabled]);
+/** An answer that comes only once released. */
+function held(answer: (req: HttpRequest) => ReturnType<typeof envelope>) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const http = async (req: HttpRequest) => {
+    await gate;
+    return answer(req);
+  };
+  return { release, http };
+}
+const header = (page: MountedPage) => [page.wrapper.find('.shop-detail__cover').attributes('src'), page.wrapper.find('.shop-detail__name').text(), page.wrapper.find('.shop-detail__address').text()];
 const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView);
 
 describe('shop detail', () => {
@@ -66,7 +81,7 @@ describe('shop detail', () => {
   it('a shop without staff or location: the placeholder above the header, "未知", no map pin, no indicator', async () => {
     const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: shopService(shop('5', { cover: null, location: null }), []) });
     const root = page.root()!;
-    expect([...root.children].map((el) => el.className.split(' ')[0])).toEqual(['empty-view', 'shop-detail__header', 'shop-detail__heading']);
+    expect([...root.children].map((el) => el.className.split(' ')[0])).toEqual(['empty-view', 'shop-detail__header', 'shop-detail__actions', 'shop-detail__heading']);
     expect(page.wrapper.find('.shop-detail__header img').attributes('src')).toBe(dftShop);
     expect(page.wrapper.find('.shop-detail__address').text()).toBe('未知');
     expect(mapOf(page).exists()).toBe(false);
@@ -94,9 +109,75 @@ describe('shop detail', () => {
   });
 });
 
+describe('shop detail before its answer, and its actions', () => {
+  it('opened from a row: the row’s picture, name, address and pin at once, and 导航; 电话 once the answer brings the number', async () => {
+    rememberRow('shop', shop('4', { distance: 1.2 }));
+    const service = held(shopService(shop('4', { name: '门店4（详情）', mobile: '010-6887 1206' }), [[staff('1')]]));
+    const page = await mountPage(SHOP_DETAIL, { shopId: '4' }, { http: service.http });
+    expect(header(page)).toEqual(['https://img.example/s4.jpg', '门店4', '地址4']);
+    expect(mapOf(page).props('markers')).toHaveLength(1);
+    expect(actionsOn(page)).toEqual([
+      ['电话', false],
+      ['导航', true],
+    ]);
+
+    service.release();
+    await page.settle();
+    expect(header(page)).toEqual(['https://img.example/s4.jpg', '门店4（详情）', '地址4']);
+    expect(actionsOn(page)).toEqual([
+      ['电话', true],
+      ['导航', true],
+    ]);
+  });
+
+  it.each([
+    ['while its answer is on its way', () => held(shopService(shop('5'), [])).http],
+    ['after a failed load', () => () => envelope(null, 0, '服务忙')],
+  ])('opened without a row (another shop than the row last tapped), %s: no name, no address, no "未知", no action', async (_case, http) => {
+    rememberRow('shop', shop('4'));
+    const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: http() });
+    expect(header(page)).toEqual([dftShop, '', '']);
+    expect(actionsOn(page)).toEqual([
+      ['电话', false],
+      ['导航', false],
+    ]);
+  });
+
+  it.each([
+    ['电话 dials the shop’s number', 0, (page: MountedPage) => page.recorder.dialled, ['010-6887 1206']],
+    ['导航 hands the address to the map apps (none installed: the Baidu Maps page)', 1, (page: MountedPage) => page.recorder.openedURLs, [bmapWebUrl('地址6')]],
+  ])('%s', async (_case, index, done, expected) => {
+    const page = await mountPage(SHOP_DETAIL, { shopId: '6' }, { http: shopService(shop('6', { mobile: '010-6887 1206' }), []) });
+    await page.wrapper.findAll('.shop-detail__action')[index]!.trigger('click');
+    await page.settle();
+    expect(done(page)).toEqual(expected);
+  });
+
+  it('a shop without a number or a place: neither action takes a tap', async () => {
+    const page = await mountPage(SHOP_DETAIL, { shopId: '7' }, { http: shopService(shop('7', { location: null }), []) });
+    expect(actionsOn(page)).toEqual([
+      ['电话', false],
+      ['导航', false],
+    ]);
+  });
+});
+
 describe('staff detail', () => {
   const staffService = (answer: Staff) => (req: HttpRequest) =>
     urlOf(req).pathname === '/m/shopstaff/detail' ? envelope({ staff: answer }) : envelope(null, 0, '没有这个接口');
+  const staffActionsOn = (page: MountedPage) => page.wrapper.findAll('.staff-detail__action').map((b) => !(b.element as HTMLButtonElement).disabled);
+
+  it('the actions wait for the answer; 联系TA stays off for a manager without a number', async () => {
+    const service = held(staffService(staff('3')));
+    const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: service.http });
+    expect(staffActionsOn(page)).toEqual([false, false]);
+    service.release();
+    await page.settle();
+    expect(staffActionsOn(page)).toEqual([true, true]);
+
+    const silent = await mountPage(STAFF_DETAIL, { id: '4' }, { http: staffService(staff('4', { mobile: '' })) });
+    expect(staffActionsOn(silent)).toEqual([true, false]);
+  });
 
   it('shows the card of the manager of its query: avatar, name, post and introduction; calls the number as it is', async () => {
     const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { mobile: '010-6288 1234' })) });
@@ -117,6 +198,11 @@ describe('staff detail', () => {
     const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: () => envelope(null, 0, '服务忙') });
     expect(page.wrapper.find('.staff-detail__intro').text()).toBe('暂无描述');
     expect(page.wrapper.find('.staff-detail__avatar').attributes('src')).toBe(dftTouxiang);
+    // Nothing to copy or call yet: neither action takes a tap.
+    for (const action of page.wrapper.findAll('.staff-detail__action')) await action.trigger('click');
+    await page.settle();
+    expect([page.recorder.toasts.map((t) => t.title), page.recorder.dialled]).toEqual([['服务忙'], []]);
+    expect(staffActionsOn(page)).toEqual([false, false]);
 
     const bare = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { intro: '', avatar: null })) });
     expect(bare.wrapper.find('.staff-detail__intro').text()).toBe('暂无描述');
