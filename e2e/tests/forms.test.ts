@@ -50,18 +50,38 @@ function watchCalls(page: Page): string[] {
   return calls;
 }
 
+/** On the bind or registration screen: a shop from the list, then its first manager; gives the manager's name. */
+async function pickShopAndManager(page: Page, screen: string, shop: string): Promise<string> {
+  const form = onRoute(page, screen);
+  await form.getByRole('button', { name: '选择门店' }).tap();
+  await onRoute(page, SHOP_SELECT).getByRole('button', { name: shop }).tap();
+  await form.getByRole('button', { name: '选择客户经理' }).tap();
+  const first = onRoute(page, STAFF_SELECT).locator('.staff-select__row').first();
+  await first.waitFor();
+  const manager = (await first.locator('.staff-row__name').textContent())?.trim() ?? '';
+  await first.tap();
+  await expect.poll(() => form.locator('.shop-staff-picker__row').nth(1).textContent()).toBe(manager);
+  return manager;
+}
+
+/** A new phone signed in as the member, on the complaint form by way of the me tab; its type chips loaded. */
+async function onComplaintForm(mobile = '13800138000') {
+  const user = await journey.signIn(mobile);
+  const { page, context } = await journey.phone({ agreed: true, user });
+  await page.goto('/');
+  await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+  await onRoute(page, ME).getByText('投诉意见').tap();
+  const form = onRoute(page, FORM);
+  await expect.poll(() => form.locator('.complaint-edit__chip').count()).toBeGreaterThan(1);
+  return { page, context, form, me: onRoute(page, ME) };
+}
+
 describe('a login in the middle of a form', () => {
   it('complaint: back on the form with its type, text and photo after the login; one complaint for the tap after it', async () => {
     const mobile = '13800138000';
-    const user = await journey.signIn(mobile);
-    const { page, context } = await journey.phone({ agreed: true, user });
+    const { page, context, form } = await onComplaintForm(mobile);
     const calls = watchCalls(page);
-    await page.goto('/');
-    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
-    await onRoute(page, ME).getByText('投诉意见').tap();
-    const form = onRoute(page, FORM);
     const chips = form.locator('.complaint-edit__chip');
-    await expect.poll(() => chips.count()).toBeGreaterThan(1);
     const other = chips.filter({ hasNotText: '门店服务' }).first();
     const otherLabel = (await other.textContent())?.trim();
     await other.tap();
@@ -102,14 +122,7 @@ describe('a login in the middle of a form', () => {
     await page.goto('/');
     await top(page).getByRole('button', { name: '绑定门店' }).tap();
     const bind = onRoute(page, BIND);
-    await bind.getByRole('button', { name: '选择门店' }).tap();
-    await onRoute(page, SHOP_SELECT).getByRole('button', { name: '青禾旅游·田村店' }).tap();
-    await bind.getByRole('button', { name: '选择客户经理' }).tap();
-    const first = onRoute(page, STAFF_SELECT).locator('.staff-select__row').first();
-    await first.waitFor();
-    const manager = (await first.locator('.staff-row__name').textContent())?.trim() ?? '';
-    await first.tap();
-    await expect.poll(() => bind.locator('.shop-staff-picker__row').nth(1).textContent()).toBe(manager);
+    const manager = await pickShopAndManager(page, BIND, '青禾旅游·田村店');
 
     await lapse(page);
     await bind.getByRole('button', { name: '绑定', exact: true }).tap();
@@ -126,6 +139,32 @@ describe('a login in the middle of a form', () => {
   }, 120_000);
 });
 
+describe('a login in the middle of the profile', () => {
+  it('personal information: back on the screen with its edit dialog and the name typed; saved by the tap after the login', async () => {
+    const mobile = '13700137031';
+    const user = await journey.signIn(mobile);
+    const { page, context } = await journey.phone({ agreed: true, user });
+    await page.goto('/');
+    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+    await onRoute(page, ME).locator('.me__profile').tap();
+    const settings = onRoute(page, 'pages/client_side/settings/settings');
+    const edit = page.locator('.kx-popup__panel--visible:visible .edit');
+    await settings.locator('.settings__row', { hasText: '姓名' }).tap();
+    await edit.getByPlaceholder('名称').fill('新名字');
+
+    await lapse(page);
+    await edit.getByRole('button', { name: '确认' }).tap();
+    await signInOnScreen(page, mobile);
+    await settings.waitFor();
+    await expect.poll(() => edit.count()).toBe(1);
+    expect(await edit.getByPlaceholder('名称').inputValue()).toBe('新名字');
+    await edit.getByRole('button', { name: '确认' }).tap();
+    await toast(page, '修改成功').waitFor();
+    await expect.poll(() => settings.locator('.settings__row', { hasText: '姓名' }).locator('.settings__value').textContent()).toBe('新名字');
+    await context.close();
+  }, 120_000);
+});
+
 describe('a reload in the middle of a form', () => {
   it('registration: the picks, the name and the number come back, and the code button goes on counting', async () => {
     const mobile = '13700137021';
@@ -133,13 +172,7 @@ describe('a reload in the middle of a form', () => {
     await page.goto('/#/' + LOGIN);
     await onRoute(page, LOGIN).getByRole('button', { name: '注册', exact: true }).tap();
     const reg = onRoute(page, REG);
-    await reg.getByRole('button', { name: '选择门店' }).tap();
-    await onRoute(page, SHOP_SELECT).getByRole('button', { name: '青禾旅游·田村店' }).tap();
-    await reg.getByRole('button', { name: '选择客户经理' }).tap();
-    const first = onRoute(page, STAFF_SELECT).locator('.staff-select__row').first();
-    await first.waitFor();
-    const manager = (await first.locator('.staff-row__name').textContent())?.trim() ?? '';
-    await first.tap();
+    const manager = await pickShopAndManager(page, REG, '青禾旅游·田村店');
     await reg.getByPlaceholder('输入姓名').fill('韩梅梅');
     await reg.getByPlaceholder('输入手机号').fill(mobile);
     await reg.getByRole('button', { name: '获取验证码' }).tap();
@@ -175,14 +208,7 @@ async function photo(name: string, background: string): Promise<Picked> {
 
 describe('photos one by one', () => {
   it('each file its own tile: a bad one fails alone, a hung one is cancelled and retried, too many are cut to the free places; the history shows "+N", the detail a preview', async () => {
-    const mobile = '13800138000';
-    const user = await journey.signIn(mobile);
-    const { page, context } = await journey.phone({ agreed: true, user });
-    await page.goto('/');
-    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
-    await onRoute(page, ME).getByText('投诉意见').tap();
-    const form = onRoute(page, FORM);
-    await form.waitFor();
+    const { page, context, form } = await onComplaintForm();
     const thumbs = form.locator('.kx-multi-uploader__thumb');
     const retries = form.locator('.kx-multi-uploader__retry');
     const attach = async (files: Picked[]) => {
@@ -246,15 +272,8 @@ describe('photos one by one', () => {
 
 describe('the complaint draft', () => {
   it('a reload brings back the type, the text and the photo; back asks "放弃编辑？": 取消 stays, 放弃 leaves and forgets it', async () => {
-    const user = await journey.signIn('13800138000');
-    const { page, context } = await journey.phone({ agreed: true, user });
-    await page.goto('/');
-    await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
-    const me = onRoute(page, ME);
-    await me.getByText('投诉意见').tap();
-    const form = onRoute(page, FORM);
+    const { page, context, form, me } = await onComplaintForm();
     const chips = form.locator('.complaint-edit__chip');
-    await expect.poll(() => chips.count()).toBeGreaterThan(1);
     const other = chips.filter({ hasNotText: '门店服务' }).first();
     const otherLabel = (await other.textContent())?.trim();
     await other.tap();
