@@ -16,6 +16,7 @@ export const defaultTimeouts: HttpTimeouts = { request: DEFAULT_TIMEOUT, uploadF
 export type Fetch = typeof fetch;
 
 export async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
+  if (init.signal?.aborted) throw new TransportError('Request aborted', 'aborted');
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -24,8 +25,7 @@ export async function exchange(fetchImpl: Fetch, url: string, init: RequestInit,
   }, timeout);
   // The caller's own way to stop it (a transfer cancelled by the customer).
   const stop = () => controller.abort();
-  if (init.signal?.aborted) stop();
-  else init.signal?.addEventListener('abort', stop, { once: true });
+  init.signal?.addEventListener('abort', stop, { once: true });
   try {
     return await fetchImpl(url, { ...init, signal: controller.signal });
   } catch (error) {

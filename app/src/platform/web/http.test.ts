@@ -49,6 +49,20 @@ describe('web http', () => {
     await expect(pending).rejects.toMatchObject({ name: 'TransportError', kind: 'timeout' });
   });
 
+  it('an upload the customer cancels stops at once, as aborted, before or while it is on its way', async () => {
+    const files = createFileRegistry();
+    files.add(new Blob(['x'], { type: 'image/jpeg' }), 'pic');
+    const http = createWebHttp(files, silent);
+    const early = new AbortController();
+    early.abort();
+    await expect(http.upload({ url: 'http://x/up', filePath: 'pic', name: 'file', fields: {}, signal: early.signal })).rejects.toMatchObject({ name: 'TransportError', kind: 'aborted' });
+    const later = new AbortController();
+    const pending = http.upload({ url: 'http://x/up', filePath: 'pic', name: 'file', fields: {}, signal: later.signal });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    later.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'TransportError', kind: 'aborted' });
+  });
+
   it('the browser platform takes its time-outs from the app settings', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', silent);

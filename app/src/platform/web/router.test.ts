@@ -401,6 +401,29 @@ describe('the browser back with a dialog open', () => {
   });
 });
 
+describe('a page that holds the back (unsaved input)', () => {
+  it.each<[string, (r: WebRouter, h: MemoryHistory) => void]>([
+    ['the browser back', (_r, h) => h.go(-1)],
+    ['the app\'s own back (the title bar arrow)', (r) => r.back()],
+  ])('%s: the page and its history place stay while it holds; once it lets go, back leaves it', async (_name, back) => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    let hold = true;
+    const asked = vi.fn();
+    stack.top!.handlers.backPress.push(() => (asked(), hold));
+    back(router, history);
+    await settle();
+    expect(routes()).toEqual(['index', 'shop']);
+    expect(history.index).toBe(1);
+    expect(asked).toHaveBeenCalledTimes(1);
+    hold = false;
+    back(router, history);
+    await settle();
+    expect(routes()).toEqual(['index']);
+    expect(history.index).toBe(0);
+  });
+});
+
 describe('a page whose code cannot be fetched', () => {
   afterEach(() => {
     codeUnreachable = false;
