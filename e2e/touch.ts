@@ -115,3 +115,106 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
     return small;
   }, min);
 }
+
+export interface TextFault {
+  /** The element the text is in, and the start of the text. */
+  text: string;
+  /** What is wrong with it. */
+  fault: string;
+}
+
+/** Texts on screen drawn smaller than `min` CSS px. */
+export async function smallText(page: Page, min = 12): Promise<TextFault[]> {
+  return page.evaluate((min) => {
+    const found = new Map<string, string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !(node.textContent ?? '').trim() || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const size = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (size < min - 0.01) found.set(`${el.className || el.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 16)}"`, `${Math.round(size * 10) / 10} px`);
+    }
+    return [...found].map(([text, fault]) => ({ text, fault }));
+  }, min);
+}
+
+/**
+ * Texts on screen that overlap another text, or that a box cuts off. Texts in different layers
+ * (a fixed bar, a dialog, the page beneath) are not compared: a page scrolls under its bars.
+ * A box that ends its text with an ellipsis, or clamps it to some lines, shortens it by design;
+ * a box that scrolls keeps the rest within reach.
+ */
+export async function clashingText(page: Page): Promise<TextFault[]> {
+  return page.evaluate(() => {
+    const TOLERANCE = 1;
+    interface Piece {
+      node: Text;
+      el: Element;
+      layer: Element;
+      rects: DOMRect[];
+      shown: DOMRect[];
+    }
+    // A layer: what is fixed or sticky, or positioned and stacked above its surroundings.
+    const layerOf = (el: Element): Element => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const { position, zIndex } = getComputedStyle(at);
+        if (position === 'fixed' || position === 'sticky' || (position !== 'static' && zIndex !== 'auto') || at.matches('[role="dialog"], .leaflet-pane')) return at;
+      }
+      return document.body;
+    };
+    // The part of a text's box that is drawn: boxes that hide their overflow cut the rest away.
+    const drawn = (el: Element, rect: DOMRect): DOMRect | null => {
+      let { left, top, right, bottom } = rect;
+      for (let box: Element | null = el; box && box !== document.documentElement; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const edge = box.getBoundingClientRect();
+        if (style.overflowX !== 'visible') [left, right] = [Math.max(left, edge.left), Math.min(right, edge.right)];
+        if (style.overflowY !== 'visible') [top, bottom] = [Math.max(top, edge.top), Math.min(bottom, edge.bottom)];
+      }
+      return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : null;
+    };
+    const label = (node: Text): string => {
+      const el = node.parentElement!;
+      return `${[...el.classList].join('.') || el.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 16)}"`;
+    };
+    const pieces: Piece[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const el = node.parentElement;
+      if (!el || !(node.textContent ?? '').trim() || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length) pieces.push({ node, el, layer: layerOf(el), rects, shown: rects.map((r) => drawn(el, r)).filter((r) => r !== null) });
+    }
+    const faults: { text: string; fault: string }[] = [];
+    const meets = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOLERANCE && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOLERANCE;
+    for (let i = 0; i < pieces.length; i++) {
+      for (let j = i + 1; j < pieces.length; j++) {
+        const [a, b] = [pieces[i]!, pieces[j]!];
+        if (a.layer !== b.layer) continue;
+        if (a.shown.some((ra) => b.shown.some((rb) => meets(ra, rb)))) {
+          faults.push({ text: label(a.node), fault: `overlaps ${label(b.node)}` });
+        }
+      }
+    }
+    for (const piece of pieces) {
+      for (let box = piece.el as Element | null; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const scrolls = (o: string) => o === 'auto' || o === 'scroll';
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none' || scrolls(style.overflowX) || scrolls(style.overflowY)) break;
+        const clips = (o: string) => o === 'hidden' || o === 'clip';
+        const [x, y] = [clips(style.overflowX), clips(style.overflowY)];
+        if (!x && !y) continue;
+        const edge = box.getBoundingClientRect();
+        const cut = piece.rects.some(
+          (r) => (x && (r.left < edge.left - TOLERANCE || r.right > edge.right + TOLERANCE)) || (y && (r.top < edge.top - TOLERANCE || r.bottom > edge.bottom + TOLERANCE)),
+        );
+        if (cut) faults.push({ text: label(piece.node), fault: `cut off by ${[...box.classList].join('.') || box.tagName.toLowerCase()}` });
+        if (cut) break;
+      }
+    }
+    return faults;
+  });
+}

@@ -1,11 +1,14 @@
-// Screen reader and keyboard use of the landed screens, checked by axe in the real browser:
-// the page on top plus the layers drawn over it (tab bar, toasts, dialogs).
+// Every screen, signed out and signed in, with its dialogs, read twice in the real browser: at
+// the narrowest phone width by axe (WCAG 2.2 A and AA), the touch measure and the least text
+// size; and on a common phone with the reader's text size doubled, for text that overlaps
+// other text or is cut off.
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { UserRecord } from '@qinghe/protocol';
 import type { PhoneOptions } from '../harness.ts';
 import { HOME, LOGIN, onRoute, topPage, useJourney } from '../screen.ts';
-import { MIN_TARGET, smallTargets } from '../touch.ts';
+import { clashingText, MIN_TARGET, smallTargets, smallText } from '../touch.ts';
 
 const MEMBER = '13800138000';
 const ACTIVITY = 'pages/client_side/activity/activity-detail';
@@ -34,6 +37,9 @@ const STAFF_DETAIL = 'pages/client_side/shop/staff-detail';
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const journey = useJourney();
+// Signed in once for the file: the service spaces out the codes it sends to one number.
+let member: Promise<UserRecord> | undefined;
+const signedIn = (): Promise<UserRecord> => (member ??= journey.signIn(MEMBER));
 
 interface Finding {
   screen: string;
@@ -56,13 +62,15 @@ const contrastOf = (checks: { id: string; data: unknown }[]): Contrast | undefin
 const describeContrast = (c: Contrast | undefined): string =>
   c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1, ${c.fontSize})` : '';
 
+/** Lets entry transitions (popup, toast) finish, so what is measured is at rest. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
 /**
- * Runs axe's WCAG 2.2 A and AA rules over what the customer sees now, and measures its touch
- * targets; gives every violation found.
+ * Runs axe's WCAG 2.2 A and AA rules over what the customer sees now, measures its touch
+ * targets and its text sizes; gives every violation found.
  */
-async function audit(page: Page, screen: string): Promise<Finding[]> {
-  // Let entry transitions (popup, toast) finish, so colours are measured at rest.
-  await page.waitForTimeout(400);
+async function auditNarrow(page: Page, screen: string): Promise<Finding[]> {
+  await settle(page);
   let builder = new AxeBuilder({ page })
     // Beside the WCAG rules: a dialog must be named, or a screen reader announces a bare "dialog".
     .options({ rules: { 'aria-dialog-name': { enabled: true } } })
@@ -89,18 +97,50 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
       targets: small.map((t) => `${t.control} ${t.width}×${t.height}`),
     });
   }
+  const tiny = await smallText(page);
+  if (tiny.length) {
+    findings.push({ screen, id: 'text-size', impact: 'serious', help: 'Text must be at least 12 px', targets: tiny.map((t) => `${t.text} ${t.fault}`) });
+  }
   return findings;
 }
+
+/** Looks for text that overlaps other text or is cut off. */
+async function auditDoubled(page: Page, screen: string): Promise<Finding[]> {
+  await settle(page);
+  const clashes = await clashingText(page);
+  return clashes.length
+    ? [{ screen, id: 'text-resize', impact: 'serious', help: 'Text must neither overlap other text nor be cut off', targets: clashes.map((c) => `${c.text} ${c.fault}`) }]
+    : [];
+}
+
+interface Reading {
+  name: string;
+  viewport: { width: number; height: number };
+  /** The default text size in px (16 unless set). */
+  textSize?: number;
+  audit: (page: Page, screen: string) => Promise<Finding[]>;
+}
+
+const READINGS: Reading[] = [
+  // The narrowest phone in use, where lengths in rpx are at their smallest.
+  { name: 'at 320 px', viewport: { width: 320, height: 640 }, audit: auditNarrow },
+  { name: 'at 390 px with the text size doubled', viewport: { width: 390, height: 844 }, textSize: 32, audit: auditDoubled },
+];
 
 /** Fails on any violation, each with the screen and the elements it was found on. */
 function judge(findings: Finding[]): void {
   expect(findings.map((f) => `${f.screen}: ${f.id} (${f.impact}) — ${f.help}: ${f.targets.join(', ')}`)).toEqual([]);
 }
 
-/** A phone of the narrowest width in use, where lengths in rpx are at their smallest. */
-async function narrowPhone(options?: PhoneOptions): Promise<{ page: Page; context: BrowserContext }> {
+/** A phone as the reading has it. */
+async function phoneFor(reading: Reading, options?: PhoneOptions): Promise<{ page: Page; context: BrowserContext }> {
   const phone = await journey.phone(options);
-  await phone.page.setViewportSize({ width: 320, height: 640 });
+  await phone.page.setViewportSize(reading.viewport);
+  if (reading.textSize) {
+    // The browser's own default font size, which a reader's text size setting changes.
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: reading.textSize } });
+  }
   return phone;
 }
 
@@ -114,9 +154,10 @@ async function richTextIn(page: Page, route: string): Promise<void> {
   await expect.poll(() => onRoute(page, route).locator('.rich-text').first().innerText(), { timeout: 10_000 }).not.toBe('');
 }
 
-describe('accessibility', () => {
+describe.each(READINGS)('accessibility $name', (reading) => {
+  const { audit } = reading;
   it('signed out: consent, home, an activity with its booking dialog, content screens, login, legal pages', async () => {
-    const { page, context } = await narrowPhone();
+    const { page, context } = await phoneFor(reading);
     const findings: Finding[] = [];
     await page.goto('/');
     const home = onRoute(page, HOME);
@@ -193,8 +234,8 @@ describe('accessibility', () => {
   }, 120_000);
 
   it('signed in: home, appointment records, an appointment, me, personal information with its edit dialog, binding a shop, the complaint screens', async () => {
-    const user = await journey.signIn(MEMBER);
-    const { page, context } = await narrowPhone({ agreed: true, user });
+    const user = await signedIn();
+    const { page, context } = await phoneFor(reading, { agreed: true, user });
     const findings: Finding[] = [];
     await page.goto('/');
     const home = onRoute(page, HOME);
@@ -262,7 +303,7 @@ describe('accessibility', () => {
   }, 120_000);
 
   it('shops: the list and the map, a shop with its team, a manager, the shop and manager selections', async () => {
-    const { page, context } = await narrowPhone({ agreed: true });
+    const { page, context } = await phoneFor(reading, { agreed: true });
     const findings: Finding[] = [];
     await page.goto('/');
     await open(page, SHOPS);
@@ -294,8 +335,10 @@ describe('accessibility', () => {
     judge(findings);
     await context.close();
   }, 120_000);
+});
 
-  it('the touch measure: a hit area is what a tap at and around the centre reaches', async () => {
+describe('the page measures', () => {
+  it('touch: a hit area is what a tap at and around the centre reaches', async () => {
     const page = await journey.browser.newPage({ viewport: { width: 320, height: 640 } });
     // Buttons in a column, each with its own case; ids name them in the findings.
     await page.setContent(`
@@ -327,6 +370,28 @@ describe('accessibility', () => {
       document.body.prepend(dialog);
     });
     expect(await smallTargets(page)).toEqual([{ control: 'button "in dialog"', width: 30, height: 30 }]);
+    await page.close();
+  });
+
+  it('text: too small, overlapping another, or cut off by its box; a designed ellipsis, a scroller and a layer above are fine', async () => {
+    const page = await journey.browser.newPage({ viewport: { width: 320, height: 640 } });
+    await page.setContent(`
+      <style>
+        body { margin: 0; font: 14px sans-serif; }
+        div { width: 200px; white-space: nowrap; }
+      </style>
+      <div style="font-size: 11px">tiny</div>
+      <div style="height: 20px">one<span style="position: relative; left: -20px">two</span></div>
+      <div style="height: 10px; overflow: hidden">cut</div>
+      <div style="width: 20px; overflow: hidden; text-overflow: ellipsis">shortened by design</div>
+      <div style="height: 10px; overflow: auto">scrolls</div>
+      <div>under<span style="position: fixed; top: 0; left: 0">fixed bar</span></div>
+    `);
+    expect(await smallText(page)).toEqual([{ text: 'div "tiny"', fault: '11 px' }]);
+    expect(await clashingText(page)).toEqual([
+      { text: 'div "one"', fault: 'overlaps span "two"' },
+      { text: 'div "cut"', fault: 'cut off by div' },
+    ]);
     await page.close();
   });
 });

@@ -25,7 +25,7 @@ function textElement(text: MapMarkerText, kind: 'label' | 'callout'): HTMLElemen
   el.textContent = text.content;
   const style = el.style;
   if (text.color) style.color = text.color;
-  if (text.fontSize) style.fontSize = `${text.fontSize}px`;
+  if (text.fontSize) style.fontSize = `${text.fontSize / 16}rem`;
   if (text.bgColor) style.background = text.bgColor;
   if (text.borderRadius !== undefined) style.borderRadius = `${text.borderRadius}px`;
   if (text.padding !== undefined) style.padding = `${text.padding}px`;
