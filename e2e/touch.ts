@@ -177,11 +177,19 @@ export async function clashingText(page: Page): Promise<TextFault[]> {
       const el = node.parentElement!;
       return `${[...el.classList].join('.') || el.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 16)}"`;
     };
+    // Text kept for screen readers only, in a box of a pixel that hides the rest.
+    const forReadersOnly = (el: Element): boolean => {
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const edge = box.getBoundingClientRect();
+        if ((edge.width <= 1 || edge.height <= 1) && getComputedStyle(box).overflow !== 'visible') return true;
+      }
+      return false;
+    };
     const pieces: Piece[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const el = node.parentElement;
-      if (!el || !(node.textContent ?? '').trim() || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (!el || !(node.textContent ?? '').trim() || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || forReadersOnly(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);

@@ -373,7 +373,7 @@ describe('the page measures', () => {
     await page.close();
   });
 
-  it('text: too small, overlapping another, or cut off by its box; a designed ellipsis, a scroller and a layer above are fine', async () => {
+  it('text: too small, overlapping another, or cut off by its box; a designed ellipsis, a scroller, a layer above and text for screen readers only are fine', async () => {
     const page = await journey.browser.newPage({ viewport: { width: 320, height: 640 } });
     await page.setContent(`
       <style>
@@ -386,6 +386,7 @@ describe('the page measures', () => {
       <div style="width: 20px; overflow: hidden; text-overflow: ellipsis">shortened by design</div>
       <div style="height: 10px; overflow: auto">scrolls</div>
       <div>under<span style="position: fixed; top: 0; left: 0">fixed bar</span></div>
+      <div><span style="position: absolute; width: 1px; height: 1px; overflow: hidden">for screen readers</span></div>
     `);
     expect(await smallText(page)).toEqual([{ text: 'div "tiny"', fault: '11 px' }]);
     expect(await clashingText(page)).toEqual([
