@@ -130,17 +130,35 @@ describe('shop detail before its answer, and its actions', () => {
     ]);
   });
 
-  it.each([
-    ['while its answer is on its way', () => held(shopService(shop('5'), [])).http],
-    ['after a failed load', () => () => envelope(null, 0, '服务忙')],
-  ])('opened without a row (another shop than the row last tapped), %s: no name, no address, no "未知", no action', async (_case, http) => {
+  it('opened without a row (another shop than the row last tapped), while its answer is on its way: no name, no address, no "未知", no action', async () => {
     rememberRow('shop', shop('4'));
-    const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: http() });
+    const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: held(shopService(shop('5'), [])).http });
     expect(header(page)).toEqual([dftShop, '', '']);
     expect(actionsOn(page)).toEqual([
       ['电话', false],
       ['导航', false],
     ]);
+  });
+
+  it('a failed first load of a shop no row told of: the error state alone, no empty header; 重新加载 brings the shop', async () => {
+    let fail = true;
+    const service = shopService(shop('5'), [[staff('1')]]);
+    const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: (req) => (fail ? envelope(null, 0, '服务忙') : service(req)) });
+    expect(page.wrapper.find('.load-state__failed').exists()).toBe(true);
+    expect([page.wrapper.find('.shop-detail__header').exists(), page.wrapper.find('.shop-detail__actions').exists()]).toEqual([false, false]);
+    expect(page.wrapper.text()).not.toContain('未知');
+
+    fail = false;
+    await page.wrapper.find('.load-state__reload').trigger('click');
+    await page.settle();
+    expect(header(page)).toEqual(['https://img.example/s5.jpg', '门店5', '地址5']);
+  });
+
+  it('a failed first load of a shop opened from its row: the error state over what the row showed', async () => {
+    rememberRow('shop', shop('6'));
+    const page = await mountPage(SHOP_DETAIL, { shopId: '6' }, { http: () => envelope(null, 0, '服务忙') });
+    expect(page.wrapper.find('.load-state__failed').exists()).toBe(true);
+    expect(header(page)).toEqual(['https://img.example/s6.jpg', '门店6', '地址6']);
   });
 
   it.each([
