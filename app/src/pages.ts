@@ -46,9 +46,10 @@ export const pages: PageDef[] = [
   },
   { route: ROUTES.bind, title: '绑定门店', titleBar: standard, load: () => import('./pages/client_side/bind/bind.vue') },
   { route: ROUTES.bannerDetail, title: '图文详情', titleBar: standard, load: () => import('./pages/client_side/banner-detail/banner-detail.vue') },
-  // Reached alone (a sign-in asked for from a tab), it still offers the way home.
-  { route: ROUTES.login, titleBar: { ...ownHeader, homeButton: true }, load: () => import('./pages/client_side/login/login.vue') },
-  { route: ROUTES.reg, titleBar: ownHeader, load: () => import('./pages/client_side/reg/reg.vue') },
+  // Sign-in and registration draw no header of their own: the platform's back arrow or home
+  // button lies over them, so they always have a way on (an installed app has no browser back).
+  { route: ROUTES.login, titleBar: { ...ownHeader, sideButton: true }, load: () => import('./pages/client_side/login/login.vue') },
+  { route: ROUTES.reg, titleBar: { ...ownHeader, sideButton: true }, load: () => import('./pages/client_side/reg/reg.vue') },
   { route: ROUTES.shop, titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop.vue') },
   { route: ROUTES.shopSelect, titleBar: ownHeader, load: () => import('./pages/client_side/shop/shop-select.vue') },
   { route: ROUTES.staffSelect, title: '选择客户经理', titleBar: standard, load: () => import('./pages/client_side/shop/staff-select.vue') },

@@ -82,6 +82,49 @@ describe('first start', () => {
 });
 
 describe('login', () => {
+  it('sign-in and registration always show a way on: back to home from a sign-in a tab asked for, on screen or in the browser', async () => {
+    const { context, page } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+    const login = onRoute(page, LOGIN);
+    const side = (screen: Locator) => screen.locator('.qh-titlebar__side');
+    const signInFromRecords = async () => {
+      // Signed out, the records tab's own call asks for a sign-in, which takes the tab's place.
+      await tabBar(page).getByRole('button', { name: '预约记录' }).tap();
+      await login.waitFor();
+      expect(await side(login).getAttribute('aria-label')).toBe('返回');
+    };
+    await signInFromRecords();
+    await page.goBack();
+    await onRoute(page, HOME).waitFor();
+    expect(new URL(page.url()).origin).toBe(journey.url);
+
+    await signInFromRecords();
+    await side(login).tap();
+    await onRoute(page, HOME).waitFor();
+    await tabBar(page).waitFor();
+
+    // Registration, reached from that sign-in, goes back the same way.
+    await signInFromRecords();
+    await login.getByRole('button', { name: '注册', exact: true }).tap();
+    const reg = onRoute(page, 'pages/client_side/reg/reg');
+    await reg.waitFor();
+    expect(await side(reg).getAttribute('aria-label')).toBe('返回');
+    await page.screenshot({ path: '/tmp/qinghe-reg-way-on.png' });
+    await side(reg).tap();
+    await onRoute(page, HOME).waitFor();
+
+    // Opened alone (a link from outside), the sign-in offers the way home.
+    const alone = await context.newPage();
+    await alone.goto('/#/' + LOGIN);
+    const first = onRoute(alone, LOGIN);
+    await first.waitFor();
+    expect(await side(first).getAttribute('aria-label')).toBe('首页');
+    await side(first).tap();
+    await onRoute(alone, HOME).waitFor();
+    await context.close();
+  });
+
   it('refuses with the box unticked, then signs in with the code from the SMS and opens home', async () => {
     const { context, page } = await journey.phone({ agreed: true });
     await page.goto('/#/' + LOGIN);

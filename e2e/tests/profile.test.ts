@@ -115,7 +115,8 @@ describe('me and personal information', () => {
     // The phone's back leads to the me tab, which now asks for a login too.
     await page.goBack();
     await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain(`redirect={"route":"${ME}"`);
-    await login.getByRole('button', { name: '首页' }).tap();
+    // That login took the tab's place: its back arrow leads home.
+    await login.getByRole('button', { name: '返回' }).tap();
     await onRoute(page, HOME).waitFor();
     await tabBar(page).locator('.qh-tabbar__item', { hasText: '预约记录' }).tap();
     await login.waitFor();

@@ -20,8 +20,11 @@ export interface TitleBar {
   /** false: the page does not overscroll. */
   bounce: boolean;
   buttons?: TitleBarButton[];
-  /** With kind "none": when the page is alone, the platform still lays its home button over the page. */
-  homeButton?: boolean;
+  /**
+   * With kind "none": the platform still lays its side button over the page, the back arrow when
+   * a page is beneath, else the home button, so the page always has a way on.
+   */
+  sideButton?: boolean;
 }
 
 export interface PageDef {

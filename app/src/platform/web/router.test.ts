@@ -99,7 +99,8 @@ const pagesConfig: PagesConfig = {
     testPage('pages/client_side/me/me', true),
     testPage('pages/client_side/shop/shop'),
     testPage('pages/client_side/shop/shop-detail'),
-    testPage('pages/client_side/login/login'),
+    // Draws its own header, with the platform's side button over it.
+    { ...testPage('pages/client_side/login/login'), titleBar: { kind: 'none', bounce: false, sideButton: true } },
     withFlakyCode(testPage('pages/client_side/about/about')),
   ],
   tabBar: {
@@ -283,6 +284,45 @@ describe('page stack', () => {
     await boot(new MemoryHistory('#/pages/nowhere'));
     expect(routes()).toEqual(['index']);
     expect(history.hash).toBe('#/pages/client_side/index/index');
+  });
+});
+
+describe('a sign-in that takes a tab page\'s place', () => {
+  const side = () => host.find('.qh-frame--active .qh-titlebar--floating .qh-titlebar__side');
+  it.each<[string, string, string, () => void]>([
+    ['home', '', 'on screen', () => router.back()],
+    ['home', '', 'the browser\'s', () => history.go(-1)],
+    ['me', '/pages/client_side/me/me', 'on screen', () => router.back()],
+    ['me', '/pages/client_side/me/me', 'the browser\'s', () => history.go(-1)],
+  ])('on %s: a back arrow, and back (%s) opens home, not outside the app', async (_tab, switchTo, _how, back) => {
+    await tapVisible(2);
+    if (switchTo) {
+      router.switchTab(switchTo);
+      await settle();
+    }
+    router.redirect('/pages/client_side/login/login?redirect=x');
+    await settle();
+    expect(routes()).toEqual(['login']);
+    expect(side().attributes('aria-label')).toBe('返回');
+    back();
+    await settle();
+    expect(history.leftBy).toBe(0);
+    expect(routes()).toEqual(['index']);
+    // Home as it was left: it was kept, not built again.
+    expect(visibleTaps()).toEqual(['2']);
+    expect(history.index).toBe(0);
+    expect(history.hash).toBe('#/pages/client_side/index/index');
+  });
+
+  it('a sign-in over another page shows the back arrow; one opened alone the home button', async () => {
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    router.redirect('/pages/client_side/login/login');
+    await settle();
+    expect(side().attributes('aria-label')).toBe('返回');
+
+    await boot(new MemoryHistory('#/pages/client_side/login/login'));
+    expect(side().attributes('aria-label')).toBe('首页');
   });
 });
 

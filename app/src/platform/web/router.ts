@@ -261,7 +261,20 @@ export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pag
       const found = lookup(url);
       if (!found) return;
       if (tabs.has(found.def.route)) return switchTo(found.def, found.query);
-      const depth = stack.top?.depth ?? 0;
+      const top = stack.top;
+      if (top && tabs.has(top.route)) {
+        // A tab page is a root of the app: the page that takes its place (a sign-in it asked
+        // for) goes above the home screen's place in history, so back, on screen or the
+        // browser's, opens home instead of leaving the app. The tab page itself is kept, as
+        // on a tab switch.
+        const topDepth = top.depth;
+        clearForTab();
+        goQuietly(-topDepth);
+        write(() => history.replace({ qinghe: 1, depth: 0, key: newKey() }, pageHash(entry, {})));
+        stamp(stack.open(found.def, found.query, { depth: 1, key: newKey() }), 'push');
+        return;
+      }
+      const depth = top?.depth ?? 0;
       stack.closeTopQuietly();
       const e = stack.open(found.def, found.query, { depth, key: newKey() });
       stamp(e, 'replace');
