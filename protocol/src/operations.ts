@@ -37,6 +37,9 @@ export const screenOperations = {
   getIndustryInfoList: get('/m/industryinfo', true),
   getIndustryInfo: get('/m/industryinfo/one', true),
   getCompanyLast: get('/m/company/last', true),
+  /** Web Push: the service's VAPID public key ('' when it sends none), and the browser's subscription */
+  getPushKey: get('/m/push/key', true),
+  savePushSubscription: post('/m/push/save', true),
 } as const satisfies Record<string, Operation>;
 
 /** Operations of the same service that serve its other clients (merchant side, mini-program, payment). */

@@ -247,6 +247,9 @@ export type OperationRequests = {
   getIndustryInfoList: PageFilters;
   getIndustryInfo: { id: Id };
   getCompanyLast: NoFields;
+  getPushKey: NoFields;
+  /** the subscription's endpoint and its keys (`getKey('p256dh')`, `getKey('auth')`), base64url */
+  savePushSubscription: { endpoint: string; p256dh: string; auth: string };
 };
 
 export type OperationAnswers = {
@@ -280,6 +283,8 @@ export type OperationAnswers = {
   getIndustryInfoList: { page: Page<IndustryInfoSummary> };
   getIndustryInfo: IndustryInfo;
   getCompanyLast: Company;
+  getPushKey: { publicKey: string };
+  savePushSubscription: null;
 };
 
 // Both tables cover exactly the screen operations, and every request is a flat field record.

@@ -69,9 +69,9 @@ describe('encodeQuery', () => {
 });
 
 describe('operation table', () => {
-  it('holds 56 operations, 26 of them for the screens', () => {
-    expect(Object.keys(operations)).toHaveLength(56);
-    expect(Object.keys(screenOperations)).toHaveLength(26);
+  it('holds 58 operations, 28 of them for the screens', () => {
+    expect(Object.keys(operations)).toHaveLength(58);
+    expect(Object.keys(screenOperations)).toHaveLength(28);
   });
 
   it('follows the path patterns: writes are POST, /m/ is signed but accounts and notices', () => {

@@ -29,6 +29,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
 import { versionRoutes } from './routes/version.ts';
+import { webPushRoutes } from './routes/web-push.ts';
 import { holdsDemoBusiness, seedIfEmpty } from './seed/seed.ts';
 import { defaultSettings, PACKAGES_DIR, type Settings } from './settings.ts';
 
@@ -257,6 +258,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     contentRoutes(app, services);
     versionRoutes(app, services);
     uploadRoutes(app, services);
+    webPushRoutes(app, services, settings.vapid);
     otherRoutes(app);
     if (demo) devRoutes(app, services);
     if (demo) pushRoutes(app, services);

@@ -22,6 +22,10 @@ export interface Settings {
   smsGatewayUrl?: string;
   /** the key SMS codes are hashed with; unset, one is made once and kept in the data folder or the database */
   smsCodeSecret?: string;
+  /** Web Push keys; without them no message goes out through push services */
+  vapid?: { publicKey: string; privateKey: string; subject: string };
+  /** subscriptions whose endpoint is plain http (a local push service in tests) */
+  pushHttpEndpoints?: boolean;
   tenantName: string;
 }
 

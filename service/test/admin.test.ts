@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { UserRecord } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceFromEnv } from '../src/env.ts';
 import { admin as runAdminOn, DEMO_MEMBER_MOBILE, legs, startService, type TestService } from './helper.ts';
 
 const page = { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '' };
@@ -72,7 +73,14 @@ describe.each(legs())('admin CLI on %s', (leg) => {
     await admin('version-withdraw');
   });
 
+  it('vapid-keys prints a key pair the settings take', async () => {
+    const { out } = await admin('vapid-keys');
+    const env = Object.fromEntries(out.split('\n').map((line) => line.split('=') as [string, string]));
+    expect(serviceFromEnv({ ...env, VAPID_SUBJECT: 'mailto:ops@qinghe.example' }).settings.vapid).toMatchObject({ publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY });
+  });
+
   it.each([
+    [['push', '--all', '--title', 't', '--content', 'c', '--urgency', 'asap'], /--urgency: one of very-low, low, normal, high/],
     [['complaint-reply', '999999', 'x'], /no complaint #999999/],
     [['complaint-reply', '1'], /reply text is missing/],
     [['complaint-status', 'abc', 'DONE'], /positive whole number/],

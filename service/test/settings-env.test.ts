@@ -47,6 +47,8 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'app.example.com' }, /^PUBLIC_URL: "app.example.com" is not an address such as https:/],
     [{ STORAGE_PUBLIC_URL: '/pictures' }, /^STORAGE_PUBLIC_URL:/],
     [{ SMS_CODE_SECRET: 'hunter2' }, /^SMS_CODE_SECRET: the value is shorter than 32 characters/],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'a'.repeat(43) }, /^VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT: set all three or none/],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'a'.repeat(43), VAPID_SUBJECT: 'ops@qinghe.example' }, /^VAPID_SUBJECT: "ops@qinghe.example" is neither mailto/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL: "verbose" is none of debug, info, warn, error/],
   ])('refuses %j, naming the variable', (env, message) => {
     expect(refused(env)).toEqual([expect.stringMatching(message)]);

@@ -299,6 +299,38 @@ function smsCodeHash(dialect: Dialect): Migration {
   };
 }
 
+/** Web Push: the browsers' subscriptions, and a row per message and subscription to deliver. */
+function webPush(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const subscriptions = withId(db.schema.createTable('push_subscriptions') as unknown as Table, dialect);
+      await subscriptions
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', notNull)
+        .addColumn('auth', 'text', notNull)
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.alterTable('push_messages').addColumn('ttl', 'integer', (c) => c.notNull().defaultTo(86_400)).execute();
+      await db.schema.alterTable('push_messages').addColumn('urgency', 'text', (c) => c.notNull().defaultTo('normal')).execute();
+      // no reference to the subscription: it is deleted when its push service says it has ended
+      const deliveries = withId(db.schema.createTable('push_deliveries') as unknown as Table, dialect);
+      await deliveries
+        .addColumn('message_id', 'integer', (c) => c.notNull().references('push_messages.id'))
+        .addColumn('subscription_id', 'integer', notNull)
+        .addColumn('state', 'text', notNull)
+        .addColumn('attempts', 'integer', notNull)
+        .addColumn('next_at', 'bigint', notNull)
+        .addColumn('claimed_until', 'bigint', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('done_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('push_deliveries_due').on('push_deliveries').columns(['state', 'next_at']).execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -308,6 +340,7 @@ class InlineProvider implements MigrationProvider {
       '0003_stored_hash': storedHash(),
       '0004_push_messages': pushMessages(this.dialect),
       '0005_sms_code_hash': smsCodeHash(this.dialect),
+      '0006_web_push': webPush(this.dialect),
     };
   }
 }

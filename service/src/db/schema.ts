@@ -41,6 +41,31 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** null: a visitor's browser, which gets only messages sent to all */
+  user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  message_id: number;
+  subscription_id: number;
+  /** pending, sent, gone (the subscription has ended), failed */
+  state: string;
+  attempts: number;
+  next_at: number;
+  /** a process sending it holds it until then */
+  claimed_until: number;
+  created_at: number;
+  done_at: number | null;
+}
+
 export interface ServiceSecretsTable {
   name: string;
   value: string;
@@ -227,6 +252,9 @@ export interface PushMessagesTable {
   content: string;
   /** JSON text of the service payload (`id` and whatever else the operator sends) */
   payload: string;
+  /** Web Push: seconds a push service keeps it for a phone that is off, and how urgent it is */
+  ttl: Generated<number>;
+  urgency: Generated<string>;
   created_at: number;
 }
 
@@ -249,6 +277,8 @@ export interface Database {
   replays: ReplaysTable;
   sms_codes: SmsCodesTable;
   service_secrets: ServiceSecretsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
   demo_sms_outbox: DemoSmsOutboxTable;
   sms_throttle: SmsThrottleTable;
   files: FilesTable;
