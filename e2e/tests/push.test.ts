@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { HOME, onRoute, useJourney, workerReady } from '../screen.ts';
 
-// An operator's push reaches the open app, which shows it as a system notification; a tap on
-// that notification reaches the app's tap handler with the message's id.
+// An operator's push reaches the open app, which shows it as a system notification; a Web Push
+// message is shown by the worker; a tap on a notification opens the appointment it is about.
 
 const journey = useJourney();
+const PREBOOK_DETAIL = 'pages/client_side/prebook/prebook-detail';
 
 describe('push messages', () => {
-  it('a message pushed to the customer shows as a notification; tapping it reaches the tap handler', async () => {
+  it('a message pushed to the customer shows as a notification, so does a Web Push one; a tap opens the appointment it names', async () => {
     const user = await journey.signIn();
     const { context, page } = await journey.phone({ agreed: true, user, allowNotifications: true });
     // The app opens its push stream a while after it has loaded.
@@ -28,16 +29,27 @@ describe('push messages', () => {
     expect(note).toMatchObject({ title: '预约提醒', body: '您预约的活动明天开始' });
     expect(JSON.parse(note!.payload)).toEqual({ params: { id: 'm-17' }, payloadType: 'LocalMSG' });
 
-    // The tap, as the system hands it to the worker.
+    // A Web Push message as the browser's push service hands it to the worker (this machine has
+    // no push service): shown as the app's own notification; its tap opens the appointment it names.
     const worker = context.serviceWorkers()[0]!;
     await worker.evaluate(async () => {
       // Runs in the worker, whose types this program does not know.
+      const scope = self as unknown as { PushEvent: new (type: string, init: { data: string }) => Event };
+      const data = JSON.stringify({ title: '预约已确认', content: '点击查看', payload: JSON.stringify({ id: 'm-18', prebookId: '1' }) });
+      self.dispatchEvent(new scope.PushEvent('push', { data }));
+    });
+    await expect.poll(shown, { timeout: 15_000 }).toHaveLength(2);
+    const pushed = (await shown()).find((n) => n.title === '预约已确认')!;
+    expect(JSON.parse(pushed.payload)).toEqual({ params: { id: 'm-18', prebookId: '1' }, payloadType: 'LocalMSG' });
+
+    // The tap, as the system hands it to the worker.
+    await worker.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
-      const [notification] = await scope.registration.getNotifications();
+      const notification = (await scope.registration.getNotifications()).find((n) => n.title === '预约已确认');
       self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
     });
-    const debugLog = () => page.evaluate(() => (globalThis as { __qhDebugLog?: () => string[] }).__qhDebugLog?.() ?? []);
-    await expect.poll(debugLog).toContain('push message tapped: m-17');
+    await onRoute(page, PREBOOK_DETAIL).waitFor({ timeout: 10_000 });
+    expect(page.url()).toContain('id=1');
     await context.close();
   });
 });

@@ -76,7 +76,7 @@ export interface Recorder {
   tabBar: { visible: boolean; hides: number; shows: number };
   localNotifications: Array<{ content: string; title?: string; payload: string }>;
   /** What the app gave the push source to identify the customer, newest last. */
-  pushIdentities: Array<() => Promise<Params>>;
+  pushIdentities: Array<(fields?: Params) => Promise<Params>>;
   logs: unknown[][];
   /** What the app kept on the phone (the IndexedDB stand-in), by key. */
   kept: Map<string, KeptValue>;

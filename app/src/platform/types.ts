@@ -218,10 +218,11 @@ export interface Push {
   onClick(handler: (message: PushMessage) => void): void;
   createLocalNotification(content: string, options: { title?: string; payload: string }): void;
   /**
-   * Tells a push source that addresses customers who this one is: `credentials` gives signed
-   * fields (no token for a visitor) at every (re)connection. Calling it again reconnects.
+   * Tells a push source that addresses customers who this one is: `credentials` signs the
+   * fields given (no token for a visitor) at every (re)connection, and the browser's push
+   * subscription when it hands one over. Calling it again reconnects.
    */
-  identify(credentials: () => Promise<Params>): void;
+  identify(credentials: (fields?: Params) => Promise<Params>): void;
 }
 
 /** A video shown over everything (the kit's video player). */

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installFakePlatform, type Recorder } from '@/platform/fake';
 import type { PushMessage } from '@/platform';
@@ -62,19 +62,27 @@ describe('the id a tapped message names', () => {
 });
 
 describe('a tap', () => {
-  test('with a text id: brings the app forward, opens no page and says so in the debug log', () => {
-    handlePushMsgClick({ payload: { params: { id: 'm-7' }, payloadType: 'LocalMSG' } });
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const local = (params: unknown) => ({ params, payloadType: 'LocalMSG' });
+
+  test.each<[string, unknown, { kind: string; url: string }]>([
+    ['a re-posted message about an appointment opens it', local({ id: 'm-7', prebookId: '3' }), { kind: 'navigate', url: '/pages/client_side/prebook/prebook-detail?id=3' }],
+    ['one about a complaint opens that', JSON.stringify(local({ complaintId: 12 })), { kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=12' }],
+    ['a service payload of its own, as a native shell hands it', { id: 'm-8', complaintId: '5' }, { kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=5' }],
+    ['one about neither goes home', local({ id: 'm-9' }), { kind: 'switchTab', url: '/pages/client_side/index/index' }],
+    ['so does an id that names nothing', local({ prebookId: '' }), { kind: 'switchTab', url: '/pages/client_side/index/index' }],
+  ])('%s, a second after the tap', (_name, payload, expected) => {
+    handlePushMsgClick({ payload });
+    vi.advanceTimersByTime(999);
     expect(rec.navigations).toEqual([]);
-    expect(rec.logs).toEqual([['push message tapped:', 'm-7']]);
+    vi.advanceTimersByTime(1);
+    expect(rec.navigations).toEqual([expected]);
   });
 
-  test.each<[string, unknown]>([
-    ['a numeric id', { id: 7 }],
-    ['no id', { params: {} }],
-    ['not JSON', '{'],
-  ])('%s: nothing at all', (_name, payload) => {
-    handlePushMsgClick({ payload });
+  test('a payload that cannot be read opens nothing', () => {
+    handlePushMsgClick({ payload: '{' });
+    vi.advanceTimersByTime(5000);
     expect(rec.navigations).toEqual([]);
-    expect(rec.logs).toEqual([]);
   });
 });

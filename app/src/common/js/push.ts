@@ -1,9 +1,14 @@
 // Push messages: one that arrives while the app runs is shown again as a local notification
-// (marked, so it is not shown twice); a tapped one names a message by its id.
+// (marked, so it is not shown twice); a tapped one opens what it is about.
+import type { Params } from '@qinghe/protocol';
 import { watch } from 'vue';
-import { device, logger, push, type PushMessage } from '@/platform';
+import { device, logger, push, router, type PushMessage } from '@/platform';
 import { signParams } from '@/request/request';
 import { useStore } from '@/store';
+import { pageUrl, ROUTES } from './routes';
+
+/** The tapped notification has come forward before the page it opens is pushed. */
+const TAP_DELAY = 1000;
 
 const LOCAL_MSG = 'LocalMSG';
 
@@ -37,7 +42,7 @@ function receive(message: PushMessage): void {
 export function handlePush(): void {
   push.onReceive(receive);
   const store = useStore();
-  const credentials = () => signParams();
+  const credentials = (fields?: Params) => signParams(fields);
   push.identify(credentials);
   watch(
     () => store.userId,
@@ -56,12 +61,24 @@ export function messageId(message: PushMessage): unknown {
   return present(payload.id) ? payload.id : params?.id;
 }
 
+const named = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isInteger(value) && value > 0);
+
+/** The page a tapped message opens: its appointment or complaint when it names one, else home. */
+export function tapTarget(message: PushMessage): string | undefined {
+  const payload = payloadOf(message);
+  if (!payload) return undefined;
+  const params = payload.params !== null && typeof payload.params === 'object' ? (payload.params as Payload) : payload;
+  if (named(params.prebookId)) return pageUrl(ROUTES.prebookDetail, { id: String(params.prebookId) });
+  if (named(params.complaintId)) return pageUrl(ROUTES.complaintDetail, { id: String(params.complaintId) });
+  return pageUrl(ROUTES.home);
+}
+
 /**
- * The tap handler. A message's detail page belongs to the business side's own app, not to this
- * one: the tap brings this app to the front and opens nothing else.
+ * The tap handler. The message's own detail page belongs to the business side's app: this one
+ * opens the appointment or complaint the message is about, or home.
  */
 export function handlePushMsgClick(message: PushMessage): void {
-  const id = messageId(message);
-  if (typeof id !== 'string' || id === '') return;
-  logger.log('push message tapped:', id);
+  const target = tapTarget(message);
+  if (!target) return;
+  setTimeout(() => (target === pageUrl(ROUTES.home) ? router.switchTab(target) : router.navigate(target)), TAP_DELAY);
 }

@@ -1,4 +1,3 @@
-import { PUSH_PATH } from '@qinghe/protocol';
 import type { PagesConfig } from '../pages-config';
 import { pageStack } from '../stack';
 import type { Device, Fullscreen, Http, Images, Kept, Logger, PlatformOptions, Positioning, Storage, TabBar } from '../types';
@@ -93,7 +92,7 @@ export const web: WebPlatform = {
   images: createWebImages(webFiles),
   device: createWebDevice(),
   runtime: createWebRuntime(webFiles, offline),
-  push: createWebPush(offline, () => feedback, () => serviceUrl + PUSH_PATH),
+  push: createWebPush(offline, () => feedback, () => serviceUrl),
   logger: webLogger,
   fullscreen: createWebFullscreen(),
   kept: createWebKept(),

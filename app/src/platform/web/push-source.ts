@@ -1,8 +1,10 @@
-// The browser's push source and notifications, loaded only once the page has loaded: the
-// reference service in demo mode streams messages to an open app (server-sent events over a
-// signed POST); elsewhere there is none, said once in the debug log. Local notifications are
-// system notifications shown by the service worker.
-import { encodeForm, type Params } from '@qinghe/protocol';
+// The browser's push sources and notifications, loaded only once the page has loaded: Web Push
+// where the service sends it (the browser subscribes with the service's key, and the worker
+// shows what arrives, also while the app is closed); else, in demo mode, the reference service
+// streams messages to an open app (server-sent events over a signed POST); elsewhere there is
+// none, said once in the debug log. Local notifications are system notifications shown by the
+// service worker.
+import { encodeForm, encodeQuery, type Envelope, type Params, screenOperations } from '@qinghe/protocol';
 import type { Feedback, PushMessage } from '../types';
 import { webLogger } from './logger';
 import type { WebOffline } from './offline';
@@ -88,20 +90,63 @@ export async function listen(url: string, credentials: () => Promise<Params>, co
   }
 }
 
-/** Asked for at the first message, when a customer sees why; once per start at most. */
-async function permitted(feedback: Feedback): Promise<boolean> {
+/** Asked for at the first message, when a customer sees why (or when the service offers Web Push); once per start at most. */
+async function permitted(feedback: Feedback, content = '您收到一条新消息。允许青禾旅游在系统通知栏提醒您吗？'): Promise<boolean> {
   if (typeof Notification === 'undefined') return false;
   if (Notification.permission !== 'default' || asked) return Notification.permission === 'granted';
   asked = true;
-  const { confirm } = await feedback.modal({
-    title: '接收消息通知',
-    content: '您收到一条新消息。允许青禾旅游在系统通知栏提醒您吗？',
-    confirmText: '允许',
-    cancelText: '暂不',
-    showCancel: true,
-  });
+  const { confirm } = await feedback.modal({ title: '接收消息通知', content, confirmText: '允许', cancelText: '暂不', showCancel: true });
   if (!confirm) return false;
   return (await Notification.requestPermission().catch(() => 'denied')) === 'granted';
+}
+
+const OFFERED_KEY = 'qh-push-offered';
+const base64url = (bytes: ArrayBuffer | null) => (bytes ? btoa(String.fromCharCode(...new Uint8Array(bytes))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : '');
+const keyBytes = (key: string) => Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+
+async function call<T>(url: string, init?: RequestInit): Promise<Envelope<T> | undefined> {
+  try {
+    return (await (await fetch(url, { cache: 'no-store', ...init })).json()) as Envelope<T>;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Web Push: when the service sends it, the browser subscribes with the service's key (once
+ * notifications are allowed; the customer is asked once, the first time the service offers it)
+ * and the service learns the subscription, for whoever is signed in now. Resolves true when this
+ * browser gets its messages that way, so the demo stream is not needed.
+ */
+export async function subscribe(base: string, credentials: (fields?: Params) => Promise<Params>, offline: WebOffline, feedback: Feedback): Promise<boolean> {
+  if (typeof Notification === 'undefined' || typeof PushManager === 'undefined' || Notification.permission === 'denied') return false;
+  const { path } = screenOperations.getPushKey;
+  const answer = await call<{ publicKey: string }>(`${base}${path}?${encodeQuery(await credentials())}`);
+  const publicKey = answer?.code === 1 ? (answer.obj?.publicKey ?? '') : '';
+  if (publicKey === '') return false;
+  if (Notification.permission === 'default') {
+    if (localStorage.getItem(OFFERED_KEY)) return false;
+    localStorage.setItem(OFFERED_KEY, '1');
+    if (!(await permitted(feedback, '允许青禾旅游在系统通知栏提醒您预约和投诉的进展吗？'))) return false;
+  }
+  const registration = await offline.ready().catch(() => undefined);
+  if (!registration?.pushManager) return false;
+  try {
+    let subscription = await registration.pushManager.getSubscription();
+    // one made with another key (the service's keys were replaced) reaches no one
+    if (subscription && base64url(subscription.options.applicationServerKey) !== publicKey) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) });
+    const fields = { endpoint: subscription.endpoint, p256dh: base64url(subscription.getKey('p256dh')), auth: base64url(subscription.getKey('auth')) };
+    const save = screenOperations.savePushSubscription;
+    const saved = await call<null>(base + save.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(await credentials(fields)) });
+    return saved?.code === 1;
+  } catch (error) {
+    webLogger.log('push: no Web Push subscription:', error instanceof Error ? error.message : String(error));
+    return false;
+  }
 }
 
 /** A system notification through the worker; without permission the message shows in the app. */

@@ -79,6 +79,28 @@ async function tapped(notification: Notification): Promise<void> {
   await self.clients.openWindow(scope.href);
 }
 
+/** A Web Push message: shown as the app's own notification, whose tap gives the message back as a re-posted one would. */
+async function received(data: PushMessageData | null): Promise<void> {
+  let message: PushMessage;
+  try {
+    message = (data?.json() ?? {}) as PushMessage;
+  } catch {
+    message = {};
+  }
+  let payload: unknown = message.payload;
+  try {
+    if (typeof payload === 'string') payload = JSON.parse(payload);
+  } catch {
+    payload = undefined;
+  }
+  const title = typeof message.title === 'string' ? message.title : '';
+  const content = typeof message.content === 'string' ? message.content : '';
+  const local: PushMessage = { title, content, payload: JSON.stringify({ params: payload ?? {}, payloadType: 'LocalMSG' }) };
+  await self.registration.showNotification(title || '青禾旅游', { body: content, data: { qinghe: local } satisfies NotificationData, icon: 'icons/icon-192.png' });
+}
+
+self.addEventListener('push', (event) => event.waitUntil(received(event.data)));
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(tapped(event.notification));
