@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { decodeQuery } from '@qinghe/protocol';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { openStore } from './db/connect.ts';
 import { smsCodeKey } from './lib/secrets.ts';
 import { openFileStore, type StorageSettings } from './lib/storage.ts';
@@ -188,7 +188,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           },
         },
     // requestLog says what is wanted of requests, at the level asked for
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     clientErrorHandler: answerClientError,
     trustProxy: settings.trustProxy ?? false,
