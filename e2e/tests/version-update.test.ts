@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { HOME, onRoute, tabBar, toast, useJourney, workerReady } from '../screen.ts';
+import { HOME, onRoute, toast, useJourney, workerReady } from '../screen.ts';
 
 // What an operator publishes reaches the next start: a new app behind a dialog, or a resource
 // package that the running app installs and restarts into.
@@ -41,8 +41,8 @@ describe('version update', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(context.pages()).toHaveLength(1);
     // the home screen under it answers taps again
-    await tabBar(page).locator('.qh-tabbar__item', { hasText: '我的' }).tap();
-    await onRoute(page, 'pages/client_side/me/me').waitFor();
+    await onRoute(page, HOME).locator('.home__item').first().tap();
+    await onRoute(page, 'pages/client_side/activity/activity-detail').waitFor();
     await context.close();
     await journey.admin('version-withdraw');
   });
