@@ -154,6 +154,25 @@ describe('shell', () => {
     await context.close();
   });
 
+  it('a screen that failed to load, closed and opened again once the network is back, loads', async () => {
+    const parts = builtParts('src/pages/client_side/shop/shop.vue');
+    const { context, page } = await journey.phone({ agreed: true });
+    const network = await forgetfulNetwork(context, [parts.own, ...parts.shared]);
+    await page.goto('/');
+    await onRoute(page, HOME).waitFor();
+    const open = () => page.evaluate((r) => (location.hash = '#/' + r), SHOPS);
+    await open();
+    const screen = onRoute(page, SHOPS);
+    await screen.getByRole('alert').waitFor();
+    await screen.getByRole('alert').getByRole('button', { name: '返回' }).tap();
+    await onRoute(page, HOME).waitFor();
+    network.online();
+    await open();
+    await screen.locator('.finder .shop-row').first().waitFor();
+    expect(await screen.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+
   it('the kit gallery is not in the customer build: #/kit opens the home screen', async () => {
     const { context, page } = await journey.phone({ agreed: true });
     const scripts: string[] = [];
