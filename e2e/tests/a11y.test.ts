@@ -337,6 +337,26 @@ describe.each(READINGS)('accessibility $name', (reading) => {
   }, 120_000);
 });
 
+describe('less motion', () => {
+  // The page's clock is driven, so a turn that would come is made to come at once.
+  it.each([
+    ['asks for less motion: the banners stay on the first', 'reduce', false],
+    ['does not: they turn by themselves', 'no-preference', true],
+  ] as const)('a phone that %s', async (_, reducedMotion, turns) => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.emulateMedia({ reducedMotion });
+    await page.clock.install();
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    const active = home.locator('.carousel__page--active .home__banner-picture');
+    const first = await active.getAttribute('alt');
+    await page.clock.runFor(30_000);
+    await expect.poll(() => active.getAttribute('alt').then((alt) => alt !== first)).toBe(turns);
+    await context.close();
+  });
+});
+
 describe('the page measures', () => {
   it('touch: a hit area is what a tap at and around the centre reaches', async () => {
     const page = await journey.browser.newPage({ viewport: { width: 320, height: 640 } });
