@@ -123,6 +123,35 @@ export function rewriteChunk(chunk: ChunkInfo, parts: Set<string>, awaitStatic: 
   return `const ${NAME}=(${RUNTIME.replace(/\n\s*/g, '')})((url)=>import(url));export{${NAME}};` + out;
 }
 
+/**
+ * A ring of parts that import each other statically, if there is one. Static imports in a ring are
+ * fine for the browser, but as awaited imports each part would wait for the other for ever: the
+ * screen would never show. So such a ring stops the build.
+ */
+export function awaitedRing(imports: Map<string, readonly string[]>): string[] | undefined {
+  const done = new Set<string>();
+  const path: string[] = [];
+  const walk = (name: string): string[] | undefined => {
+    const at = path.indexOf(name);
+    if (at > -1) return [...path.slice(at), name];
+    if (done.has(name)) return undefined;
+    path.push(name);
+    for (const next of imports.get(name) ?? []) {
+      if (!imports.has(next)) continue;
+      const ring = walk(next);
+      if (ring) return ring;
+    }
+    path.pop();
+    done.add(name);
+    return undefined;
+  };
+  for (const name of imports.keys()) {
+    const ring = walk(name);
+    if (ring) return ring;
+  }
+  return undefined;
+}
+
 function relative(fromDir: string, file: string): string {
   const rel = posix.relative(fromDir, file);
   return rel.startsWith('.') ? rel : './' + rel;
@@ -154,6 +183,8 @@ export function freshImports(): Plugin {
         };
         visit(entry.fileName);
         const parts = new Set(chunks.filter((c) => !always.has(c.fileName)).map((c) => c.fileName));
+        const ring = awaitedRing(new Map(chunks.filter((c) => parts.has(c.fileName)).map((c) => [c.fileName, c.imports])));
+        if (ring) throw new Error(`Parts that import each other would wait for each other for ever once their imports are awaited: ${ring.join(' → ')}`);
         for (const c of chunks) c.code = rewriteChunk(c, parts, !always.has(c.fileName), c === entry ? '' : entry.fileName);
       },
     },

@@ -1,6 +1,6 @@
 import { init } from 'es-module-lexer';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RUNTIME, rewriteChunk, type ChunkInfo } from '../build/fresh-imports';
+import { RUNTIME, awaitedRing, rewriteChunk, type ChunkInfo } from '../build/fresh-imports';
 
 // The build step that lets a part that failed to load be asked for again under a new address.
 
@@ -124,5 +124,17 @@ describe('the function that imports the parts', () => {
     await again('./p.js', BASE);
     const p = 'http://app/assets/p.js';
     expect(offline.asked).toEqual([p, p, `${p}?retry=1`, `${p}?retry=1`, `${p}?retry=2`, `${p}?retry=2`]);
+  });
+});
+
+describe('parts that import each other', () => {
+  it.each([
+    ['a chain', { a: ['b'], b: ['c'], c: [] }, undefined],
+    ['a shared part imported twice', { a: ['c'], b: ['c'], c: [] }, undefined],
+    ['the start-up code is no part of a ring', { a: ['index.js'], b: ['a'] }, undefined],
+    ['two parts', { a: ['b'], b: ['a'] }, ['a', 'b', 'a']],
+    ['three parts', { s: ['a'], a: ['b'], b: ['c'], c: ['a'] }, ['a', 'b', 'c', 'a']],
+  ])('%s', (_name, graph, ring) => {
+    expect(awaitedRing(new Map(Object.entries(graph)))).toEqual(ring);
   });
 });
