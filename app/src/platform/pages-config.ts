@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Query } from './types';
+import type { Query, SkeletonShape } from './types';
 
 // What the app tells the platform about its pages: routes, title bars, tab bar, settings.
 
@@ -34,6 +34,10 @@ export interface PageDef {
   title?: string;
   titleBar: TitleBar;
   load: PageLoader;
+  /** What the page's content looks like: the page frame draws its skeleton until the page's code is there. */
+  skeleton?: SkeletonShape;
+  /** A page that draws its own header: the title of the bar shown in its place until its code is there. */
+  loadingTitle?: string;
   /** Starts the page's first service call as the page opens, beside the loading of its code. */
   prefetch?: (query: Query) => void;
 }

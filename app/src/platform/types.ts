@@ -236,6 +236,9 @@ export interface Fullscreen {
   onChange(video: HTMLVideoElement, fn: (event: Event) => void): () => void;
 }
 
+/** The layout a skeleton stands for: rows with a picture at one side, cards, or an article. */
+export type SkeletonShape = 'media-right' | 'media-left' | 'card' | 'article';
+
 /** Where a paged list stands: more to load, loading now, or all loaded. */
 export type LoadStatus = 'more' | 'loading' | 'noMore';
 
