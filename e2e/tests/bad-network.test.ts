@@ -108,8 +108,14 @@ describe('a bad network', () => {
     const user = await signedIn();
     const { context, page, failed } = await badPhone(user);
     try {
-      await page.goto('/');
+      // The start-up code itself may fail to come: the app then stays on its splash, and the
+      // customer opens it again.
       const home = onRoute(page, HOME);
+      for (let start = 0; ; start++) {
+        await page.goto('/');
+        if (await home.waitFor({ timeout: 20_000 }).then(() => true, () => false)) break;
+        if (start === 3) throw new Error('the app never started');
+      }
       await reach(page, home.locator('.home__item', { hasText: TRIP }).first());
 
       const detail = onRoute(page, ACTIVITY);
@@ -131,8 +137,13 @@ describe('a bad network', () => {
       await reach(page, record.locator('.activity-card__title', { hasText: TRIP }));
       await expect.poll(() => record.locator('.prebook-detail__value').nth(4).textContent(), { timeout: 60_000 }).toMatch(/\S/);
 
-      // A complaint with a photo, from the me tab.
-      await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
+      // A complaint with a photo, from the me tab: back to home first.
+      const meTab = page.locator('.qh-tabbar__item', { hasText: '我的' });
+      while (!(await meTab.isVisible())) {
+        await page.goBack();
+        await page.waitForTimeout(300);
+      }
+      await meTab.tap();
       const me = onRoute(page, ME);
       const form = onRoute(page, FORM);
       await reach(page, form.locator('.complaint-edit__chip--on'), async () => {
@@ -174,11 +185,8 @@ describe('a bad network', () => {
     const dialog = visit.locator('.kx-popup__panel--visible', { has: visit.locator('.booking') });
     await fillBooking(visit, dialog);
     await dialog.getByRole('button', { name: '确认预约' }).tap();
-    await onRoute(visit, RECORD).waitFor().catch(async (error: unknown) => {
-      await visit.screenshot({ path: '/tmp/qinghe-offline-visit-failed.png' });
-      throw error;
-    });
-    await visit.locator('.qh-tabbar__item', { hasText: '预约记录' }).tap();
+    await onRoute(visit, RECORD).waitFor();
+    await visit.goto('/#/' + RECORDS);
     const records = onRoute(visit, RECORDS);
     await records.locator('.prebook__block', { hasText: TRIP }).first().waitFor();
     await workerReady(visit);

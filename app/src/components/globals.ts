@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type App, type Component, type GlobalComponents } from 'vue';
+import type { App, Component, GlobalComponents } from 'vue';
+import { asyncPart } from '@/common/js/async-part';
 
 type Loader = () => Promise<{ default: Component }>;
 // The tags declared below: each has exactly one loader in the list (checked by `satisfies`).
@@ -70,6 +71,6 @@ declare module 'vue' {
 
 export function registerGlobalComponents(app: App): void {
   for (const [tag, load] of Object.entries(globalComponents) as Array<[string, Loader]>) {
-    app.component(tag, defineAsyncComponent(load));
+    app.component(tag, asyncPart(load));
   }
 }
