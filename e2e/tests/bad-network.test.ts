@@ -161,7 +161,7 @@ describe('a bad network', () => {
             if (await retryUpload.first().isVisible()) await retryUpload.first().tap();
             return thumb.count();
           },
-          { timeout: 90_000, intervals: [500] },
+          { timeout: 90_000, interval: 500 },
         )
         .toBe(1);
       const complaint = onRoute(page, COMPLAINT);
