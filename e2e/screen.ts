@@ -53,3 +53,24 @@ export async function workerReady(page: Page): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
+
+/**
+ * Where a tap would land on a dialog's layer (its mask, its panel or the layer itself): the points
+ * of a 25 px grid over the screen that hit one. Empty when nothing of a dialog takes a tap.
+ */
+export function layerHits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hits: string[] = [];
+    for (let y = 5; y < innerHeight; y += 25) {
+      for (let x = 5; x < innerWidth; x += 25) {
+        if (document.elementFromPoint(x, y)?.closest('.kx-popup, .qh-mask')) hits.push(`${x},${y}`);
+      }
+    }
+    return hits;
+  });
+}
+
+/** Every popup layer has left the screen (none is on its way in or out). */
+export function layersGone(page: Page): Promise<boolean> {
+  return page.evaluate(() => [...document.querySelectorAll('.kx-popup')].every((layer) => getComputedStyle(layer).display === 'none'));
+}

@@ -57,7 +57,7 @@ const count = (engine: Engine, css: string) =>
 const route = (engine: Engine) => engine.run<string | null>(`const f = document.querySelector('.qh-frame--active'); return f && f.getAttribute('data-route');`);
 const onRoute = (engine: Engine, name: string) => until(`the page ${name}`, () => route(engine), (r) => r === name);
 
-// No dialog on its way in or out: a closing layer's mask still takes taps while it fades.
+// No dialog on its way in or out: a tap meant for a panel that is still moving would miss it.
 const SETTLED = `return [...document.querySelectorAll('.kx-popup')].every((layer) =>
   getComputedStyle(layer).display === 'none' ||
   (layer.querySelector('.kx-popup__panel--visible') && !layer.getAnimations({ subtree: true }).length));`;

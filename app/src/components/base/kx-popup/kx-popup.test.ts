@@ -1,15 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, shallowReactive } from 'vue';
+import { pageContextKey, type PageContext } from '@/platform/page';
 import KxPopup from './kx-popup.vue';
 
 type Popup = VueWrapper<InstanceType<typeof KxPopup>>;
+
+// The kit's 0.3 s transitions, which Vue's <Transition> reads to know how long the closing runs
+// (the component tests' pages carry no style sheets).
+const TRANSITIONS = '.kx-popup__panel, .kx-popup__overlay { transition-property: opacity; transition-duration: 0.3s; }';
+// Vue starts a transition two frames after the change and ends it 1 ms after its duration.
+const CLOSING = 2 * 16 + 301;
 
 function layer(w: Popup): HTMLElement {
   return w.find('.kx-popup').element as HTMLElement;
 }
 function layerShown(w: Popup): boolean {
   return layer(w).style.display !== 'none';
+}
+/** Nothing of the popup would take a tap: its layer is gone, or lets taps through. */
+function tapsGoThrough(w: Popup): boolean {
+  return !layerShown(w) || layer(w).style.pointerEvents === 'none';
 }
 function isOpen(w: Popup): boolean {
   return w.find('.kx-popup__panel').classes().includes('kx-popup__panel--visible');
@@ -22,6 +33,9 @@ async function endTransition(w: Popup): Promise<void> {
 function mountBound(initial = false, popupProps: Record<string, unknown> = {}) {
   const log: string[] = [];
   const visible = ref(initial);
+  // The page the popup is placed on, and whether it is the one on top.
+  const entry = {};
+  const stack = shallowReactive({ top: entry as unknown });
   const Parent = defineComponent({
     setup() {
       return () =>
@@ -42,17 +56,25 @@ function mountBound(initial = false, popupProps: Record<string, unknown> = {}) {
         );
     },
   });
-  const parent = mount(Parent, { attachTo: document.body });
+  const parent = mount(Parent, {
+    attachTo: document.body,
+    global: { stubs: { transition: false }, provide: { [pageContextKey]: { entry, stack } as unknown as PageContext } },
+  });
   const popup = parent.findComponent(KxPopup) as Popup;
-  return { parent, popup, visible, log };
+  const cover = (covered: boolean) => (stack.top = covered ? {} : entry);
+  return { parent, popup, visible, log, cover };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
+  const style = document.createElement('style');
+  style.textContent = TRANSITIONS;
+  document.head.append(style);
 });
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
 });
 
 describe('kx-popup opening and closing', () => {
@@ -88,8 +110,28 @@ describe('kx-popup opening and closing', () => {
     expect(log).toEqual(['input:false', 'close']);
     expect(isOpen(popup)).toBe(false);
     expect(layerShown(popup)).toBe(true);
-    await endTransition(popup);
+    // Closing, it lets taps through to the page at once.
+    expect(tapsGoThrough(popup)).toBe(true);
+    vi.advanceTimersByTime(CLOSING - 20);
+    await nextTick();
+    expect(layerShown(popup)).toBe(true);
+    vi.advanceTimersByTime(20);
+    await nextTick();
     expect(layerShown(popup)).toBe(false);
+  });
+
+  it.each([
+    ['the panel ends the closing before its time', '.kx-popup__panel', false],
+    ['the content (bubbling up) is not the panel\'s', '.content', true],
+  ])('a transition end on %s', async (_what, target, stays) => {
+    const { popup, visible } = mountBound(true);
+    vi.advanceTimersByTime(50);
+    await nextTick();
+    visible.value = false;
+    await nextTick();
+    vi.advanceTimersByTime(2 * 16);
+    await popup.find(target).trigger('transitionend');
+    expect(layerShown(popup)).toBe(stays);
   });
 
   it('emits input false and close also when closed while not open', () => {
@@ -116,15 +158,6 @@ describe('kx-popup opening and closing', () => {
     await endTransition(popup);
     expect(layerShown(popup)).toBe(true);
     expect(isOpen(popup)).toBe(true);
-  });
-
-  it('ignores transition ends that bubble up from the content', async () => {
-    const { popup, visible } = mountBound(true);
-    vi.advanceTimersByTime(50);
-    visible.value = false;
-    await popup.vm.$nextTick();
-    await popup.find('.content').trigger('transitionend');
-    expect(layerShown(popup)).toBe(true);
   });
 });
 
@@ -207,5 +240,57 @@ describe('kx-popup re-opening races', () => {
     parent.unmount();
     vi.advanceTimersByTime(100);
     expect(log).toEqual([]);
+  });
+});
+
+describe('kx-popup closed and opened again at any moment', () => {
+  // Steps: a number lets that many ms pass (and Vue draw); 'fire' lets the 50 ms opening delay end
+  // without Vue drawing in between; cover/uncover put another page over the popup's and take it away.
+  const REST = [50, 400] as const;
+  const SEQUENCES: [string, (string | number)[], boolean][] = [
+    ['opened and closed in one tick', ['open', 'close'], false],
+    ['closed during the opening delay', ['open', 20, 'close'], false],
+    ['closed in the tick the opening delay ends, before the panel is drawn', ['open', 'fire', 'close'], false],
+    ['closed half-way in', ['open', 50, 150, 'close'], false],
+    ['closed at rest', ['open', ...REST, 'close'], false],
+    ['closed and reopened in one tick', ['open', ...REST, 'close', 'open'], true],
+    ['reopened half-way out', ['open', ...REST, 'close', 150, 'open'], true],
+    ['reopened 20 ms before the closing ends', ['open', ...REST, 'close', CLOSING - 20, 'open'], true],
+    ['reopened and closed again within the opening delay', ['open', ...REST, 'close', 'open', 20, 'close'], false],
+    ['closed, then its page covered before the closing ends', ['open', ...REST, 'close', 100, 'cover', 1000, 'uncover'], false],
+    ['its page covered while open, closed meanwhile, then shown again', ['open', ...REST, 'cover', 'close', 1000, 'uncover'], false],
+    ['its page covered while open, then shown again', ['open', ...REST, 'cover', 1000, 'uncover'], true],
+  ];
+
+  it.each(SEQUENCES)('%s', async (_name, steps, endsOpen) => {
+    const { popup, visible, log, cover } = mountBound();
+    for (const step of steps) {
+      if (typeof step === 'number') {
+        vi.advanceTimersByTime(step);
+        await nextTick();
+      } else if (step === 'fire') vi.advanceTimersByTime(50);
+      else if (step === 'open' || step === 'close') visible.value = step === 'open';
+      else cover(step === 'cover');
+      // The parent's flag reaches the popup when Vue renders; 'fire' keeps Vue from it.
+      if (step === 'open' || step === 'close') popup.vm.valueChange(visible.value);
+    }
+    // Past a last opening's delay, still within a last closing.
+    vi.advanceTimersByTime(50);
+    await nextTick();
+    expect(isOpen(popup)).toBe(endsOpen);
+    expect(visible.value).toBe(endsOpen);
+    expect(log.filter((e) => e.startsWith('input')).at(-1) ?? 'input:false').toBe(`input:${endsOpen}`);
+    if (!endsOpen) expect(tapsGoThrough(popup)).toBe(true);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(layerShown(popup)).toBe(endsOpen);
+    expect(tapsGoThrough(popup)).toBe(!endsOpen);
+    if (!endsOpen) return;
+    // Open, its mask closes it, and then it is gone.
+    await popup.find('.kx-popup__overlay').trigger('click');
+    expect(tapsGoThrough(popup)).toBe(true);
+    vi.advanceTimersByTime(CLOSING);
+    await nextTick();
+    expect(layerShown(popup)).toBe(false);
   });
 });
