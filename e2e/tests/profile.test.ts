@@ -28,6 +28,9 @@ function watchTokens(page: Page): string[] {
   const tokens: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
+    // The launch-time version check goes out a while after a load, whenever that falls: one
+    // signed just before the sign-out may leave just after it.
+    if (url.pathname === '/m/version/check') return;
     const fields = new URLSearchParams(request.postData() ?? '');
     for (const token of [url.searchParams.get('token'), fields.get('token')]) if (token) tokens.push(token);
   });
