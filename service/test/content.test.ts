@@ -11,6 +11,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../src/db/connect.ts';
 import { migrator } from '../src/db/migrations.ts';
 import { dateAfterDays } from '../src/lib/time.ts';
+import { blackPng, lyingJpeg } from './bombs.ts';
 import { admin, freshMobile, freshPgDatabase, type LegName, legs, startService, type TestService } from './helper.ts';
 
 const EXAMPLE = fileURLToPath(new URL('../content-example', import.meta.url));
@@ -187,6 +188,19 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(result.code).toBe(1);
     expect(result.err).toContain(problem);
     expect(result.err).toMatch(/nothing was imported \(\d+ problems?\)$/);
+    expect(await snapshot(service)).toEqual(empty);
+  });
+
+  it('refuses pictures that claim more than their bytes hold, as an upload does; nothing is written', async () => {
+    const service = await fresh();
+    const empty = await snapshot(service);
+    const dir = exampleCopy();
+    writeFileSync(join(dir, 'pictures/lake.jpg'), await lyingJpeg(9999, 9999));
+    writeFileSync(join(dir, 'pictures/partner.png'), blackPng(20_000, 20_000, 1));
+    const result = await admin(service, 'import', join(dir, 'content.json'));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('shops.csv line 2, cover: "pictures/lake.jpg" is not a whole JPEG, PNG or WebP picture');
+    expect(result.err).toContain('staff.csv line 2, portrait: the picture "pictures/partner.png" is 20000×20000 pixels; at most 10000 a side and 100 million in all');
     expect(await snapshot(service)).toEqual(empty);
   });
 

@@ -1,7 +1,12 @@
 // Picture uploads: judged by their bytes, decoded, stored under random names, served exactly.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { UPLOAD_PATH, type Envelope, type StoredFile, type UserRecord } from '@qinghe/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pictureWork } from '../src/lib/pictures.ts';
+import { blackPng, lyingJpeg } from './bombs.ts';
 import { freshMobile, type Identity, legs, startService, type TestService } from './helper.ts';
 
 const photo = (format: 'jpeg' | 'png' | 'webp') =>
@@ -128,6 +133,78 @@ describe.each(legs())('uploads on %s', (leg) => {
       const answer = await fetch(`${service.url}${path}`);
       expect(answer.status, path).toBe(404);
       expect(await answer.json()).toEqual({ code: 404, msg: '请求的地址不存在' });
+    }
+  });
+});
+
+const PHONE_PHOTOS = fileURLToPath(new URL('phone-photos/', import.meta.url));
+
+describe.each(legs())('picture bombs and phone photographs on %s', (leg) => {
+  let service: TestService;
+  let user: UserRecord;
+  beforeAll(async () => {
+    service = await startService(leg);
+    user = await service.login(freshMobile());
+  });
+  afterAll(() => service?.close());
+
+  async function upload(bytes: Buffer, name: string): Promise<Envelope<StoredFile>> {
+    service.clock.advance(1);
+    const form = new FormData();
+    for (const [field, value] of Object.entries(service.sign({ type: 'IMAGE' }, user))) form.append(field, String(value));
+    form.append('file', new Blob([bytes]), name);
+    return (await (await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form })).json()) as Envelope<StoredFile>;
+  }
+  const fileCount = async () => Number((await service.sql('SELECT count(*) AS n FROM files'))[0]!.n);
+
+  const TOO_LARGE = { code: 415, msg: '图片尺寸过大，请换一张图片' };
+  const BROKEN = { code: 415, msg: '图片已损坏，无法识别，请换一张图片' };
+  it.each([
+    ['a PNG of 100,000,000×1', () => blackPng(100_000_000, 1), TOO_LARGE],
+    ['a PNG of 1×20,000,000', () => blackPng(1, 20_000_000), TOO_LARGE],
+    ['a PNG of 10,001×1', () => blackPng(10_001, 1), TOO_LARGE],
+    ['a tiny PNG claiming 20,000×20,000', () => blackPng(20_000, 20_000, 1), TOO_LARGE],
+    ['a JPEG claiming 20,000×16', () => lyingJpeg(20_000, 16), TOO_LARGE],
+    ['a JPEG claiming 9999×9999 with the data of 16×16', () => lyingJpeg(9999, 9999), BROKEN],
+    ['a JPEG claiming 64×64 with the data of 16×16', () => lyingJpeg(64, 64), BROKEN],
+  ])('refuses %s and stores nothing', async (_name, bytes, answer) => {
+    const before = await fileCount();
+    const picture = await bytes();
+    expect(picture.length).toBeLessThan(64 * 1024);
+    expect(await upload(picture, 'bomb.png')).toEqual(answer);
+    expect(await fileCount()).toBe(before);
+  });
+
+  it('takes a picture 10,000 pixels wide', async () => {
+    expect(await upload(blackPng(10_000, 1), 'strip.png')).toMatchObject({ code: 1, obj: { key: expect.stringMatching(/\.png$/) } });
+  });
+
+  it.each([
+    ['apple-iphone.jpg', 3024, 4032],
+    ['samsung-galaxy.jpg', 4000, 3000],
+    ['huawei-p40.jpg', 2736, 3648],
+    ['xiaomi-13.jpg', 4080, 3072],
+  ])('takes the phone photograph %s, stored upright', async (name, width, height) => {
+    const answer = await upload(readFileSync(join(PHONE_PHOTOS, name)), name);
+    expect(answer).toMatchObject({ code: 1, obj: { fileName: name } });
+    const [row] = await service.sql(`SELECT width, height FROM files WHERE id = ${Number(answer.obj!.id)}`);
+    expect(row).toEqual({ width, height });
+  });
+
+  it('decodes two pictures at a time: a third upload waits its turn while other requests are answered', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = [pictureWork(() => gate), pictureWork(() => gate)];
+    try {
+      const waiting = upload(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0a0' } }).png().toBuffer(), 'third.png');
+      await expect.poll(() => pictureWork.pendingCount).toBe(1);
+      expect((await service.call('getShopAllList')).code).toBe(1);
+      expect(pictureWork.pendingCount).toBe(1);
+      release();
+      expect(await waiting).toMatchObject({ code: 1 });
+    } finally {
+      release();
+      await Promise.all(held);
     }
   });
 });

@@ -8,7 +8,7 @@ import { type Generated, type Kysely, sql, type Transaction } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
-import { type CheckedPicture, checkPicture, storePicture } from '../lib/pictures.ts';
+import { type CheckedPicture, checkPicture, MAX_PIXELS, MAX_SIDE, PictureTooLarge, storePicture } from '../lib/pictures.ts';
 import type { FileStore } from '../lib/storage.ts';
 import { defaultSettings } from '../settings.ts';
 import type { ListKind, Problem } from './read.ts';
@@ -32,6 +32,9 @@ export const folderPictures: PictureSource = {
     try {
       return await checkPicture(bytes);
     } catch (error) {
+      if (error instanceof PictureTooLarge) {
+        return `the picture "${ref.path}" is ${error.width}×${error.height} pixels; at most ${MAX_SIDE} a side and ${MAX_PIXELS / 1_000_000} million in all`;
+      }
       if (!(error instanceof Refusal)) throw error;
       return `"${ref.path}" is not a whole JPEG, PNG or WebP picture`;
     }

@@ -5,9 +5,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { basename } from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import type { Kysely } from 'kysely';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { Database, FileRow } from '../db/schema.ts';
-import { Code, refuse } from '../http/refusal.ts';
+import { Code, Refusal, refuse } from '../http/refusal.ts';
 import type { FileStore } from './storage.ts';
 
 export type ImageKind = { format: 'jpeg' | 'png' | 'webp'; ext: string; contentType: string };
@@ -26,28 +27,62 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-/** Pixel ceiling against decompression bombs: far above any phone photograph. */
-const MAX_PIXELS = 100_000_000;
+/** Limits against decompression bombs, far above any phone photograph: by side (a strip of one
+ * pixel row is no photograph either) and by area. */
+export const MAX_SIDE = 10_000;
+export const MAX_PIXELS = 100_000_000;
+
+/**
+ * Pictures decoded at once in this process; the others wait their turn. A decode holds one of
+ * the few threads that every customer's file reads also need, so a burst of large uploads would
+ * otherwise hold up the app's own pages.
+ */
+export const pictureWork = pLimit(2);
+
+/** Refused by its size, before any pixel is decoded. */
+export class PictureTooLarge extends Refusal {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(Code.BAD_FILE, '图片尺寸过大，请换一张图片');
+  }
+}
+
+const corrupt = (): never => refuse('图片已损坏，无法识别，请换一张图片', Code.BAD_FILE);
+
+async function encode(bytes: Buffer, kind: ImageKind, failOn: 'warning' | 'truncated') {
+  const image = sharp(bytes, { failOn, limitInputPixels: MAX_PIXELS }).rotate();
+  if (kind.format === 'jpeg') image.jpeg({ quality: 92 });
+  else if (kind.format === 'webp') image.webp({ quality: 92 });
+  else image.png();
+  const { data, info } = await image.toBuffer({ resolveWithObject: true });
+  return { bytes: data, width: info.width, height: info.height };
+}
 
 /**
  * Decodes every pixel (a cut-off file fails here) and encodes the picture afresh: turned as its
  * orientation says, then without EXIF, GPS positions, camera serials, comments or anything
- * hidden after the image data, in the same format at a high quality.
+ * hidden after the image data, in the same format at a high quality. The declared size is
+ * judged from the header first.
  */
 async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer; width: number; height: number }> {
-  try {
-    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS });
-    const meta = await image.metadata();
-    if (meta.format !== kind.format || !meta.width || !meta.height) throw new Error('format mismatch');
-    image.rotate();
-    if (kind.format === 'jpeg') image.jpeg({ quality: 92 });
-    else if (kind.format === 'webp') image.webp({ quality: 92 });
-    else image.png();
-    const { data, info } = await image.toBuffer({ resolveWithObject: true });
-    return { bytes: data, width: info.width, height: info.height };
-  } catch {
-    return refuse('图片已损坏，无法识别，请换一张图片', Code.BAD_FILE);
-  }
+  // the header alone, without sharp's own pixel limit, so that any size is told as such
+  const meta = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => undefined);
+  if (!meta || meta.format !== kind.format || !meta.width || !meta.height) return corrupt();
+  if (meta.width > MAX_SIDE || meta.height > MAX_SIDE || meta.width * meta.height > MAX_PIXELS) throw new PictureTooLarge(meta.width, meta.height);
+  return pictureWork(async () => {
+    if (kind.format !== 'jpeg') return encode(bytes, kind, 'truncated').catch(corrupt);
+    // A JPEG whose data ends before the size it declares decodes to grey without an error:
+    // libjpeg only warns ("premature end of data"). Some cameras' files set off other,
+    // harmless warnings; those are decoded again without the warnings.
+    try {
+      return await encode(bytes, kind, 'warning');
+    } catch (error) {
+      if (/premature end/i.test((error as Error).message)) return corrupt();
+      return encode(bytes, kind, 'truncated').catch(corrupt);
+    }
+  });
 }
 
 /** A picture that passed the checks, as it will be stored. */
