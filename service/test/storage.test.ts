@@ -3,6 +3,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { UPLOAD_PATH, type StoredFile, type UserRecord } from '@qinghe/protocol';
@@ -182,5 +183,53 @@ describe.each(['folder', 'bucket'] as const)('a failed write to the %s', (kind) 
     } finally {
       await service.close();
     }
+  });
+});
+
+describe.each(legs())('picture copies on %s', (leg) => {
+  let service: TestService;
+  let user: UserRecord;
+  let log = '';
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk) => (log += chunk));
+    service = await startService(leg, { logStream: stream });
+    user = await service.login(freshMobile());
+  });
+  afterAll(() => service?.close());
+
+  const made = (name: string) => log.split('\n').filter((line) => line.includes('"picture copy made"') && line.includes(`"copy":"${name}"`)).length;
+  const stored = () => readdirSync(join(service.dataDir, 'files')).sort();
+
+  it('64 requests at once for a copy not made yet make it once, and all get it', async () => {
+    const key = (await upload(service, user, await jpeg())).obj!.key;
+    const answers = await Promise.all(Array.from({ length: 64 }, () => fetch(`${service.url}/files/${key}?w=240`)));
+    const bodies = await Promise.all(answers.map(async (a) => Buffer.from(await a.arrayBuffer())));
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([200]));
+    expect(bodies.every((b) => b.equals(bodies[0]!))).toBe(true);
+    expect((await sharp(bodies[0]).metadata()).width).toBe(240);
+    expect(made(`${key}.w240.jpg`)).toBe(1);
+  });
+
+  it('a copy is never a source: a copy of a copy is not made, and one asked for by name is not found', async () => {
+    const key = (await upload(service, user, await jpeg())).obj!.key;
+    const copy = await fetch(`${service.url}/files/${key}?w=240`);
+    const copyBytes = Buffer.from(await copy.arrayBuffer());
+    const before = stored();
+    for (const query of [`${key}.w240.jpg?w=480`, `${key}.w240.jpg?w=240`]) {
+      const answer = await fetch(`${service.url}/files/${query}`);
+      expect([query, answer.status, Buffer.from(await answer.arrayBuffer()).equals(copyBytes)]).toEqual([query, 200, true]);
+    }
+    for (const query of [`${key}.w240.jpg.w240.jpg?w=240`, `${key}.w480.jpg.w480.jpg?w=480`, `nothing.jpg?w=240`]) {
+      const answer = await fetch(`${service.url}/files/${query}`);
+      expect([query, answer.status, await answer.json()]).toEqual([query, 404, { code: 404, msg: '请求的地址不存在' }]);
+    }
+    expect(stored()).toEqual(before);
+    expect(log).not.toMatch(/"copy":"[^"]*\.w\d+\.\w+\.w\d+/);
+  });
+
+  it('a key too long for its copy\'s name is not found', async () => {
+    const answer = await fetch(`${service.url}/files/${'a'.repeat(196)}.jpg?w=750`);
+    expect([answer.status, await answer.json()]).toEqual([404, { code: 404, msg: '请求的地址不存在' }]);
   });
 });

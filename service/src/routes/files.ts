@@ -2,38 +2,67 @@
 // sniffed, cached for good (a key never changes its bytes), parts of them on request.
 // ?w=240, 480 or 750 gives a picture at most that wide, as WebP to a browser that takes it: phones
 // then load list covers in a thumbnail size. Each such copy is made on first request and kept in
-// the store beside the picture.
+// the store beside the picture; only a stored picture (one with a row) is a source, never a copy.
 import { buffer } from 'node:stream/consumers';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { Services } from '../http/context.ts';
 import { Code } from '../http/refusal.ts';
-import { type ByteRange, type FileStore, isStoredKey, RangeNotSatisfiable, type StoredObject } from '../lib/storage.ts';
+import { MAX_PIXELS, pictureWork } from '../lib/pictures.ts';
+import { type ByteRange, isStoredKey, RangeNotSatisfiable, type StoredObject } from '../lib/storage.ts';
 
 export const PICTURE_WIDTHS = [240, 480, 750];
 const PICTURE = /\.(jpe?g|png|webp)$/i;
 
-/** The copy of `key` at most `width` wide (WebP, or the picture's own kind); null without the picture. */
-async function sizedCopy(files: FileStore, key: string, width: number, webp: boolean, range: ByteRange | undefined): Promise<StoredObject | null> {
-  const png = /\.png$/i.test(key);
-  const ext = webp ? 'webp' : png ? 'png' : 'jpg';
-  const name = `${key}.w${width}.${ext}`;
-  const kept = await files.get(name, range);
-  if (kept) return kept;
-  const original = await files.get(key);
-  if (!original) return null;
-  let bytes: Buffer;
-  try {
-    const picture = sharp(await buffer(original.body), { limitInputPixels: 50_000_000 }).rotate().resize({ width, withoutEnlargement: true });
-    bytes = await (webp ? picture.webp({ quality: 78 }) : png ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
-  } catch {
-    // Not a picture sharp can read: the stored bytes as they are.
-    return files.get(key, range);
-  }
-  await files.put(name, bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`);
-  return files.get(name, range);
-}
+/** The name of the copy of `key` at most `width` wide. */
+export const copyName = (key: string, width: number, ext: string): string => `${key}.w${width}.${ext}`;
 
+/**
+ * Makes the copies of stored pictures: each once, however many ask for it at the same moment
+ * (they all wait for the one being made), and no more at a time than pictures are decoded.
+ */
+function pictureCopies(services: Services, log: FastifyBaseLogger) {
+  const { files, db } = services;
+  const making = new Map<string, Promise<boolean>>();
+
+  /** Makes and keeps the copy; false when the original is no picture sharp can read. */
+  async function make(key: string, name: string, width: number, ext: string): Promise<boolean> {
+    const original = await files.get(key);
+    if (!original) return false;
+    const source = await buffer(original.body);
+    let bytes: Buffer;
+    try {
+      bytes = await pictureWork(() => {
+        const picture = sharp(source, { limitInputPixels: MAX_PIXELS }).rotate().resize({ width, withoutEnlargement: true });
+        return (ext === 'webp' ? picture.webp({ quality: 78 }) : ext === 'png' ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
+      });
+    } catch {
+      return false;
+    }
+    await files.put(name, bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`);
+    log.info({ copy: name }, 'picture copy made');
+    return true;
+  }
+
+  /** The copy of `key` at most `width` wide (WebP, or the picture's own kind); null without the picture. */
+  return async function sizedCopy(key: string, width: number, webp: boolean, range: ByteRange | undefined): Promise<StoredObject | null> {
+    const ext = webp ? 'webp' : /\.png$/i.test(key) ? 'png' : 'jpg';
+    const name = copyName(key, width, ext);
+    // a key too long for its copy's name is no stored picture's
+    if (!isStoredKey(name)) return null;
+    const kept = await files.get(name, range);
+    if (kept) return kept;
+    // Not a stored picture (a copy, say): served as it is, if at all.
+    if (!(await db.selectFrom('files').select('id').where('key', '=', key).executeTakeFirst())) return files.get(key, range);
+    let made = making.get(name);
+    if (!made) {
+      made = make(key, name, width, ext).finally(() => making.delete(name));
+      making.set(name, made);
+    }
+    // Not a picture sharp can read: the stored bytes as they are.
+    return files.get((await made) ? name : key, range);
+  };
+}
 /** One range of bytes ("bytes=0-99", "bytes=100-", "bytes=-500"); anything else asks for the whole. */
 export function parseRange(header: string | undefined): ByteRange | undefined {
   const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header?.trim() ?? '');
@@ -48,6 +77,7 @@ export function parseRange(header: string | undefined): ByteRange | undefined {
 const notFound = (reply: FastifyReply) => reply.code(404).send({ code: Code.NOT_FOUND, msg: '请求的地址不存在' });
 
 export function fileRoutes(app: FastifyInstance, services: Services): void {
+  const sizedCopy = pictureCopies(services, app.log);
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
     if (!isStoredKey(key)) return notFound(reply);
@@ -57,7 +87,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     let object;
     try {
       const range = parseRange(request.headers.range);
-      object = sized ? await sizedCopy(services.files, key, width, webp, range) : await services.files.get(key, range);
+      object = sized ? await sizedCopy(key, width, webp, range) : await services.files.get(key, range);
     } catch (error) {
       if (!(error instanceof RangeNotSatisfiable)) throw error;
       return reply.code(416).header('content-range', `bytes */${error.total}`).send({ code: Code.BAD_FIELDS, msg: '请求的范围不存在' });
