@@ -8,6 +8,7 @@ import type { Database, FileRow } from '../db/schema.ts';
 import { readStoredPicture } from '../lib/pictures.ts';
 import type { FileStore } from '../lib/storage.ts';
 import { formatDateTime } from '../lib/time.ts';
+import { FORMULA_START } from './read.ts';
 import { mapImageSources } from './rows.ts';
 
 export const SHOP_COLUMNS = ['code', 'name', 'address', 'latitude', 'longitude', 'mobile', 'intro', 'cover'] as const;
@@ -102,8 +103,10 @@ export async function exportContent(db: Kysely<Database>, fileStore: FileStore, 
     news: news.map((n) => ({ code: n.code, title: n.title, cover: path(n.cover_file_id), date: formatDateTime(n.created_at), detail: html(n.detail) })),
   };
 
-  // a byte-order mark, so that a spreadsheet opens the file as UTF-8
-  const csv = (rows: Array<Record<string, unknown>>, columns: readonly string[]) => `\uFEFF${stringify(rows, { header: true, columns: [...columns] })}`;
+  // a byte-order mark, so that a spreadsheet opens the file as UTF-8; no text cell opens as a formula
+  const cell = (value: unknown) => (typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : value);
+  const csv = (rows: Array<Record<string, unknown>>, columns: readonly string[]) =>
+    `\uFEFF${stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, cell(row[c])]))), { header: true, columns: [...columns] })}`;
   await writeFile(
     join(dir, 'shops.csv'),
     csv(

@@ -19,7 +19,17 @@ export interface Problem extends Place {
 export interface RawField {
   value: unknown;
   line: number;
+  /** taken exactly as written, not trimmed (a CSV cell the export wrote with a leading "'") */
+  verbatim?: boolean;
 }
+
+/**
+ * What a spreadsheet would take for the start of a formula. The export writes a cell that begins
+ * so with a leading "'" (which a spreadsheet shows as text); the import drops that "'" again,
+ * and only before one of these, so that the round trip is exact.
+ */
+export const FORMULA_START = /^[=+\-@\t\r]/;
+const NEUTRALISED = /^'[=+\-@\t\r]/;
 
 /** One row as read: its fields by name, and the folder its picture paths are relative to. */
 export interface RawRow {
@@ -102,8 +112,9 @@ export function readCsvText(text: string, file: string, dir: string): RawRow[] {
     const line = info.lines - (body.match(/\n/g)?.length ?? 0);
     const fields = new Map<string, RawField>();
     header.forEach((name, i) => {
-      const cell = record[i] ?? '';
-      if (cell.trim() !== '') fields.set(name, { value: cell.trim(), line });
+      const cell = (record[i] ?? '').trim();
+      if (NEUTRALISED.test(cell)) fields.set(name, { value: cell.slice(1), line, verbatim: true });
+      else if (cell !== '') fields.set(name, { value: cell, line });
     });
     return { file, line, dir, fields };
   });

@@ -163,7 +163,7 @@ class RowReader {
       this.problem(name, 'must be text');
       return '';
     }
-    const text = value.trim();
+    const text = field.verbatim ? value : value.trim();
     if ([...text].length > max) this.problem(name, `is ${[...text].length} characters long; at most ${max}`);
     if (hasControl(text)) this.problem(name, 'holds a control character');
     return text;
