@@ -1,7 +1,7 @@
 // The operator's content import and export, run beside the service on its database.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseCsv } from 'csv-parse/sync';
 import SQLite from 'better-sqlite3';
@@ -244,6 +244,36 @@ describe.each(legs())('content import and export on %s', (leg) => {
     const second = await fresh();
     expect(await admin(second, 'import', folder)).toMatchObject({ code: 0 });
     expect(await rows(second)).toEqual(imported);
+  });
+
+  /** The example in outer/content, beside outer/private/secret.jpg (a customer's upload, say). */
+  function confinedCopy(): { dir: string; outer: string } {
+    const outer = tempDir();
+    const dir = join(outer, 'content');
+    cpSync(EXAMPLE, dir, { recursive: true });
+    mkdirSync(join(outer, 'private'));
+    cpSync(join(EXAMPLE, 'pictures/lake.jpg'), join(outer, 'private/secret.jpg'));
+    symlinkSync(join(outer, 'private/secret.jpg'), join(dir, 'pictures/link.jpg'));
+    return { dir, outer };
+  }
+  const edit = (path: string, change: (text: string) => string) => writeFileSync(path, change(readFileSync(path, 'utf8')));
+
+  it.each([
+    ['a picture up the folder tree', (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', '../private/secret.jpg')), 'shops.csv line 2, cover: "../private/secret.jpg" is outside the folder of this file'],
+    ['a symlink to a picture outside', (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', 'pictures/link.jpg')), 'shops.csv line 2, cover: "pictures/link.jpg" is outside the folder of this file'],
+    ['a picture in rich text up the tree', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replaceAll('src=\\"pictures/lake.jpg', 'src=\\"../private/secret.jpg')), 'content.json line 5, detail: "../private/secret.jpg" is outside the folder of this file'],
+    ['an absolute CSV path', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"shops.csv"', '"/etc/shells"')), 'content.json line 18, shops: "/etc/shells" is outside the folder of this file'],
+    ['a CSV path up to /proc', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"staff.csv"', `"${relative(dir, '/proc/self/environ')}"`)), 'content.json line 19, staff: "../../'],
+  ])('refuses %s, naming file, line and field, and reads nothing there; nothing is written', async (_name, change, problem) => {
+    const service = await fresh();
+    const empty = await snapshot(service);
+    const { dir } = confinedCopy();
+    change(dir);
+    const result = await admin(service, 'import', join(dir, 'content.json'));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(problem);
+    expect(result.err).not.toMatch(/login shells|PATH=/);
+    expect(await snapshot(service)).toEqual(empty);
   });
 
   it('an edited price and address update in place; an appointment keeps pointing at the same activity, also once it is hidden', async () => {

@@ -11,7 +11,7 @@ import { Refusal } from '../http/refusal.ts';
 import { type CheckedPicture, checkPicture, MAX_PIXELS, MAX_SIDE, PictureTooLarge, storePicture } from '../lib/pictures.ts';
 import type { FileStore } from '../lib/storage.ts';
 import { defaultSettings } from '../settings.ts';
-import type { ListKind, Problem } from './read.ts';
+import { fileInFolder, type ListKind, outsideFolder, type Problem } from './read.ts';
 import { type Content, isLocalPath, mapImageSources, type PictureRef, picturesOf, type RichText } from './rows.ts';
 
 /** Where the pictures that content names come from: the files beside it, or (the demo seed) memory. */
@@ -25,10 +25,12 @@ export const pictureId = (ref: Pick<PictureRef, 'dir' | 'path'>): string => (ref
 /** Picture files beside the content file, checked exactly as an upload is. */
 export const folderPictures: PictureSource = {
   async load(ref) {
-    const bytes = await readFile(pictureId(ref)).catch(() => undefined);
-    if (bytes === undefined) return `cannot read the picture "${ref.path}"`;
+    const found = await fileInFolder(ref.dir, ref.path);
+    if (found === 'outside') return outsideFolder(ref.path);
     const max = defaultSettings.uploadMaxBytes;
-    if (bytes.length > max) return `the picture "${ref.path}" is larger than ${max / 1024 / 1024} MB`;
+    if (typeof found !== 'string' && found.size > max) return `the picture "${ref.path}" is larger than ${max / 1024 / 1024} MB`;
+    const bytes = typeof found === 'string' ? undefined : await readFile(found.path).catch(() => undefined);
+    if (bytes === undefined) return `cannot read the picture "${ref.path}"`;
     try {
       return await checkPicture(bytes);
     } catch (error) {

@@ -1,7 +1,7 @@
 // Reads content files as written by hand or by a spreadsheet: every row and field keeps the file
 // and line it came from, so a refusal can point at it.
-import { readFile, stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { getNodeValue, type Node, type ParseError, parseTree, printParseErrorCode } from 'jsonc-parser';
 
@@ -65,6 +65,28 @@ function utf8(bytes: Buffer, file: string): string {
     throw new ContentRefused([{ file, line: 1, message: 'the file is not UTF-8 text (save it as "CSV UTF-8" or UTF-8 JSON)' }]);
   }
 }
+
+/**
+ * A file that content names, by a path relative to the folder of the file that names it: found
+ * only inside that folder, after symlinks are followed, and only a plain file. A content folder
+ * shares nothing else of this machine (the data folder's uploads, system files, …).
+ */
+export async function fileInFolder(dir: string, path: string): Promise<{ path: string; size: number } | 'outside' | 'missing' | 'no file'> {
+  let root: string;
+  let real: string;
+  try {
+    root = await realpath(dir);
+    real = await realpath(resolve(dir, path));
+  } catch {
+    return 'missing';
+  }
+  const inside = relative(root, real);
+  if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return 'outside';
+  const info = await stat(real).catch(() => undefined);
+  return info?.isFile() ? { path: real, size: info.size } : 'no file';
+}
+
+export const outsideFolder = (path: string): string => `"${path}" is outside the folder of this file; name a file inside it, by a path relative to this file`;
 
 async function readText(path: string, shown: string, place: Place): Promise<string> {
   let bytes: Buffer;
@@ -175,7 +197,10 @@ async function readJson(text: string, file: string, dir: string): Promise<RawCon
     if (value.type === 'string' && (CSV_KINDS as readonly string[]).includes(kind)) {
       const csvPath = resolve(dir, String(value.value));
       const csvFile = String(value.value);
-      const csvText = await readText(csvPath, csvFile, { file, line, field: key });
+      const found = await fileInFolder(dir, csvFile);
+      if (found === 'outside') throw new ContentRefused([{ file, line, field: key, message: outsideFolder(csvFile) }]);
+      if (found === 'no file') throw new ContentRefused([{ file, line, field: key, message: `${csvFile} is not a file` }]);
+      const csvText = await readText(found === 'missing' ? csvPath : found.path, csvFile, { file, line, field: key });
       content.lists[kind] = readCsvText(csvText, csvFile, dirname(csvPath));
     } else if (value.type === 'array') {
       content.lists[kind] = (value.children ?? []).flatMap((item) => rowOf(item, text, file, dir, problems, `each entry of ${kind}`) ?? []);
