@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { decodeQuery } from '@qinghe/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { openStore } from './db/connect.ts';
 import { smsCodeKey } from './lib/secrets.ts';
 import { openFileStore, type StorageSettings } from './lib/storage.ts';
@@ -191,6 +191,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     clientErrorHandler: answerClientError,
+    // a path with bad percent-encoding, before any route: the envelope as for any bad request
+    frameworkErrors: (error, request, reply) => {
+      const { status, body } = errorEnvelope(error, settings, request.log);
+      return (reply as FastifyReply).code(status).send(body);
+    },
+    // Node's own answer to an HTTP/1.1 request without Host is an empty 400: the hook below answers it
+    http: { requireHostHeader: false },
     trustProxy: settings.trustProxy ?? false,
   });
 
@@ -227,6 +234,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
     if (!quiet) requestLog(app, options.logLevel ?? 'info', options.logSummaryMs);
 
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+        return reply.code(400).header('connection', 'close').send({ code: Code.BAD_FIELDS, msg: '请求格式不正确' });
+      }
+    });
     // Tokens are not cookies, so any origin may call: the app's dev server is another origin.
     app.addHook('onRequest', async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');

@@ -99,6 +99,17 @@ describe.each(legs())('bad input on %s', (leg) => {
     expect(answer.body).toMatchObject({ code: 400, msg: expect.stringContaining(label) });
   });
 
+  it.each(
+    ['  \u3000\n\t ', '\u200b', '\u200b\u200d\ufeff', '\u3164'].flatMap((blank) => [
+      ['saveComplaint', { type: 'OTHER', content: blank }, '请填写备注'],
+      ['updateUser', { name: blank }, '输入昵称'],
+      ['reg', registration(blank), '请输入姓名'],
+      ['savePrebook', { ...booking, name: blank }, '输入姓名'],
+    ] as Array<[ScreenOperationName, Params, string]>),
+  )('%s refuses a text of nothing visible: %o', async (name, fields, msg) => {
+    expect((await call(name, fields)).body).toEqual({ code: 0, msg });
+  });
+
   it('keeps tabs and line breaks in what a customer types', async () => {
     const content = '第一行\r\n第二行\n\t缩进';
     const answer = await call('saveComplaint', { type: 'OTHER', content });
@@ -129,6 +140,9 @@ describe.each(legs())('bad input on %s', (leg) => {
     ['an unknown method', `BREW /m/shop/all HTTP/1.1\r\nHost: x\r\n\r\n`, 405],
     ['CONNECT', `CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n`, 405],
     ['a broken header line', `GET /m/shop/all HTTP/1.1\r\nHost x\r\n\r\n`, 400],
+    ['bad percent-encoding in an operation\'s path', `GET /m/user%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
+    ['bad percent-encoding in a file\'s path', `GET /files/%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
+    ['no Host header', `GET /m/shop/all HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
     [
       'a body too large for the parser',
       `POST /m/user/update HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 300000\r\n\r\n${'a'.repeat(300_000)}`,
@@ -139,6 +153,11 @@ describe.each(legs())('bad input on %s', (leg) => {
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ code: expect.any(Number), msg: expect.any(String) });
     expect(answer.body.code).not.toBe(500);
+  });
+
+  it.each(['%00', '%ZZ', '1380013800%00', 'x'.repeat(300)])('the demo outbox finds nothing for the mobile %s', async (mobile) => {
+    const answer = await fetch(`${service.url}/dev/sms-outbox?mobile=${mobile}`);
+    expect([answer.status, await answer.json()]).toEqual([200, { code: 404, msg: '没有发给该号码的验证码' }]);
   });
 
   it('logged none of it as an internal fault; malformed uploads as information', () => {

@@ -181,6 +181,7 @@ describe.each(legs())('content import and export on %s', (leg) => {
     ['a CSV file it names that is not there', { 'content.json': (t: string) => t.replace('"staff": "staff.csv"', '"staff": "managers.csv"') }, 'content.json line 19, staff: cannot read managers.csv (there is no such file)'],
     ['a start date with a time of day', { 'content.json': (t: string) => t.replace('"openDate": "+18d"', '"openDate": "+18d 09:00"') }, 'content.json line 35, openDate: "+18d 09:00" is not a date such as 2026-05-01 or +30d'],
     ['days without a sign', { 'content.json': (t: string) => t.replace('"date": "-2d 10:30"', '"date": "2d 10:30"') }, 'content.json line 69, date: "2d 10:30" is not a date such as 2026-05-01, 2026-05-01 09:30 or -3d 09:30'],
+    ['a section given twice', { 'content.json': (t: string) => t.replace('"staff": "staff.csv",', '"staff": "staff.csv",\n  "staff": "staff.csv",') }, 'content.json line 20, staff: this section is given twice (first on line 19)'],
     ['broken JSON', { 'content.json': (t: string) => t.replace('"code": "cruise",', '"code": "cruise"') }, 'content.json line 58: not well-formed JSON'],
   ])('refuses the whole folder for %s, naming file, line and field; nothing is written', async (_name, edit, problem) => {
     const service = await fresh();

@@ -180,11 +180,18 @@ async function readJson(text: string, file: string, dir: string): Promise<RawCon
   if (tree.type !== 'object') throw new ContentRefused([{ file, line: 1, message: 'the file must hold one object { … }' }]);
   const problems: Problem[] = [];
   const content: RawContent = { lists: {} };
+  const sections = new Map<string, number>();
   for (const property of tree.children ?? []) {
     const [name, value] = property.children ?? [];
     if (!name || !value) continue;
     const key = String(name.value);
     const line = lineAt(text, property.offset);
+    const first = sections.get(key);
+    if (first !== undefined) {
+      problems.push({ file, line, field: key, message: `this section is given twice (first on line ${first})` });
+      continue;
+    }
+    sections.set(key, line);
     if (key === 'company') {
       content.company = rowOf(value, text, file, dir, problems, 'company');
       continue;

@@ -47,6 +47,9 @@ const INT = /^\d{1,9}$/;
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
+/** Nothing a reader would see: white space and invisible characters (U+200B, fillers, joiners, …) only. */
+export const isBlank = (text: string): boolean => /^[\s\p{Default_Ignorable_Code_Point}]*$/u.test(text);
+
 const refuseControl = (name: string, r: FieldRule): never =>
   refuse(r.label ? `${r.label}含有无法识别的字符` : `参数含有无法识别的字符：${name}`, Code.BAD_FIELDS);
 const DECIMAL = /^-?\d{1,4}(\.\d{1,15})?$/;

@@ -1,7 +1,7 @@
 // SMS codes, login and registration: the calls made before anyone is signed in.
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/context.ts';
-import { rule } from '../http/fields.ts';
+import { isBlank, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { staffOfShop } from '../lib/content-records.ts';
@@ -66,7 +66,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       const { fields } = ctx;
       const { db } = services;
       const name = fields.text('name').trim();
-      if (name === '') refuse('请输入姓名');
+      if (isBlank(name)) refuse('请输入姓名');
       const mobile = mobileOf(fields.text('loginName'));
       const shopId = parseId(fields.text('shopId'));
       const shop = shopId === null ? undefined : await db.selectFrom('shops').select('id').where('id', '=', shopId).where('hidden', '=', 0).executeTakeFirst();

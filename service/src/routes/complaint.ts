@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { ComplaintsTable, Database } from '../db/schema.ts';
 import type { LoggedInContext, Services } from '../http/context.ts';
-import { pageRules, rule } from '../http/fields.ts';
+import { isBlank, pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { COMPLAINT_STATUS, displayText, loadFiles, pageRequest, parseId, picture, readPage, rowById, storedFile } from '../lib/records.ts';
@@ -86,7 +86,7 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
     async handler(ctx) {
       const { fields, session } = ctx;
       const content = fields.text('content');
-      if (content.length === 0) refuse('请填写备注');
+      if (isBlank(content)) refuse('请填写备注');
       const type = await db.selectFrom('complaint_types').select('value').where('value', '=', fields.text('type')).where('hidden', '=', 0).executeTakeFirst();
       if (!type) refuse('投诉类型不正确，请重新选择');
       const fileIds = [...new Set(fields.list('fileIds'))].map(parseId);

@@ -6,7 +6,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, PrebooksTable } from '../db/schema.ts';
 import type { LoggedInContext, Services } from '../http/context.ts';
-import { pageRules, rule } from '../http/fields.ts';
+import { isBlank, pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { payWaysOf } from '../lib/content-records.ts';
@@ -99,7 +99,7 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
       const name = fields.text('name').trim();
       const mobile = fields.text('mobile').trim();
       const address = fields.text('address').trim();
-      if (name === '') refuse('输入姓名');
+      if (isBlank(name)) refuse('输入姓名');
       if (!MOBILE.test(mobile)) refuse('请输入正确的手机号');
       if (address === '') refuse('输入联系地址');
       const payWay = (await payWaysOf(db, activity.id)).find((p) => p.value === fields.text('payWay'));

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { LoggedInContext, Services } from '../http/context.ts';
-import { rule } from '../http/fields.ts';
+import { isBlank, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { loadFiles, parseId, userProfile } from '../lib/records.ts';
@@ -44,7 +44,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         await db.updateTable('users').set({ avatar_file_id: file.id, updated_at: ctx.now }).where('id', '=', userId).execute();
       } else if (fields.has('name')) {
         const name = fields.text('name').trim();
-        if (name === '') refuse('输入昵称');
+        if (isBlank(name)) refuse('输入昵称');
         await db.updateTable('users').set({ name, nickname: name, updated_at: ctx.now }).where('id', '=', userId).execute();
       } else {
         const phone = mobileOf(fields.text('phone'));
