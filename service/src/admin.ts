@@ -14,6 +14,7 @@ import { openStore, type Store } from './db/connect.ts';
 import { errorText, SettingsRefused, storeFromEnv } from './env.ts';
 import { COMPLAINT_STATUS, displayText, parseId, PREBOOK_STATUS } from './lib/records.ts';
 import { type FileStore, openFileStore, type StorageSettings } from './lib/storage.ts';
+import { sweepFiles } from './lib/sweep.ts';
 import { formatDateTime } from './lib/time.ts';
 import { DEFAULT_TTL_SECONDS, newVapidKeys, queueDeliveries, URGENCIES, type Urgency } from './lib/web-push.ts';
 import { PACKAGES_DIR } from './settings.ts';
@@ -52,6 +53,12 @@ Content (what the app shows: shops, staff, activities, banners, news, company, o
   export <folder>
       writes the current content into a new or empty folder: content.json, shops.csv,
       staff.csv and pictures/; importing it gives the same app
+
+Stored pictures
+  files-sweep
+      removes the stored pictures (and their copies) that no row names and that are
+      more than an hour old: what a process killed mid-upload or mid-import left
+      behind. The service does the same at each start
 
 Version answers (what the app hears when it starts)
   versions
@@ -351,6 +358,15 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       if (args.length !== 1) fail('export: name one folder');
       const { rows, pictures } = await exportContent(db, fileStore, path(args[0]!)).catch((error: Error) => fail(error.message));
       io.out(`exported ${rows} rows and ${pictures} pictures to ${args[0]}`);
+    },
+  },
+
+  'files-sweep': {
+    options: {},
+    async run({ db }, _args, _options, io, _now, { fileStore }) {
+      // file times are this machine's clock's, whatever clock the commands are told
+      const removed = await sweepFiles(db, fileStore, Date.now());
+      io.out(`removed ${removed} stored picture${removed === 1 ? '' : 's'} that no row names`);
     },
   },
 

@@ -11,7 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import { openStore } from './db/connect.ts';
 import { smsCodeKey } from './lib/secrets.ts';
 import { openFileStore, type StorageSettings } from './lib/storage.ts';
-import { sweep } from './lib/sweep.ts';
+import { sweep, sweepFiles } from './lib/sweep.ts';
 import type { Services } from './http/context.ts';
 import { Code, Refusal } from './http/refusal.ts';
 import { type LogLevel, pathOnly, requestLog } from './http/request-log.ts';
@@ -315,6 +315,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
     const sweepNow = () => sweep(store.db, settings, services.now());
     await sweepNow();
+    // Pictures a killed process left without a row; file times are this machine's, not the service clock's.
+    await sweepFiles(store.db, files, Date.now()).then(
+      (removed) => void (removed > 0 && app.log.info({ removed }, 'removed stored pictures no row names')),
+      (err: unknown) => app.log.error({ err }, 'sweep of stored pictures failed'),
+    );
     const timer = setInterval(() => void sweepNow().catch((err) => app.log.error({ err }, 'sweep failed')), 10 * 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

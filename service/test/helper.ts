@@ -79,6 +79,8 @@ export interface TestService extends ServiceClient {
   dataDir: string;
   /** the PostgreSQL database, on that leg */
   databaseUrl?: string;
+  /** where its pictures are kept, when not in the data folder */
+  storage?: StorageSettings;
   /** runs the service's periodic clean-up now, by its clock and settings */
   sweep(): Promise<void>;
   close(): Promise<void>;
@@ -234,6 +236,7 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     clock,
     dataDir,
     databaseUrl: database?.url,
+    storage: options.storage,
     async sql(text) {
       if (database) return pgQuery(database.url, text);
       const file = new SQLite(join(dataDir, 'qinghe.sqlite'));
@@ -278,7 +281,7 @@ export const wrongCode = (code: string): string => code.slice(0, 5) + String((Nu
 export async function admin(service: TestService, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { dataDir: service.dataDir, databaseUrl: service.databaseUrl, now: () => service.clock.now }, {
+  const code = await runAdmin(argv, { dataDir: service.dataDir, databaseUrl: service.databaseUrl, storage: service.storage, now: () => service.clock.now }, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });

@@ -9,9 +9,12 @@ import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { UPLOAD_PATH, type StoredFile, type UserRecord } from '@qinghe/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/connect.ts';
 import { type ByteRange, type FileStore, folderStore, openFileStore, RangeNotSatisfiable } from '../src/lib/storage.ts';
+import { sweepFiles } from '../src/lib/sweep.ts';
+import { createServer } from '../src/server.ts';
 import { startBucket, type TestBucket } from './bucket.ts';
-import { freshMobile, legs, startService, type TestService } from './helper.ts';
+import { admin, freshMobile, legs, startService, type TestService } from './helper.ts';
 
 let bucket: TestBucket;
 beforeAll(async () => {
@@ -231,5 +234,85 @@ describe.each(legs())('picture copies on %s', (leg) => {
   it('a key too long for its copy\'s name is not found', async () => {
     const answer = await fetch(`${service.url}/files/${'a'.repeat(196)}.jpg?w=750`);
     expect([answer.status, await answer.json()]).toEqual([404, { code: 404, msg: '请求的地址不存在' }]);
+  });
+});
+
+const HOUR = 3_600_000;
+const hex = (n: number) => n.toString(16).padStart(32, '0');
+
+describe.each(legs().flatMap((leg) => (['folder', 'bucket'] as const).map((kind) => [leg, kind] as const)))('leftovers of a crash on %s, %s store', (leg, kind) => {
+  it('the sweep removes the pictures no row names and their copies once an hour old, and nothing else', async () => {
+    const storage = kind === 'bucket' ? bucket.storage(`sweep-${leg}`) : undefined;
+    const service = await startService(leg, { storage });
+    const db = await openStore({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
+    try {
+      const user = await service.login(freshMobile());
+      const kept = (await upload(service, user, await jpeg())).obj!.key;
+      expect((await fetch(`${service.url}/files/${kept}?w=240`).then(async (a) => [a.status, (await a.arrayBuffer()).byteLength > 0]))).toEqual([200, true]);
+      const store = await openFileStore(service.dataDir, storage);
+      const names = async () => {
+        const all: string[] = [];
+        for await (const { key } of store.list()) all.push(key);
+        return all.sort();
+      };
+      // what a killed upload or import leaves: pictures stored, their rows never written
+      const left = [`${hex(1)}.jpg`, `${hex(2)}.png`, `${hex(1)}.jpg.w480.webp`, `${kept}.w240.jpg.w240.jpg`];
+      for (const name of [...left, 'operator-notes.txt']) await store.put(name, Buffer.from('x'), 'image/jpeg');
+      const before = await names();
+
+      expect(await sweepFiles(db.db, store, Date.now())).toBe(0);
+      expect(await names()).toEqual(before);
+      expect(await sweepFiles(db.db, store, Date.now() + 2 * HOUR)).toBe(left.length);
+      expect(await names()).toEqual(before.filter((name) => !left.includes(name)));
+      expect(await names()).toEqual(expect.arrayContaining([kept, `${kept}.w240.jpg`, 'operator-notes.txt']));
+      const served = await fetch(`${service.url}/files/${kept}`);
+      expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+      const seeded = (await service.sql('SELECT key FROM files')).map((f) => String(f.key));
+      expect(seeded.length).toBeGreaterThan(1);
+      expect(await names()).toEqual(expect.arrayContaining(seeded));
+    } finally {
+      await db.close();
+      await service.close();
+    }
+  });
+});
+
+describe.each(legs())('the files sweep in the folder on %s', (leg) => {
+  /** A picture no row names, written `age` ago. */
+  function leftover(dir: string, name: string, age: number) {
+    writeFileSync(join(dir, 'files', name), 'x');
+    const then = new Date(Date.now() - age);
+    utimesSync(join(dir, 'files', name), then, then);
+  }
+
+  it('`admin files-sweep` removes the old leftovers; a database without pictures sweeps nothing', async () => {
+    for (const demo of [true, false]) {
+      const service = await startService(leg, { demo });
+      try {
+        leftover(service.dataDir, `${hex(3)}.jpg`, 2 * HOUR);
+        leftover(service.dataDir, `${hex(4)}.jpg`, HOUR / 2);
+        const result = await admin(service, 'files-sweep');
+        expect(result).toMatchObject({ code: 0, out: demo ? 'removed 1 stored picture that no row names' : 'removed 0 stored pictures that no row names' });
+        expect([existsSync(join(service.dataDir, 'files', `${hex(3)}.jpg`)), existsSync(join(service.dataDir, 'files', `${hex(4)}.jpg`))]).toEqual([!demo, true]);
+      } finally {
+        await service.close();
+      }
+    }
+  });
+
+  it.runIf(leg === 'sqlite')('a start sweeps too', async () => {
+    const service = await startService(leg);
+    try {
+      leftover(service.dataDir, `${hex(5)}.webp`, 2 * HOUR);
+      const restarted = await createServer({ dataDir: service.dataDir, quiet: true });
+      try {
+        expect(existsSync(join(service.dataDir, 'files', `${hex(5)}.webp`))).toBe(false);
+      } finally {
+        await restarted.close();
+      }
+      expect((await service.call('getShopAllList')).obj!.shops.length).toBeGreaterThan(0);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -5,7 +5,16 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
 
 /** Part of an object: from `start` to `end` (inclusive, or to the end), or its last `suffix` bytes. */
 export type ByteRange = { start: number; end?: number } | { suffix: number };
@@ -34,6 +43,8 @@ export interface FileStore {
   get(key: string, range?: ByteRange): Promise<StoredObject | null>;
   exists(key: string): Promise<boolean>;
   delete(key: string): Promise<void>;
+  /** every object, with when it was written (ms since 1970, the machine's clock or the bucket's) */
+  list(): AsyncIterable<{ key: string; modified: number }>;
 }
 
 /** Keys are names made by the service: no folders, nothing hidden, no climbing. */
@@ -119,6 +130,13 @@ export async function folderStore(dir: string): Promise<FileStore> {
     },
     async delete(key) {
       await rm(pathOf(key), { force: true });
+    },
+    async *list() {
+      for (const name of await readdir(dir)) {
+        if (!isStoredKey(name)) continue;
+        const info = await stat(join(dir, name)).catch(() => null);
+        if (info?.isFile()) yield { key: name, modified: info.mtimeMs };
+      }
     },
   };
 }
@@ -228,6 +246,17 @@ export async function bucketStore(options: BucketOptions): Promise<FileStore> {
     },
     async delete(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: Key(key) }));
+    },
+    async *list() {
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken }));
+        for (const object of page.Contents ?? []) {
+          const key = (object.Key ?? '').slice(prefix.length);
+          if (isStoredKey(key)) yield { key, modified: object.LastModified?.getTime() ?? Date.now() };
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
     },
   };
 }

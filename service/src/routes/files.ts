@@ -27,6 +27,8 @@ function pictureCopies(services: Services, log: FastifyBaseLogger) {
 
   /** Makes and keeps the copy; false when the original is no picture sharp can read. */
   async function make(key: string, name: string, width: number, ext: string): Promise<boolean> {
+    // made meanwhile by a flight that ended after this request looked
+    if (await files.exists(name)) return true;
     const original = await files.get(key);
     if (!original) return false;
     const source = await buffer(original.body);
