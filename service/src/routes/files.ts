@@ -15,7 +15,7 @@ export const PICTURE_WIDTHS = [240, 480, 750];
 const PICTURE = /\.(jpe?g|png|webp)$/i;
 
 /** The name of the copy of `key` at most `width` wide. */
-export const copyName = (key: string, width: number, ext: string): string => `${key}.w${width}.${ext}`;
+const copyName = (key: string, width: number, ext: string): string => `${key}.w${width}.${ext}`;
 
 /**
  * Makes the copies of stored pictures: each once, however many ask for it at the same moment
@@ -29,18 +29,15 @@ function pictureCopies(services: Services, log: FastifyBaseLogger) {
   async function make(key: string, name: string, width: number, ext: string): Promise<boolean> {
     // made meanwhile by a flight that ended after this request looked
     if (await files.exists(name)) return true;
-    const original = await files.get(key);
-    if (!original) return false;
-    const source = await buffer(original.body);
-    let bytes: Buffer;
-    try {
-      bytes = await pictureWork(() => {
-        const picture = sharp(source, { limitInputPixels: MAX_PIXELS }).rotate().resize({ width, withoutEnlargement: true });
-        return (ext === 'webp' ? picture.webp({ quality: 78 }) : ext === 'png' ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
-      });
-    } catch {
-      return false;
-    }
+    // the original is read only once it is its turn, so that waiting copies hold no bytes
+    const bytes = await pictureWork(async () => {
+      const original = await files.get(key);
+      if (!original) return undefined;
+      const picture = sharp(await buffer(original.body), { limitInputPixels: MAX_PIXELS }).rotate().resize({ width, withoutEnlargement: true });
+      const encoded = ext === 'webp' ? picture.webp({ quality: 78 }) : ext === 'png' ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 80, mozjpeg: true });
+      return encoded.toBuffer().catch(() => undefined);
+    });
+    if (!bytes) return false;
     await files.put(name, bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`);
     log.info({ copy: name }, 'picture copy made');
     return true;
@@ -65,6 +62,7 @@ function pictureCopies(services: Services, log: FastifyBaseLogger) {
     return files.get((await made) ? name : key, range);
   };
 }
+
 /** One range of bytes ("bytes=0-99", "bytes=100-", "bytes=-500"); anything else asks for the whole. */
 export function parseRange(header: string | undefined): ByteRange | undefined {
   const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header?.trim() ?? '');
