@@ -175,8 +175,17 @@ describe.each(legs())('picture bombs and phone photographs on %s', (leg) => {
     expect(await fileCount()).toBe(before);
   });
 
-  it('takes a picture 10,000 pixels wide', async () => {
+  it('refuses lying JPEGs sent at once every one (the decoder\'s warnings are shared between threads)', async () => {
+    const bytes = await lyingJpeg(9999, 9999);
+    expect(await Promise.all(Array.from({ length: 8 }, () => upload(bytes, 'lying.jpg')))).toEqual(Array(8).fill(BROKEN));
+  });
+
+  it('takes a picture 10,000 pixels wide, and a JPEG with stray bytes between its markers (as some cameras write)', async () => {
     expect(await upload(blackPng(10_000, 1), 'strip.png')).toMatchObject({ code: 1, obj: { key: expect.stringMatching(/\.png$/) } });
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+    const afterApp0 = 4 + jpeg.readUInt16BE(4);
+    const stray = Buffer.concat([jpeg.subarray(0, afterApp0), Buffer.from([0x12, 0x34, 0x56]), jpeg.subarray(afterApp0)]);
+    expect(await upload(stray, 'stray.jpg')).toMatchObject({ code: 1, obj: { key: expect.stringMatching(/\.jpg$/) } });
   });
 
   it.each([

@@ -74,12 +74,15 @@ async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer
   return pictureWork(async () => {
     if (kind.format !== 'jpeg') return encode(bytes, kind, 'truncated').catch(corrupt);
     // A JPEG whose data ends before the size it declares decodes to grey without an error:
-    // libjpeg only warns ("premature end of data"). Some cameras' files set off other,
-    // harmless warnings; those are decoded again without the warnings.
+    // libjpeg only warns ("premature end of data"). Some cameras' files set off a harmless
+    // warning (stray bytes before a marker); only a file whose warning says just that is
+    // decoded again without warnings. libvips's messages are shared between threads, so an
+    // unclear one ("Warning treated as error") is a refusal too.
     try {
       return await encode(bytes, kind, 'warning');
     } catch (error) {
-      if (/premature end/i.test((error as Error).message)) return corrupt();
+      const message = (error as Error).message;
+      if (!/extraneous bytes before marker/i.test(message) || /premature end/i.test(message)) return corrupt();
       return encode(bytes, kind, 'truncated').catch(corrupt);
     }
   });
