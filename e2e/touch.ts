@@ -59,9 +59,16 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
     };
     // A native control inside a label is reached through the label: the label is measured.
     const insideLabel = (el: Element): boolean => el instanceof HTMLInputElement && el.closest('label') !== null;
-    // The open dialogs, the top one last; while one is open the rest of the app is out of reach.
-    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(shown);
-    const scope = dialogs.at(-1);
+    // The dialog on top, the one whose middle is not covered; while one is open the rest of the
+    // app is out of reach.
+    const scope = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+      .filter(shown)
+      .filter((dialog) => {
+        const r = dialog.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && dialog.contains(hit);
+      })
+      .at(-1);
 
     const candidates = new Set<Element>(document.querySelectorAll(CONTROLS));
     // Tappable without a role: the outermost element that shows the hand.

@@ -144,6 +144,31 @@ async function phoneFor(reading: Reading, options?: PhoneOptions): Promise<{ pag
   return phone;
 }
 
+/**
+ * On an activity: the booking dialog, its pay-way sheet over it, and the question that a back
+ * with something typed asks; the dialog is closed again at the end.
+ */
+async function bookingDialogs(page: Page, audit: Reading['audit'], findings: Finding[], who = ''): Promise<void> {
+  await onRoute(page, ACTIVITY).getByRole('button', { name: '立即预约' }).tap();
+  const booking = page.locator('.kx-popup__panel--visible:visible .booking');
+  await booking.waitFor();
+  findings.push(...(await audit(page, `booking dialog${who}`)));
+  await booking.getByRole('button', { name: '选择支付方式' }).tap();
+  const payWays = page.getByRole('dialog', { name: '支付方式' });
+  await payWays.waitFor();
+  findings.push(...(await audit(page, `pay-way sheet over the booking dialog${who}`)));
+  // Back closes the top layer first.
+  await page.goBack();
+  await payWays.waitFor({ state: 'hidden' });
+  await booking.getByLabel('联系地址').fill('北京市石景山区');
+  await page.goBack();
+  const giveUp = page.getByRole('alertdialog', { name: '放弃编辑？' });
+  await giveUp.waitFor();
+  findings.push(...(await audit(page, `giving up the booking${who}`)));
+  await giveUp.getByRole('button', { name: '放弃' }).tap();
+  await booking.waitFor({ state: 'hidden' });
+}
+
 async function open(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => (location.hash = '#/' + r), route);
   await onRoute(page, route).waitFor();
@@ -156,7 +181,7 @@ async function richTextIn(page: Page, route: string): Promise<void> {
 
 describe.each(READINGS)('accessibility $name', (reading) => {
   const { audit } = reading;
-  it('signed out: consent, home, an activity with its booking dialog, content screens, login, legal pages', async () => {
+  it('signed out: consent, home, an activity with its booking and pay-way dialogs and the give-up question, content screens, login, registration, legal pages, the customer tabs', async () => {
     const { page, context } = await phoneFor(reading);
     const findings: Finding[] = [];
     await page.goto('/');
@@ -173,12 +198,8 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     const detail = onRoute(page, ACTIVITY);
     await expect.poll(() => detail.locator('.activity-detail__title').textContent()).not.toBe('');
     await richTextIn(page, ACTIVITY);
-    await detail.getByRole('button', { name: '立即预约' }).tap();
-    await page.locator('.kx-popup__panel--visible .booking').waitFor();
-    findings.push(...(await audit(page, 'activity detail with booking dialog')));
-    // Back closes the dialog first, then leaves the page.
-    await page.goBack();
-    await expect.poll(() => page.locator('.kx-popup__panel--visible:visible .booking').count()).toBe(0);
+    findings.push(...(await audit(page, 'activity detail')));
+    await bookingDialogs(page, audit, findings);
     await page.goBack();
     await home.waitFor();
 
@@ -229,11 +250,22 @@ describe.each(READINGS)('accessibility $name', (reading) => {
       findings.push(...(await audit(page, name)));
     }
 
+    // The tabs that belong to a customer, before signing in.
+    for (const [route, name] of [
+      [RECORDS, 'appointment records signed out'],
+      [ME, 'me signed out'],
+    ] as const) {
+      await page.evaluate((r) => (location.hash = '#/' + r), route);
+      await expect.poll(() => topPage(page).getAttribute('data-route')).not.toBe(AGREEMENT);
+      await expect.poll(() => topPage(page).innerText()).not.toBe('');
+      findings.push(...(await audit(page, name)));
+    }
+
     judge(findings);
     await context.close();
   }, 120_000);
 
-  it('signed in: home, appointment records, an appointment, me, personal information with its edit dialog, binding a shop, the complaint screens', async () => {
+  it('signed in: home, an activity with its dialogs, appointment records, an appointment, me, personal information with its edit dialog, binding a shop, the complaint screens with the give-up question, the content and shop screens', async () => {
     const user = await signedIn();
     const { page, context } = await phoneFor(reading, { agreed: true, user });
     const findings: Finding[] = [];
@@ -242,6 +274,12 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     await home.locator('.home__member').waitFor({ timeout: 10_000 });
     await expect.poll(() => home.locator('.home__item').count()).toBe(8);
     findings.push(...(await audit(page, 'home signed in')));
+
+    await home.locator('.home__item').first().tap();
+    await richTextIn(page, ACTIVITY);
+    await bookingDialogs(page, audit, findings, ' signed in');
+    await page.goBack();
+    await home.waitFor();
 
     await page.locator('.qh-tabbar__item', { hasText: '预约记录' }).tap();
     const records = onRoute(page, RECORDS);
@@ -286,6 +324,13 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') });
     await form.locator('.kx-multi-uploader__thumb').waitFor();
     findings.push(...(await audit(page, 'complaint form with a photo')));
+    // Back with a photo added asks first.
+    await page.goBack();
+    const giveUp = page.getByRole('alertdialog', { name: '放弃编辑？' });
+    await giveUp.waitFor();
+    findings.push(...(await audit(page, 'giving up the complaint')));
+    await giveUp.getByRole('button', { name: '取消' }).tap();
+    await giveUp.waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: '历史投诉' }).tap();
     const complaints = onRoute(page, COMPLAINTS);
@@ -297,6 +342,20 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     const complaint = onRoute(page, COMPLAINT);
     await expect.poll(() => complaint.locator('.complaint-detail__reply').count()).toBeGreaterThan(0);
     findings.push(...(await audit(page, 'complaint detail')));
+
+    // The screens anyone may see, as a signed-in customer sees them.
+    for (const [route, ready, name] of [
+      [ABOUT, '.rich-text', 'company introduction signed in'],
+      [PARTNERS, '.co-brand__tile', 'partners signed in'],
+      [NEWS, '.news__item', 'news list signed in'],
+      [SHOPS, '.shop-row', 'shop list signed in'],
+      [`${SHOP_DETAIL}?shopId=1`, '.shop-detail__row', 'shop detail signed in'],
+      [PRIVACY, '.legal__para', 'privacy policy signed in'],
+    ] as const) {
+      await page.evaluate((r) => (location.hash = '#/' + r), route);
+      await expect.poll(() => topPage(page).locator(ready).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      findings.push(...(await audit(page, name)));
+    }
 
     judge(findings);
     await context.close();
