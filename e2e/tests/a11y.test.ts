@@ -76,7 +76,9 @@ async function auditNarrow(page: Page, screen: string): Promise<Finding[]> {
     .options({ rules: { 'aria-dialog-name': { enabled: true } } })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .include('.qh-frame--active');
-  for (const layer of ['.qh-tabbar', '.qh-feedback']) {
+  // The layers drawn over the page, outside its frame: the tab bar, toasts and questions, dialogs
+  // and sheets, the picture viewer.
+  for (const layer of ['.qh-tabbar', '.qh-feedback', '.kx-popup', '.qh-preview']) {
     if ((await page.locator(layer).count()) > 0) builder = builder.include(layer);
   }
   const { violations } = await builder.analyze();
@@ -324,6 +326,12 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') });
     await form.locator('.kx-multi-uploader__thumb').waitFor();
     findings.push(...(await audit(page, 'complaint form with a photo')));
+    await form.getByRole('button', { name: '查看图片 1' }).tap();
+    const viewer = page.getByRole('dialog', { name: '图片预览' });
+    await viewer.waitFor();
+    findings.push(...(await audit(page, 'picture viewer')));
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
     // Back with a photo added asks first.
     await page.goBack();
     const giveUp = page.getByRole('alertdialog', { name: '放弃编辑？' });
@@ -394,6 +402,18 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     judge(findings);
     await context.close();
   }, 120_000);
+  it('a new app published: the version dialog over home', async () => {
+    await journey.admin('version-publish', '--version', '9.0.0', '--sign', '2', '--url', 'https://download.example.com/qinghe.apk', '--title', '发现新版本');
+    try {
+      const { page, context } = await phoneFor(reading, { agreed: true });
+      await page.goto('/');
+      await page.getByRole('alertdialog').filter({ hasText: '发现新版本' }).waitFor();
+      judge(await audit(page, 'version dialog over home'));
+      await context.close();
+    } finally {
+      await journey.admin('version-withdraw');
+    }
+  }, 60_000);
 });
 
 describe('less motion', () => {
