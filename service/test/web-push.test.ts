@@ -139,7 +139,8 @@ describe.runIf(legs().includes('postgres'))('Web Push from two processes on one 
       await expect.poll(() => push.received.length, eventually).toBe(32);
       const contents = push.received.map((r) => `${r.path} ${(phones.find((p) => p.path === r.path)!.read(r) as { content: string }).content}`);
       expect(new Set(contents).size).toBe(32);
-      expect(await first.sql(`SELECT state, COUNT(*)::int AS n FROM push_deliveries GROUP BY state`)).toEqual([{ state: 'sent', n: 32 }]);
+      // a row is marked sent just after its push service answered, so the last marks may still be on their way
+      await expect.poll(() => first.sql(`SELECT state, COUNT(*)::int AS n FROM push_deliveries GROUP BY state`), eventually).toEqual([{ state: 'sent', n: 32 }]);
     } finally {
       await second.close();
       await first.close();
