@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { UserRecord } from '@qinghe/protocol';
+import { random } from '../../service/src/seed/pictures.ts';
 import { HOME, onRoute, toast, topPage as top, useJourney, workerReady } from '../screen.ts';
 
 const journey = useJourney();
@@ -26,17 +27,6 @@ const THREE_G = { offline: false, latency: 400, downloadThroughput: 400_000 / 8,
 const FAILING = 0.1;
 const SEED = Number(process.env.BAD_NETWORK_SEED ?? 20270102);
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A phone on the bad network, signed in; gives the addresses of the requests it made fail. */
 async function badPhone(user: UserRecord): Promise<{ context: BrowserContext; page: Page; failed: string[] }> {
   const context = await journey.browser.newContext({
@@ -50,7 +40,7 @@ async function badPhone(user: UserRecord): Promise<{ context: BrowserContext; pa
     serviceWorkers: 'block',
     storageState: { cookies: [], origins: [{ origin: journey.url, localStorage: [{ name: '$state', value: JSON.stringify(user) }, { name: '$agreeAgreementPolicy', value: 'true' }] }] },
   });
-  const draw = seeded(SEED);
+  const draw = random(SEED);
   const failed: string[] = [];
   await context.route('**/*', async (route) => {
     // The page itself is not drawn for: a customer would open it again.

@@ -52,6 +52,20 @@ type Step = 'show' | 'bottom' | 'fail' | 'hold' | 'release' | 'retry' | { status
 
 const full = (n: number) => Array<number>(n).fill(8);
 
+/** Runs the steps on the list and its service, letting each settle; a status step checks the indicator. */
+async function play(list: ReturnType<typeof usePagedList<Row, Obj>>, server: ReturnType<typeof listService>, steps: Step[]): Promise<void> {
+  for (const step of steps) {
+    if (step === 'show') void list.fetchData();
+    else if (step === 'bottom') list.onBottom();
+    else if (step === 'fail') server.fail();
+    else if (step === 'hold') server.hold();
+    else if (step === 'release') server.release();
+    else if (step === 'retry') list.retry();
+    else expect(list.loadStatus.value).toBe(step.status);
+    await flushPromises();
+  }
+}
+
 describe('usePagedList: the paged state machine', () => {
   test.each<{ name: string; sizes: number[]; steps: Step[]; asked: number[]; rows: number; status: LoadStatus; totalPages: number }>([
     { name: 'an empty list', sizes: [], steps: ['show', 'bottom'], asked: [1], rows: 0, status: 'noMore', totalPages: 0 },
@@ -122,15 +136,7 @@ describe('usePagedList: the paged state machine', () => {
   ])('$name', async ({ sizes, steps, asked, rows, status, totalPages }) => {
     const server = listService(sizes);
     const list = usePagedList<Row, Obj>({ load: server.load });
-    for (const step of steps) {
-      if (step === 'show') void list.fetchData();
-      else if (step === 'bottom') list.onBottom();
-      else if (step === 'fail') server.fail();
-      else if (step === 'hold') server.hold();
-      else if (step === 'release') server.release();
-      else if (step !== 'retry') expect(list.loadStatus.value).toBe(step.status);
-      await flushPromises();
-    }
+    await play(list, server, steps);
     expect(server.requests.map((r) => r.pageNo)).toEqual(asked);
     expect(list.items.value).toHaveLength(rows);
     expect(list.loadStatus.value).toBe(status);
@@ -219,14 +225,7 @@ describe('usePagedList: the paged state machine', () => {
   ])('$name', async ({ name: _name, steps, asked, ...expected }) => {
     const server = listService(full(3));
     const list = usePagedList<Row, Obj>({ load: server.load });
-    for (const step of steps) {
-      if (step === 'show') void list.fetchData();
-      else if (step === 'bottom') list.onBottom();
-      else if (step === 'fail') server.fail();
-      else if (step === 'hold') server.hold();
-      else if (step === 'retry') list.retry();
-      await flushPromises();
-    }
+    await play(list, server, steps);
     expect(server.requests.map((r) => r.pageNo)).toEqual(asked);
     expect({ failed: list.failed.value, nextFailed: list.nextFailed.value, busy: list.busy.value }).toEqual(expected);
   });
