@@ -86,14 +86,9 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
       const hit = document.elementFromPoint(x, y);
       return hit !== null && (hit === el || el.contains(hit) || (el instanceof HTMLLabelElement && el.control === hit));
     };
-    // Pins on a map crowd where shops stand close together, and the map zooms in to part them:
-    // a pin cut short by another pin only is not counted.
-    const PINS = '.leaflet-marker-pane';
-    let crowded: boolean;
     const run = (el: Element, x: number, y: number, dx: number, dy: number): number => {
       let n = 0;
       while (n < REACH && reaches(el, x + dx * STEP * (n + 1), y + dy * STEP * (n + 1))) n++;
-      if (n < REACH && el.closest(PINS) && document.elementFromPoint(x + dx * STEP * (n + 1), y + dy * STEP * (n + 1))?.closest(PINS)) crowded = true;
       return n * STEP;
     };
 
@@ -113,11 +108,10 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
         }
         continue;
       }
-      crowded = false;
       // The farthest points reached either way are the area's edges.
       const width = Math.round(run(el, x, y, -1, 0) + run(el, x, y, 1, 0));
       const height = Math.round(run(el, x, y, 0, -1) + run(el, x, y, 0, 1));
-      if ((width < min || height < min) && !crowded) small.push({ control: describe(el), width, height });
+      if (width < min || height < min) small.push({ control: describe(el), width, height });
     }
     return small;
   }, min);
