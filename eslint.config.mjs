@@ -1,6 +1,8 @@
 // One lint config for every workspace: ESLint's, typescript-eslint's and eslint-plugin-vue's
 // recommended rules; type checking itself stays with tsc / vue-tsc.
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import pluginImportX from 'eslint-plugin-import-x';
 import pluginN from 'eslint-plugin-n';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
@@ -14,6 +16,56 @@ const browserApis = [
   'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'innerWidth', 'innerHeight',
   'devicePixelRatio', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame', 'fetch',
   'XMLHttpRequest', 'WebSocket', 'Notification', 'alert', 'confirm', 'prompt', 'open', 'console',
+];
+
+// Each layer of app/src and the folders it may import from, its own included; anything outside
+// app/src (protocol, packages) is open to all. Start-up (main.ts, App.vue, launch.ts) wires
+// every layer together and stands above them all.
+const layers = [
+  {
+    // Screens, the kit's gallery (a screen for developers) and the page catalogue, which loads
+    // the screens only on demand, so a screen may read it (which routes exist, which are tabs).
+    name: 'A screen',
+    layer: ['pages', 'pages.ts', 'kit-gallery'],
+    may: ['components', 'common', 'request', 'store', 'platform', 'static'],
+  },
+  {
+    // Business components, and the registry of the global tags (base and busi ones, and the
+    // platform's list footer).
+    name: 'A business component',
+    layer: ['components/busi', 'components/globals.ts'],
+    may: ['components/base', 'common', 'request', 'store', 'platform', 'static'],
+  },
+  {
+    // The kit knows neither the service nor the store: what it needs (an upload) is handed in.
+    name: 'The base kit',
+    layer: ['components/base'],
+    may: ['platform', 'static'],
+  },
+  {
+    name: 'Common code, requests and the store',
+    layer: ['common', 'request', 'store'],
+    may: ['platform', 'static'],
+  },
+  {
+    name: 'The platform',
+    layer: ['platform'],
+    may: [],
+    message: 'The platform imports nothing from above it; configure it at start-up instead.',
+  },
+];
+
+const layerZones = [
+  ...layers.flatMap(({ name, layer, may, message }) =>
+    layer.map((target) => ({
+      target: `app/src/${target}`,
+      from: 'app/src',
+      except: [...layer, ...may].map((folder) => `./${folder}`),
+      message: message ?? `${name} imports only from ${[...layer, ...may].join(', ')}.`,
+    })),
+  ),
+  // What app and service agree on stands on its own.
+  { target: 'protocol', from: ['app', 'service', 'e2e', 'bench', 'scripts'], message: 'The protocol imports nothing of the app or the service.' },
 ];
 
 export default tseslint.config(
@@ -59,12 +111,15 @@ export default tseslint.config(
     },
   },
   {
-    // The platform is the bottom layer: it imports nothing from the app above it.
-    files: ['app/src/platform/**/*.{ts,vue}'],
-    ignores: ['app/src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/**'], message: 'The platform imports nothing from above it; configure it at start-up instead.' }] }],
-    },
+    // The app's layers, one way down (pages → components → common/request/store → platform →
+    // protocol). Each import is resolved to its file first, so `@/store`, `../../store` and
+    // `@/pages` (the catalogue) beside `@/pages/…` (the screens) count for what they are.
+    // Tests set up the layers they need and are left out.
+    files: ['app/src/**/*.{ts,vue}', 'protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': pluginImportX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${import.meta.dirname}/app/tsconfig.json` })] },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
   },
   {
     // Each workspace declares every package it imports, in its own package.json.

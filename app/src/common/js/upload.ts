@@ -226,3 +226,6 @@ export async function uploadChosen(image: ChosenImage, onProgress?: (sent: numbe
   if (signal?.aborted) throw failure('cancelled', CANCELLED_TEXT);
   return storedFileOf(await asynccreateFile(path, IMAGE, onProgress, signal));
 }
+
+/** What the kit's uploaders are handed: the chooser and the signed transfer of one picture. */
+export const pictureUpload = { choose: choosePictures, send: uploadChosen };

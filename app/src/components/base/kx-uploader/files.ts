@@ -1,4 +1,24 @@
 import type { StoredFile } from '@qinghe/protocol';
+import type { ChosenImage } from '@/platform';
+
+/**
+ * What the uploaders are handed to pick and store pictures, as the kit knows no service.
+ * `choose` rejects when the chooser is closed or fails; `send` rejects with `{ kind, msg }`:
+ * `msg` in the customer's words, `kind` "cancelled" once `signal` stopped it.
+ */
+export interface PictureUpload {
+  choose(count: number): Promise<ChosenImage[]>;
+  send(image: ChosenImage, onProgress?: (sent: number) => void, signal?: AbortSignal): Promise<StoredFile>;
+}
+
+export const UPLOAD_FAILED_TEXT = '上传失败，请重试';
+
+/** Why a send failed, as the customer reads it, and whether the customer stopped it. */
+export function sendFailure(error: unknown): { reason: string; cancelled: boolean } {
+  const failure = (error && typeof error === 'object' ? error : {}) as { kind?: unknown; msg?: unknown };
+  const known = typeof failure.kind === 'string' && typeof failure.msg === 'string';
+  return { reason: known && failure.msg ? String(failure.msg) : UPLOAD_FAILED_TEXT, cancelled: known && failure.kind === 'cancelled' };
+}
 
 /** A picture of the uploader's list: the stored file record of the upload answer. */
 export type UploaderFile = Pick<StoredFile, 'id' | 'url'> & Partial<StoredFile>;

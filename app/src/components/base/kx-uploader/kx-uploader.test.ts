@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pictureUpload } from '@/common/js/upload';
 import { installFakePlatform, type Recorder } from '@/platform/fake';
 import { TransportError, type HttpResponse, type UploadRequest } from '@/platform/types';
 import dftItem from '@/static/common/dft-item.svg';
@@ -27,7 +28,7 @@ function mountMulti(props: Record<string, unknown> = {}) {
   const changes: UploaderChange[] = [];
   const running: boolean[] = [];
   const w = mount(KxMultiUploader, {
-    props: { ...props, onChange: (c: UploaderChange) => changes.push(c), onUploading: (r: boolean) => running.push(r) },
+    props: { upload: pictureUpload, ...props, onChange: (c: UploaderChange) => changes.push(c), onUploading: (r: boolean) => running.push(r) },
     attachTo: document.body,
   });
   const add = async () => {
@@ -207,7 +208,7 @@ describe('kx-multi-uploader', () => {
 describe('kx-single-uploader', () => {
   it('picks one picture, shows it and hands its record to the parent', async () => {
     const files: unknown[] = [];
-    const w = mount(KxSingleUploader, { props: { onChange: (f: unknown) => files.push(f) } });
+    const w = mount(KxSingleUploader, { props: { upload: pictureUpload, onChange: (f: unknown) => files.push(f) } });
     rec.chooseAnswers.push(picked(3));
     await w.trigger('click');
     await flushPromises();
