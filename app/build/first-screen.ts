@@ -15,6 +15,22 @@ export interface FirstScreenOptions {
 
 type Parts = { scripts: string[]; styles: string[] };
 
+/**
+ * What the splash turns into when the start-up code (or a part it imports) cannot be fetched: the
+ * app never started, so nothing was typed yet, and a reload of the page is a fresh try that no
+ * browser answers from a remembered failure. Written as an attribute, so no quotes of its own.
+ */
+export const START_FAILED = [
+  "var s=document.querySelector('.qh-splash');if(!s)return;",
+  "s.removeAttribute('aria-hidden');s.style.flexDirection='column';",
+  "s.innerHTML='<p style=&quot;margin:0 0 16px;color:#333;font-size:15px&quot;>加载失败，请检查网络后重试</p>'",
+  "+'<button type=&quot;button&quot; style=&quot;min-width:120px;min-height:44px;border:0;border-radius:22px;background:#ffa100;color:#1f2233;font-size:16px&quot;>重新加载</button>';",
+  "s.querySelector('button').onclick=function(){location.reload()};",
+]
+  .join('')
+  .replace(/^/, '(function(){')
+  .concat('})()');
+
 /** The page's own script: runs while the start-up code loads. */
 function hintScript(home: string, parts: Record<string, Parts>, bannerKey: string): string {
   const body = `(function () {
@@ -54,7 +70,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
 
         let entry = '';
         const moved = html.replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, (tag) => {
-          entry = tag.trim().replace('<script type="module"', '<script type="module" async');
+          entry = tag.trim().replace('<script type="module"', `<script type="module" async onerror="${START_FAILED}"`);
           return '';
         });
         if (!entry) throw new Error('No start-up script in the page');

@@ -173,6 +173,26 @@ describe('shell', () => {
     await context.close();
   });
 
+  it('start-up code that cannot be fetched turns the splash into 重新加载, which starts the app once the network is back', async () => {
+    const { context, page } = await journey.phone({ agreed: true });
+    const startCode = builtFile('index.html');
+    let offline = true;
+    await context.route(
+      (url) => url.pathname === startCode,
+      (route) => (offline ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await page.goto('/');
+    const retry = page.locator('.qh-splash').getByRole('button', { name: '重新加载' });
+    await retry.waitFor();
+    expect(await page.locator('.qh-splash').innerText()).toContain('加载失败，请检查网络后重试');
+
+    // The app never started, so a reload loses nothing, and no browser answers it from the failure.
+    offline = false;
+    await retry.tap();
+    await onRoute(page, HOME).waitFor();
+    await page.locator('.qh-tabbar').waitFor();
+  });
+
   it('the kit gallery is not in the customer build: #/kit opens the home screen', async () => {
     const { context, page } = await journey.phone({ agreed: true });
     const scripts: string[] = [];
