@@ -263,6 +263,7 @@ describe.each(legs())('content import and export on %s', (leg) => {
     ['a picture up the folder tree', (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', '../private/secret.jpg')), 'shops.csv line 2, cover: "../private/secret.jpg" is outside the folder of this file'],
     ['a symlink to a picture outside', (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', 'pictures/link.jpg')), 'shops.csv line 2, cover: "pictures/link.jpg" is outside the folder of this file'],
     ['a picture in rich text up the tree', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replaceAll('src=\\"pictures/lake.jpg', 'src=\\"../private/secret.jpg')), 'content.json line 5, detail: "../private/secret.jpg" is outside the folder of this file'],
+    ['a picture in a srcset up the tree', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replaceAll('src=\\"pictures/lake.jpg\\"', `src='pictures/lake.jpg' srcset=\\"../private/secret.jpg 2x\\"`)), 'content.json line 5, detail: "../private/secret.jpg" is outside the folder of this file'],
     ['an absolute CSV path', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"shops.csv"', '"/etc/shells"')), 'content.json line 18, shops: "/etc/shells" is outside the folder of this file'],
     ['a CSV path up to /proc', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"staff.csv"', `"${relative(dir, '/proc/self/environ')}"`)), 'content.json line 19, staff: "../../'],
   ])('refuses %s, naming file, line and field, and reads nothing there; nothing is written', async (_name, change, problem) => {
@@ -275,6 +276,22 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(result.err).toContain(problem);
     expect(result.err).not.toMatch(/login shells|PATH=/);
     expect(await snapshot(service)).toEqual(empty);
+  });
+
+  it('a picture in rich text written in single quotes, without quotes or in a srcset is stored, shown from the picture base and exported', async () => {
+    const service = await fresh();
+    const written = exampleCopy({
+      'content.json': (t) => t.replace('<img src=\\"pictures/lake.jpg\\" alt=\\"洱海\\"', "<img src='pictures/lake.jpg' srcset='pictures/lake.jpg 1x, pictures/lake.jpg 2x' alt=洱海"),
+    });
+    expect(readFileSync(join(written, 'content.json'), 'utf8')).toContain("<img src='pictures/lake.jpg'");
+    expect(await admin(service, 'import', join(written, 'content.json'))).toMatchObject({ code: 0 });
+    const view = await customerView(service);
+    expect(view.company!.detail).toMatch(/<img src="(picture\d+):jpeg:240x134" srcset="\1:jpeg:240x134 1x, \1:jpeg:240x134 2x" alt=洱海/);
+
+    const folder = join(tempDir(), 'export');
+    expect(await admin(service, 'export', folder)).toMatchObject({ code: 0 });
+    const exported = JSON.parse(readFileSync(join(folder, 'content.json'), 'utf8')) as { company: { detail: string } };
+    expect(exported.company.detail).toMatch(/<img src="(pictures\/[^"]+)" srcset="\1 1x, \1 2x" alt=洱海/);
   });
 
   it('an edited price and address update in place; an appointment keeps pointing at the same activity, also once it is hidden', async () => {

@@ -9,10 +9,11 @@ import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
 import { type CheckedPicture, checkPicture, MAX_PIXELS, MAX_SIDE, PictureTooLarge, storePicture } from '../lib/pictures.ts';
+import { mapImageSources, STORED_PREFIX } from '../lib/rich-text.ts';
 import type { FileStore } from '../lib/storage.ts';
 import { defaultSettings } from '../settings.ts';
 import { fileInFolder, type ListKind, outsideFolder, type Problem } from './read.ts';
-import { type Content, isLocalPath, mapImageSources, type PictureRef, picturesOf, type RichText } from './rows.ts';
+import { type Content, isLocalPath, type PictureRef, picturesOf, type RichText } from './rows.ts';
 
 /** Where the pictures that content names come from: the files beside it, or (the demo seed) memory. */
 export interface PictureSource {
@@ -129,7 +130,7 @@ const fileId = async (a: Applier, ref: PictureRef | null) => (await fileFor(a, r
 /** The HTML with each local picture path replaced by the stored picture's link. */
 async function storedHtml(a: Applier, text: RichText): Promise<string> {
   const links = new Map<string, string>();
-  for (const ref of text.pictures) links.set(ref.path, `/files/${(await fileFor(a, ref))!.key}`);
+  for (const ref of text.pictures) links.set(ref.path, `${STORED_PREFIX}${(await fileFor(a, ref))!.key}`);
   return mapImageSources(text.html, (src) => (isLocalPath(src) ? (links.get(src) ?? src) : src));
 }
 

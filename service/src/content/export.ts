@@ -7,9 +7,9 @@ import type { Kysely } from 'kysely';
 import type { Database, FileRow } from '../db/schema.ts';
 import { readStoredPicture } from '../lib/pictures.ts';
 import type { FileStore } from '../lib/storage.ts';
+import { mapImageSources } from '../lib/rich-text.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { FORMULA_START } from './read.ts';
-import { mapImageSources } from './rows.ts';
 
 export const SHOP_COLUMNS = ['code', 'name', 'address', 'latitude', 'longitude', 'mobile', 'intro', 'cover'] as const;
 export const STAFF_COLUMNS = ['code', 'shop', 'name', 'post', 'mobile', 'wx', 'intro', 'portrait'] as const;

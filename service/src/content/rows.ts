@@ -1,6 +1,7 @@
 // What each kind of content row must hold, checked before anything is written. Every problem is
 // collected (not just the first), each naming its file, line and field in plain words.
 import { POSTS } from '../lib/records.ts';
+import { imageSources } from '../lib/rich-text.ts';
 import { dateAfterDays, parseDateTime } from '../lib/time.ts';
 import type { ListKind, Place, Problem, RawContent, RawField, RawRow } from './read.ts';
 
@@ -107,18 +108,8 @@ export const BANNER_TYPES = ['RICHTEXT', 'NONE'];
 const MAX_HTML = 200_000;
 const MAX_PARTNERS = 50;
 
-const IMG_SRC = /(<img\b[^>]*?\ssrc\s*=\s*)(?:"([^"]*)"|'([^']*)')/gi;
 /** a path of this machine, not an address (http:, data:, /files/…, #…) */
 export const isLocalPath = (src: string) => src !== '' && !/^([a-z][a-z0-9+.-]*:|\/|#)/i.test(src);
-
-/** Calls `each` for every picture a rich text shows, with its src; the result replaces the src. */
-export function mapImageSources(html: string, each: (src: string) => string): string {
-  return html.replace(IMG_SRC, (_whole, head: string, double: string | undefined, single: string | undefined) => {
-    const src = double ?? single ?? '';
-    const quote = double === undefined ? "'" : '"';
-    return `${head}${quote}${each(src)}${quote}`;
-  });
-}
 
 /** tabs and line breaks are text; other control characters are not */
 const hasControl = (text: string) => [...text].some((ch) => {
@@ -220,10 +211,7 @@ class RowReader {
     const html = this.text(name, MAX_HTML);
     const pictures: PictureRef[] = [];
     const place = this.place(name, this.row.fields.get(name));
-    mapImageSources(html, (src) => {
-      if (isLocalPath(src)) pictures.push({ dir: this.row.dir, path: src, place });
-      return src;
-    });
+    for (const src of imageSources(html)) if (isLocalPath(src)) pictures.push({ dir: this.row.dir, path: src, place });
     return { html, pictures };
   }
 

@@ -50,11 +50,6 @@ export function storedFile(file: FileRow, filesUrl: string): StoredFile {
   return { id: String(file.id), url: fileUrl(filesUrl, file.key), key: file.key, fileName: file.file_name, type: file.type };
 }
 
-/** Rich text keeps file links as "/files/<key>"; they get the picture URLs' base on the way out. */
-export function richText(html: string, filesUrl: string): string {
-  return html.replace(/(src|href)="\/files\//g, `$1="${filesUrl}/`);
-}
-
 export function shopRecord(row: ShopRow, files: FileMap, filesUrl: string, distance?: number): Shop {
   const located = row.latitude !== null && row.longitude !== null;
   return {

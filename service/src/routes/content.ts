@@ -5,7 +5,8 @@ import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
 import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/content-records.ts';
-import { loadFiles, pageRequest, picture, readPage, richText, rowById } from '../lib/records.ts';
+import { loadFiles, pageRequest, picture, readPage, rowById } from '../lib/records.ts';
+import { richText } from '../lib/rich-text.ts';
 
 export function contentRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
