@@ -4,7 +4,7 @@ import type { Services } from '../http/context.ts';
 import { isBlank, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
-import { staffOfShop } from '../lib/content-records.ts';
+import { staffOfShop } from '../lib/catalogue.ts';
 import { parseId } from '../lib/records.ts';
 import { startSession } from '../lib/sessions.ts';
 import { type CodeType, consumeCode, issueCode, MOBILE } from '../lib/sms.ts';

@@ -4,7 +4,7 @@ import type { Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
-import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/content-records.ts';
+import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/catalogue.ts';
 import { loadFiles, pageRequest, picture, readPage, rowById } from '../lib/records.ts';
 import { richText } from '../lib/rich-text.ts';
 

@@ -9,7 +9,7 @@ import type { LoggedInContext, Services } from '../http/context.ts';
 import { isBlank, pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
-import { payWaysOf } from '../lib/content-records.ts';
+import { payWaysOf } from '../lib/catalogue.ts';
 import { displayText, loadFiles, pageRequest, picture, PREBOOK_STATUS, readPage, rowById } from '../lib/records.ts';
 import { MOBILE } from '../lib/sms.ts';
 import { compactDate, dateAfterDays, formatDateTime } from '../lib/time.ts';

@@ -6,7 +6,7 @@ import type { CallContext, Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
-import { memberOf, staffOfShop } from '../lib/content-records.ts';
+import { memberOf, staffOfShop } from '../lib/catalogue.ts';
 import { distanceKm, roundKm } from '../lib/geo.ts';
 import { loadFiles, pageRequest, readPage, rowById, shopRecord, slicePage, staffRecord } from '../lib/records.ts';
 

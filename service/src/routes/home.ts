@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
-import { activitySummary, bannerRecord, memberOf } from '../lib/content-records.ts';
+import { activitySummary, bannerRecord, memberOf } from '../lib/catalogue.ts';
 import { loadFiles, pageRequest, readPage } from '../lib/records.ts';
 
 export function indexRoutes(app: FastifyInstance, services: Services): void {
