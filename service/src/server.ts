@@ -21,8 +21,8 @@ import { complaintRoutes } from './routes/complaint.ts';
 import { contentRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/files.ts';
-import { indexRoutes } from './routes/home.ts';
-import { otherRoutes } from './routes/not-offered.ts';
+import { homeRoutes } from './routes/home.ts';
+import { notOfferedRoutes } from './routes/not-offered.ts';
 import { prebookRoutes } from './routes/prebook.ts';
 import { pushRoutes } from './routes/push.ts';
 import { shopRoutes } from './routes/shop.ts';
@@ -263,7 +263,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
     accountRoutes(app, services);
     userRoutes(app, services);
-    indexRoutes(app, services);
+    homeRoutes(app, services);
     shopRoutes(app, services);
     prebookRoutes(app, services);
     complaintRoutes(app, services);
@@ -271,7 +271,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     versionRoutes(app, services);
     uploadRoutes(app, services);
     webPushRoutes(app, services, settings.vapid);
-    otherRoutes(app);
+    notOfferedRoutes(app);
     if (demo) devRoutes(app, services);
     if (demo) pushRoutes(app, services);
     if (options.amapStandIn ?? demo) amapRoutes(app);

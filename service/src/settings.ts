@@ -1,4 +1,4 @@
-// Tunable rules of the service; main.ts reads overrides from the environment.
+// Tunable rules of the service, with their defaults; env.ts reads overrides from the environment.
 export interface Settings {
   /** a signed call's `sequence` may differ from the server's clock by this much either way */
   sequenceWindowMs: number;

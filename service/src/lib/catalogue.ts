@@ -1,4 +1,5 @@
-// Records and reads shared by several operations: activities, banners, news, memberships, managers of a shop.
+// What several operations read about the catalogue: activities, banners and news as listed, an
+// activity's payment ways, and a customer's shop and manager (memberships).
 import type { ActivitySummary, Banner, IndustryInfoSummary, Member } from '@qinghe/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import type { ActivitiesTable, BannersTable, Database, IndustryInfosTable } from '../db/schema.ts';

@@ -6,7 +6,7 @@ import { operation } from '../http/operation.ts';
 import { activitySummary, bannerRecord, memberOf } from '../lib/catalogue.ts';
 import { loadFiles, pageRequest, readPage } from '../lib/records.ts';
 
-export function indexRoutes(app: FastifyInstance, services: Services): void {
+export function homeRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
   operation(app, services, 'getIndexNew', {

@@ -4,7 +4,7 @@ import { otherOperations } from '@qinghe/protocol';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../http/refusal.ts';
 
-export function otherRoutes(app: FastifyInstance): void {
+export function notOfferedRoutes(app: FastifyInstance): void {
   for (const { path, method } of Object.values(otherOperations)) {
     app.route({ method, url: path, handler: async () => ({ code: Code.NOT_OFFERED, msg: '本服务暂不提供此功能' }) });
   }
