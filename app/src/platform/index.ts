@@ -72,17 +72,5 @@ export { web } from './web';
 export { pageStack, PageStack, type PageEntry, type ButtonTapEvent } from './stack';
 export { TransportError } from './types';
 export type * from './types';
-export {
-  onLoad,
-  onShow,
-  onHide,
-  onUnload,
-  onReachBottom,
-  onPullDownRefresh,
-  onNavigationBarButtonTap,
-  onBackPress,
-  stopPullDownRefresh,
-  pageScrollTo,
-} from './page';
 // Drawn by the first screen and by others: kept with the shell rather than in a chunk of its own.
 export { default as NavigationBar } from './views/NavigationBar.vue';
