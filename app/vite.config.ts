@@ -11,6 +11,7 @@ import { finishPage, firstScreen } from './build/first-screen.ts';
 import { freshImports } from './build/fresh-imports.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
+import { FIRST_BANNER_KEY, FIRST_SCREENS } from './src/pages/first-screen.ts';
 
 // The version name a release is built with (VITE_VERSION_NAME), by default the package's own.
 const versionName = process.env.VITE_VERSION_NAME || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -25,14 +26,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue({ features: { optionsAPI: false } }),
       rpx(),
-      // Home, and an activity (a shared link opens on it).
-      firstScreen({
-        pages: [
-          { route: 'pages/client_side/index/index', page: '/src/pages/client_side/index/index.vue' },
-          { route: 'pages/client_side/activity/activity-detail', page: '/src/pages/client_side/activity/activity-detail.vue' },
-        ],
-        bannerKey: '$firstBanner',
-      }),
+      // Each screen's source sits where its route says.
+      firstScreen({ pages: FIRST_SCREENS.map((route) => ({ route, page: `/src/${route}.vue` })), bannerKey: FIRST_BANNER_KEY }),
       // The worker keeps this build for a start without network; the page registers it itself, after first paint.
       VitePWA({
         strategies: 'injectManifest',

@@ -3,9 +3,11 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness.ts';
 import type { ServerOptions } from '../service/src/server.ts';
+import { ROUTES } from '../app/src/common/js/route-names.ts';
 
-export const HOME = 'pages/client_side/index/index';
-export const LOGIN = 'pages/client_side/login/login';
+export { ROUTES };
+export const HOME = ROUTES.home;
+export const LOGIN = ROUTES.login;
 
 /** The page on top of the stack. */
 export const topPage = (page: Page): Locator => page.locator('.qh-frame--active');

@@ -11,6 +11,7 @@ import { afterPaint } from '@/platform/page';
 import type { Query } from '@/platform/types';
 import { getActivity, getIndexNew, getPrebookList } from '@/request/api';
 import { useStore } from '@/store';
+import { FIRST_BANNER_KEY } from './first-screen';
 
 type HomeFilters = { userPhone: string; loginName?: string };
 
@@ -45,8 +46,6 @@ export function afterFirstPicture(url: string | undefined): Promise<void> {
 /** An activity's cover as its detail shows it (and fetches it ahead). */
 export const coverPicture = (url: string | undefined) => sizedPicture(url, 750);
 
-/** The first banner's address, kept for the next start: the page fetches it before any code has run (index.html). */
-export const FIRST_BANNER_KEY = '$firstBanner';
 
 /** Home, once consent is given: page 1 with the banners; the first banner. */
 export function prefetchHome(): void {

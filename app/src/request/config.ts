@@ -1,3 +1,4 @@
+import { UPLOAD_PATH } from '@qinghe/protocol';
 import { runtime } from '@/platform';
 
 // Build-time settings (Vite environment variables, documented in the README).
@@ -18,7 +19,7 @@ const PROD_SERVER_PATH = setting('VITE_SERVER_PATH', sameOrigin).replace(/\/$/, 
 
 export const SERVER_PATH = ENVIRONMENT === 'dev' ? DEV_SERVER_PATH : PROD_SERVER_PATH;
 
-export const localUploadUrl = SERVER_PATH + '/api/resource/upload';
+export const localUploadUrl = SERVER_PATH + UPLOAD_PATH;
 
 export const APPID = setting('VITE_APPID', '__UNI__QINGHE');
 

@@ -1,0 +1,9 @@
+// What the page (index.html) does before any code has run, as the build writes it in and the
+// screens keep it: which screens it fetches ahead and where it finds the first banner.
+import { ROUTES } from '../common/js/route-names';
+
+/** Home, and an activity (a shared link opens on it); home first. */
+export const FIRST_SCREENS = [ROUTES.home, ROUTES.activityDetail];
+
+/** The first banner's address, kept for the next start: the page fetches it before any code has run. */
+export const FIRST_BANNER_KEY = '$firstBanner';
