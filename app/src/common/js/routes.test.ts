@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { pages, tabBar } from '@/pages';
-import { pageUrl, ROUTES, TAB_ROUTES } from './routes';
+import { pages } from '@/pages';
+import { pageUrl, ROUTES } from './routes';
 
 describe('routes', () => {
   it('name every customer page once, and only pages that exist', () => {
     const named = Object.values(ROUTES);
     expect(new Set(named).size).toBe(named.length);
     expect([...named].sort()).toEqual(pages.map((p) => p.route).sort());
-  });
-
-  it('know the tab bar’s roots, in its order', () => {
-    expect(TAB_ROUTES).toEqual(tabBar.items.map((item) => item.route));
   });
 
   it.each([

@@ -5,9 +5,6 @@ export { ROUTES };
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES];
 
-/** Home, appointment records and me: the roots of the app, in the tab bar's order. */
-export const TAB_ROUTES: readonly Route[] = [ROUTES.home, ROUTES.prebook, ROUTES.me];
-
 /** Query values of a page URL; undefined leaves the name out. */
 export type PageQuery = Record<string, string | number | undefined>;
 

@@ -1,10 +1,21 @@
 import type { UserRecord } from '@qinghe/protocol';
-import { pageUrl, ROUTES } from '@/common/js/routes';
-import { redirectTo, type RouteRecord } from '@/common/js/utils';
-import { pages } from '@/pages';
+import { pageUrl, ROUTES, type Route } from '@/common/js/routes';
+import type { RouteRecord } from '@/common/js/utils';
+import { pages, tabBar } from '@/pages';
 import { kept, router, type PageInfo } from '@/platform';
 import type { AppStore } from '@/store';
 import { clearRegDraft } from '../reg/reg-draft';
+
+/** Goes to a route record: a tab page is relaunched without its query, any other page replaces the top. */
+export function redirectTo(record: RouteRecord): void {
+  // A stored record, so any text: the router refuses a route it has no page for.
+  const route = (record.route ?? '') as Route;
+  if (tabBar.items.some((item) => item.route === route)) {
+    router.relaunch(pageUrl(route));
+    return;
+  }
+  router.redirect(pageUrl(route, record.query));
+}
 
 function samePage(page: PageInfo, record: RouteRecord): boolean {
   const a = page.query;
