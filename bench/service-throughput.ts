@@ -1,64 +1,84 @@
-// Requests per second of a signed getIndexNew on loopback, on the embedded SQLite database and on
-// PostgreSQL, beside an unsigned static file of the same server as the baseline; on PostgreSQL
-// also with the load split over two processes on the one database. Then the time to serve a
-// 300 KB picture from the folder and from a bucket (a local s3rver). The service runs as its own
-// process (as `npm start` runs it, request log included, sent to /dev/null), so the load
-// generator does not share its event loop.
-// DATABASE_URL (a server where CREATE DATABASE is allowed) replaces the throwaway cluster.
-import { type ChildProcess, spawn } from 'node:child_process';
+// Requests per second on loopback, on the embedded SQLite database and on PostgreSQL, beside two
+// ceilings: a bare Fastify server answering the same JSON from memory (the framework's limit) and
+// an unsigned static file of the same server. Calls: the home of a visitor and of a signed-in
+// member, the member's next page of activities and an activity. The load comes from several
+// autocannon processes (one alone tops out below the server); on PostgreSQL the member's home
+// also runs on two service processes sharing the one database. Then the time to serve a 300 KB
+// picture from the folder and from a bucket (a local s3rver). The service runs as its own process
+// (as `npm start` runs it, request log included, sent to /dev/null).
+// DATABASE_URL (a server where CREATE DATABASE is allowed) replaces the throwaway cluster;
+// PROFILE_DIR writes a CPU profile of each service process there (node --cpu-prof).
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
-import { encodeQuery, type Envelope, type OperationAnswers, screenOperations, signFields, type UserRecord } from '@qinghe/protocol';
-import autocannon from 'autocannon';
+import { encodeQuery, type Envelope, type OperationAnswers, type Params, screenOperations, signFields, type SigningIdentity, type UserRecord } from '@qinghe/protocol';
 import pg from 'pg';
 import { startBucket } from '../service/test/bucket.ts';
 import { startCluster } from '../service/test/pg-cluster.ts';
+import type { LoadFigure, LoadJob } from './load-process.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+const PROFILE_DIR = process.env.PROFILE_DIR;
+const ONLY = process.env.BENCH_ONLY?.split(',');
 const DEMO_MEMBER = '13800138000';
 const page = { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '', userPhone: '' };
 const home = screenOperations.getIndexNew.path;
+const run = promisify(execFile);
+const loadScript = fileURLToPath(new URL('./load-process.ts', import.meta.url));
 
-interface Figure {
+interface Figure extends LoadFigure {
   name: string;
-  rps: number;
-  p99: number;
-  /** mean latency, ms */
-  mean: number;
-  bytes: number;
-  refused: number;
 }
 
-/** Without `isGood` the bodies are not read (a picture's would cost the load generator more than the server). */
-async function measure(name: string, url: string, path: (i: number) => string, isGood?: (body: string) => boolean, connections = CONNECTIONS): Promise<Figure> {
-  let i = 0;
-  let refused = 0;
-  let bytes = 0;
-  const result = await autocannon({
+interface Target {
+  path: string;
+  /** signed afresh for every request with these fields */
+  fields?: Params;
+  identity?: SigningIdentity;
+  /** read the bodies, count the answers that are not code 1 (a picture's body would cost the load generator more than the server) */
+  check?: boolean;
+}
+
+// Sequences may run five minutes either way of the server's clock: a member's calls count up from
+// four minutes back, one apart, and each run goes on after the sequences the last one used.
+let unusedSequence = 0;
+const firstSequence = () => Math.max(unusedSequence, Date.now() - 4 * 60_000);
+
+/** The load split over `loaders` processes, each with its share of the connections. */
+async function measure(name: string, url: string, target: Target, connections = CONNECTIONS, loaders = LOADERS, first = firstSequence(), index = 0, stride = loaders): Promise<Figure> {
+  const jobs: LoadJob[] = Array.from({ length: loaders }, (_, k) => ({
     url,
-    connections,
-    duration: DURATION_S,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (request) => ({ ...request, path: path(i++) }),
-        ...(isGood && {
-          onResponse: (status: number, body: string) => {
-            bytes = Buffer.byteLength(body);
-            if (status !== 200 || !isGood(body)) refused++;
-          },
-        }),
-      },
-    ],
-  });
-  if (!isGood) bytes = Math.round(result.throughput.total / Math.max(result.requests.total, 1));
-  return { name, rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average, bytes, refused: refused + result.non2xx + result.errors + result.timeouts };
+    path: target.path,
+    fields: target.fields,
+    identity: target.identity,
+    firstSequence: first,
+    index: index + k,
+    processes: stride,
+    connections: Math.max(1, Math.round(connections / loaders)),
+    seconds: DURATION_S,
+    check: target.check ?? false,
+  }));
+  const parts = await Promise.all(
+    jobs.map(async (job) => JSON.parse((await run(process.execPath, ['--import', 'tsx', loadScript, JSON.stringify(job)], { maxBuffer: 1 << 20 })).stdout) as LoadFigure),
+  );
+  unusedSequence = Math.max(unusedSequence, first + index + stride * (Math.max(...parts.map((p) => p.requests)) + 1));
+  return {
+    name,
+    requests: parts.reduce((sum, p) => sum + p.requests, 0),
+    rps: parts.reduce((sum, p) => sum + p.rps, 0),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    mean: parts.reduce((sum, p) => sum + p.mean, 0) / parts.length,
+    bytes: parts[0]!.bytes,
+    refused: parts.reduce((sum, p) => sum + p.refused, 0),
+  };
 }
 
 function freePort(): Promise<number> {
@@ -79,7 +99,7 @@ async function startService(dataDir: string, databaseUrl: string | undefined, mo
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ...more };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []), '--import', 'tsx', 'src/main.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -109,21 +129,21 @@ async function signIn(url: string): Promise<UserRecord> {
   return (await get<UserRecord>(url, `/m/account/aclogin?loginName=${DEMO_MEMBER}&authcode=${code}`)).obj!;
 }
 
-const memberHome = (member: UserRecord, sequence: number) => `${home}?${encodeQuery(signFields({ ...page, loginName: DEMO_MEMBER }, member, sequence))}`;
-const ok = (body: string) => body.startsWith('{"code":1');
+const memberFields: Params = { ...page, loginName: DEMO_MEMBER };
 
-/** The signed-in member's home call, the connections split over two processes on one database. */
+/** The signed-in member's home call, the load split over two service processes on one database. */
 async function twoProcessFigure(leg: string, databaseUrl: string, member: UserRecord): Promise<Figure> {
   const dirs = [mkdtempSync(join(tmpdir(), 'qinghe-bench-')), mkdtempSync(join(tmpdir(), 'qinghe-bench-'))];
   const services = await Promise.all(dirs.map((dir) => startService(dir, databaseUrl)));
   try {
-    const start = Date.now();
-    // Odd and even sequences: the processes share the replay records, so no two requests may match.
+    const first = firstSequence();
+    const half = Math.max(1, LOADERS / 2);
+    // The processes share the replay records: the loaders of both take turns in one run of sequences.
     const halves = await Promise.all(
-      services.map((s, k) => measure(leg, s.url, (n) => memberHome(member, start + 2 * n + k), ok, CONNECTIONS / 2)),
+      services.map((s, k) => measure(leg, s.url, { path: home, fields: memberFields, identity: member, check: true }, CONNECTIONS / 2, half, first, k * half, 2 * half)),
     );
     const [x, y] = halves as [Figure, Figure];
-    return { name: `${leg}: signed getIndexNew, member, 2 processes`, rps: x.rps + y.rps, p99: Math.max(x.p99, y.p99), mean: (x.mean + y.mean) / 2, bytes: x.bytes, refused: x.refused + y.refused };
+    return { name: `${leg}: getIndexNew, member, 2 service processes`, rps: x.rps + y.rps, p99: Math.max(x.p99, y.p99), mean: (x.mean + y.mean) / 2, bytes: x.bytes, refused: x.refused + y.refused, requests: x.requests + y.requests };
   } finally {
     await Promise.all(services.map((s) => stopService(s.child)));
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -146,8 +166,8 @@ async function pictureFigures(): Promise<Figure[]> {
       try {
         if (store === 'bucket') await bucket.client.send(new PutObjectCommand({ Bucket: 'bench', Key: `bench/${key}`, Body: picture, ContentType: 'image/jpeg' }));
         else writeFileSync(join(dataDir, 'files', key), picture);
-        figures.push(await measure(`pictures: 300 KB from the ${store}, 1 connection`, url, () => `/files/${key}`, undefined, 1));
-        figures.push(await measure(`pictures: 300 KB from the ${store}, ${CONNECTIONS} connections`, url, () => `/files/${key}`));
+        figures.push(await measure(`pictures: 300 KB from the ${store}, 1 connection`, url, { path: `/files/${key}` }, 1, 1));
+        figures.push(await measure(`pictures: 300 KB from the ${store}, ${CONNECTIONS} connections`, url, { path: `/files/${key}` }));
       } finally {
         await stopService(child);
         rmSync(dataDir, { recursive: true, force: true });
@@ -159,25 +179,47 @@ async function pictureFigures(): Promise<Figure[]> {
   return figures;
 }
 
-async function legFigures(leg: string, databaseUrl: string | undefined): Promise<{ figures: Figure[]; member: UserRecord }> {
+/** The bare framework answering `body` from memory, in a process of its own. */
+async function bareFigure(body: unknown): Promise<Figure> {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
+  const file = join(dir, 'answer.json');
+  writeFileSync(file, JSON.stringify(body));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bare-server.ts', import.meta.url)), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+      child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    });
+    return await measure('bare Fastify, the visitor home JSON from memory', url, { path: home, check: true });
+  } finally {
+    await stopService(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const wanted = (name: string) => !ONLY || ONLY.some((word) => name.includes(word));
+
+async function legFigures(leg: string, databaseUrl: string | undefined): Promise<{ figures: Figure[]; member: UserRecord; visitorAnswer: unknown }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
   const { url, child } = await startService(dataDir, databaseUrl);
-  const server = { url };
   try {
-    const first = await get<OperationAnswers['getIndexNew']>(server.url, `${home}?${encodeQuery(signFields(page, {}, Date.now()))}`);
-    const staticPath = new URL(first.obj!.page.content[0]!.cover!.url).pathname;
-    const member = await signIn(server.url);
+    const visitorAnswer = await get<OperationAnswers['getIndexNew']>(url, `${home}?${encodeQuery(signFields(page, {}, Date.now()))}`);
+    const staticPath = new URL(visitorAnswer.obj!.page.content[0]!.cover!.url).pathname;
+    const activityId = visitorAnswer.obj!.page.content[0]!.id;
+    const member = await signIn(url);
 
+    const targets: Array<[string, Target]> = [
+      ['static file', { path: staticPath }],
+      // A visitor's call: no token, so no session read and no replay record.
+      ['getIndexNew, visitor', { path: home, fields: page, check: true }],
+      // The member: session read, replay record written, membership read.
+      ['getIndexNew, member', { path: home, fields: memberFields, identity: member, check: true }],
+      ['getIndexNew page 2 (activity list), member', { path: home, fields: { ...memberFields, pageNo: 2 }, identity: member, check: true }],
+      ['getActivity, member', { path: screenOperations.getActivity.path, fields: { id: activityId }, identity: member, check: true }],
+    ];
     const figures: Figure[] = [];
-    figures.push(await measure(`${leg}: static file (baseline)`, server.url, () => staticPath));
-    // A visitor's call: no token, so no session read and no replay record.
-    const visitor = `${home}?${encodeQuery(signFields(page, {}, Date.now()))}`;
-    figures.push(await measure(`${leg}: signed getIndexNew, visitor`, server.url, () => visitor, ok));
-    // The member: session read, replay record written, membership read. Each request gets its
-    // own sequence (a millisecond apart, well inside the time window), so none is a replay.
-    const start = Date.now();
-    figures.push(await measure(`${leg}: signed getIndexNew, signed-in member`, server.url, (n) => memberHome(member, start + n), ok));
-    return { figures, member };
+    for (const [name, target] of targets) if (wanted(name)) figures.push(await measure(`${leg}: ${name}`, url, target));
+    return { figures, member, visitorAnswer };
   } finally {
     await stopService(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -202,35 +244,45 @@ async function freshDatabase(adminUrl: string): Promise<{ url: string; drop(): P
 }
 
 const figures: Figure[] = [];
-figures.push(...(await legFigures('SQLite', undefined)).figures);
+const sqlite = await legFigures('SQLite', undefined);
+figures.push(...sqlite.figures);
+if (wanted('bare')) figures.unshift(await bareFigure(sqlite.visitorAnswer));
 
-let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
-try {
-  const adminUrl = process.env.DATABASE_URL ?? (cluster = await startCluster({ durable: true })).url;
-  const database = await freshDatabase(adminUrl);
+if (process.env.BENCH_SKIP_PG !== '1') {
+  let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
   try {
-    // The member's session lives in the database: the two processes take it over.
-    const { figures: one, member } = await legFigures('PostgreSQL', database.url);
-    figures.push(...one, await twoProcessFigure('PostgreSQL', database.url, member));
+    const adminUrl = process.env.DATABASE_URL ?? (cluster = await startCluster({ durable: true })).url;
+    const database = await freshDatabase(adminUrl);
+    try {
+      // The member's session lives in the database: the two processes take it over.
+      const { figures: one, member } = await legFigures('PostgreSQL', database.url);
+      figures.push(...one);
+      if (wanted('2 service')) figures.push(await twoProcessFigure('PostgreSQL', database.url, member));
+    } finally {
+      await database.drop();
+    }
+  } catch (error) {
+    console.log(`PostgreSQL leg skipped: ${(error as Error).message.split('\n')[0]}`);
   } finally {
-    await database.drop();
+    await cluster?.stop();
   }
-} catch (error) {
-  console.log(`PostgreSQL leg skipped: ${(error as Error).message.split('\n')[0]}`);
-} finally {
-  await cluster?.stop();
 }
 
-figures.push(...(await pictureFigures()));
+if (wanted('pictures')) figures.push(...(await pictureFigures()));
 
-console.log(`\nService throughput, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback (Node ${process.version}):\n`);
+const bare = figures.find((f) => f.name.startsWith('bare'));
+console.log(`\nService throughput, ${CONNECTIONS} connections from ${LOADERS} load processes, ${DURATION_S} s each, loopback (Node ${process.version}):\n`);
+if (bare) console.log(`  ${bare.name.padEnd(56)} ${bare.rps.toFixed(0).padStart(7)} req/s  p99 ${String(bare.p99).padStart(4)} ms  ${String(bare.bytes).padStart(6)} B`);
 for (const leg of ['SQLite', 'PostgreSQL', 'pictures']) {
   const rows = figures.filter((f) => f.name.startsWith(`${leg}:`));
-  const baseline = rows[0];
+  const baseline = rows.find((f) => f.name.endsWith('static file'));
   for (const f of rows) {
-    const ratio = leg === 'pictures' ? `  mean ${f.mean.toFixed(2)} ms` : baseline ? ` ${((f.rps / baseline.rps) * 100).toFixed(0).padStart(4)} % of static` : '';
+    const ratios =
+      leg === 'pictures'
+        ? `  mean ${f.mean.toFixed(2)} ms`
+        : `${baseline ? ` ${((f.rps / baseline.rps) * 100).toFixed(0).padStart(4)} % of static` : ''}${bare ? ` ${((f.rps / bare.rps) * 100).toFixed(1).padStart(5)} % of bare` : ''}`;
     console.log(
-      `  ${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p99 ${String(f.p99).padStart(4)} ms  ${String(f.bytes).padStart(6)} B${ratio}${f.refused ? `  (${f.refused} not code 1!)` : ''}`,
+      `  ${f.name.padEnd(56)} ${f.rps.toFixed(0).padStart(7)} req/s  p99 ${String(f.p99).padStart(4)} ms  ${String(f.bytes).padStart(6)} B${ratios}${f.refused ? `  (${f.refused} not code 1!)` : ''}`,
     );
   }
 }
