@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrate } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -28,6 +28,32 @@ export interface StoreOptions {
   onConnectionLost?: (error: Error) => void;
 }
 
+/** How many prepared statements the embedded database keeps; the service's own are far fewer. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The embedded database, its statements prepared once per SQL text and kept (the least recently
+ * used go first): preparing costs more than running most of the service's queries. A statement
+ * runs to the end before the next call, so one is never in use twice at once.
+ */
+export function reusingStatements(file: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => void file.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (statements.size >= kept) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
@@ -46,7 +72,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   }
   try {
     await migrate(db as unknown as Kysely<unknown>, dialect);
