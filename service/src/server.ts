@@ -9,11 +9,13 @@ import fastifyStatic from '@fastify/static';
 import { decodeQuery } from '@qinghe/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { openStore } from './db/connect.ts';
+import { contentCache } from './lib/content-cache.ts';
 import { smsCodeKey } from './lib/secrets.ts';
 import { openFileStore, type StorageSettings } from './lib/storage.ts';
 import { sweep, sweepFiles } from './lib/sweep.ts';
 import type { Services } from './http/context.ts';
 import { Code, Refusal } from './http/refusal.ts';
+import { replayRecord } from './http/replays.ts';
 import { type LogLevel, pathOnly, requestLog } from './http/request-log.ts';
 import { accountRoutes } from './routes/account.ts';
 import { amapRoutes } from './routes/amap.ts';
@@ -212,6 +214,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const now = options.now ?? Date.now;
   const services: Services = {
     db: store.db,
+    replays: replayRecord(store.db),
+    content: contentCache(store.db),
     settings,
     demo,
     now,

@@ -7,6 +7,12 @@ import { freshMobile, legs, startService, type TestService } from './helper.ts';
 
 const page = { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '' };
 
+/** A fault of the service's own: a table gone under it, and the content it keeps marked stale so it reads again. */
+async function dropBanners(service: TestService) {
+  await service.sql('DROP TABLE banners');
+  await service.sql('UPDATE content_version SET version = version + 1');
+}
+
 describe.each(legs())('logs and faults on %s', (leg) => {
   let service: TestService;
   let log = '';
@@ -55,7 +61,7 @@ describe.each(legs())('logs and faults on %s', (leg) => {
   });
 
   it('an internal fault answers a plain envelope; the stack stays in the log', async () => {
-    await service.sql('DROP TABLE banners');
+    await dropBanners(service);
     const response = await fetch(`${service.url}/m/index/index?${encodeQuery(service.sign({ ...page, userPhone: '' }))}`);
     expect(response.status).toBe(500);
     const text = await response.text();
@@ -86,7 +92,7 @@ describe('how much the log says', () => {
   async function traffic(service: TestService) {
     for (let i = 0; i < 3; i++) await service.call('getIndexNew', { ...page, userPhone: '' });
     await service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' });
-    await service.sql('DROP TABLE banners');
+    await dropBanners(service);
     await service.call('getIndexNew', { ...page, userPhone: '' });
   }
   const summaries = (lines: Line[]) => lines.filter((l) => l.requests !== undefined);

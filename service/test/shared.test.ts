@@ -37,6 +37,21 @@ describe.skipIf(!legs().includes('postgres'))('two processes on one PostgreSQL',
     expect((await b.send('/m/prebook', 'GET', fields)).code).toBe(1);
     expect(await c.send('/m/prebook', 'GET', fields)).toMatchObject({ code: 409 });
   });
+
+  it('content kept by one process is read again once another changes it', async () => {
+    const title = async () => (await b.call('getIndexNew', { ...page, userPhone: '' })).obj!.banners[0]!.title;
+    const before = await title();
+    await c.sql(`UPDATE banners SET title = title || ' (changed)'`);
+    expect(await title()).toBe(`${before} (changed)`);
+  });
+
+  it('the same call sent to every process at once passes on one of them only', async () => {
+    const user: UserRecord = await b.login(freshMobile());
+    a.clock.advance(1);
+    const fields = a.sign({ ...page }, user);
+    const answers = await Promise.all([a, b, c, a, b, c].map((s) => s.send('/m/prebook', 'GET', fields)));
+    expect(answers.map((x) => x.code).sort()).toEqual([1, 409, 409, 409, 409, 409]);
+  });
 });
 
 describe.skipIf(!legs().includes('postgres'))('a lost PostgreSQL connection', () => {

@@ -90,6 +90,16 @@ describe.each(legs())('signed calls on %s', (leg) => {
     expect(await service.send(detail.path, detail.method, fields)).toMatchObject({ code: 409 });
   });
 
+  it('calls that arrive together: each different one passes, the same one passes once', async () => {
+    const different = Array.from({ length: 6 }, () => signed());
+    const answers = await Promise.all(different.map((fields) => service.send(detail.path, detail.method, fields)));
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1, 1]);
+
+    const same = signed();
+    const codes = (await Promise.all(Array.from({ length: 6 }, () => service.send(detail.path, detail.method, same)))).map((a) => a.code);
+    expect(codes.sort()).toEqual([1, 409, 409, 409, 409, 409]);
+  });
+
   it('refused: a call signed for one path, sent to another', async () => {
     const fields = signed();
     expect((await service.send(detail.path, detail.method, fields)).code).toBe(1);

@@ -331,6 +331,40 @@ function webPush(dialect: Dialect): Migration {
   };
 }
 
+/** Tables whose rows the service keeps in memory between imports and admin commands. */
+export const CACHED_CONTENT = ['activities', 'banners', 'shops', 'staff', 'pay_ways', 'activity_pay_ways', 'industry_infos', 'companies', 'company_brands'] as const;
+
+/**
+ * A counter that any change of content moves on, so every process sees at one cheap read whether
+ * what it keeps is still current. Triggers move it, whoever writes: an import, an admin command,
+ * the demo seed. A new file row changes nothing kept (content names it in a row of its own).
+ */
+function contentVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('content_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', notNull)
+        .execute();
+      await sql`INSERT INTO content_version (id, version) VALUES (1, 1)`.execute(db);
+      const watched: Array<[string, string[]]> = [...CACHED_CONTENT.map((t): [string, string[]] => [t, ['INSERT', 'UPDATE', 'DELETE']]), ['files', ['UPDATE', 'DELETE']]];
+      if (dialect === 'postgres') {
+        await sql`CREATE FUNCTION bump_content_version() RETURNS trigger AS $$ BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$ LANGUAGE plpgsql`.execute(db);
+        for (const [table, events] of watched) {
+          await sql.raw(`CREATE TRIGGER ${table}_content_version AFTER ${events.join(' OR ')} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version()`).execute(db);
+        }
+        return;
+      }
+      for (const [table, events] of watched) {
+        for (const event of events) {
+          await sql.raw(`CREATE TRIGGER ${table}_content_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END`).execute(db);
+        }
+      }
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -341,6 +375,7 @@ class InlineProvider implements MigrationProvider {
       '0004_push_messages': pushMessages(this.dialect),
       '0005_sms_code_hash': smsCodeHash(this.dialect),
       '0006_web_push': webPush(this.dialect),
+      '0007_content_version': contentVersion(this.dialect),
     };
   }
 }

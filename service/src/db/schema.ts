@@ -21,6 +21,11 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface ReplaysTable {
   token_hash: string;
   sequence: string;
@@ -275,6 +280,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   replays: ReplaysTable;
+  content_version: ContentVersionTable;
   sms_codes: SmsCodesTable;
   service_secrets: ServiceSecretsTable;
   push_subscriptions: PushSubscriptionsTable;

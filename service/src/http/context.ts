@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { FileStore } from '../lib/storage.ts';
+import type { ContentCache } from '../lib/content-cache.ts';
 import type { Settings } from '../settings.ts';
+import type { ReplayRecord } from './replays.ts';
 import type { Fields } from './fields.ts';
 
 export interface Services {
@@ -21,6 +23,9 @@ export interface Services {
   sendSms(mobile: string, text: string, sent: { type: string; code: string }): Promise<boolean>;
   /** what SMS codes are hashed with */
   smsKey: Buffer;
+  replays: ReplayRecord;
+  /** what calls build from content, kept until the next import or admin command */
+  content: ContentCache;
 }
 
 export interface Session {

@@ -58,12 +58,7 @@ export async function verifySignature(
   }
 
   // Before login anyone can sign, so only calls with a token leave a replay record.
-  const inserted = await services.db
-    .insertInto('replays')
-    .values({ token_hash: tokenHash, sequence, digest, created_at: now })
-    .onConflict((oc) => oc.columns(['token_hash', 'sequence', 'digest']).doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) refuse('请求重复，请勿重复提交', Code.REPLAYED);
+  if (!(await services.replays.claim(tokenHash, sequence, digest, now))) refuse('请求重复，请勿重复提交', Code.REPLAYED);
 
   // Sliding lifetime: renew when less than half is left, so an active customer stays signed in.
   const ttl = services.settings.sessionTtlMs;

@@ -3,6 +3,7 @@
 import type { ActivitySummary, Banner, IndustryInfoSummary, Member } from '@qinghe/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import type { ActivitiesTable, BannersTable, Database, IndustryInfosTable } from '../db/schema.ts';
+import type { Services } from '../http/context.ts';
 import { refuse } from '../http/refusal.ts';
 import { type FileMap, loadFiles, parseId, picture, shopRecord, staffRecord } from './records.ts';
 import { formatDateTime } from './time.ts';
@@ -40,12 +41,16 @@ export function industryInfoSummary(row: NewsSummaryRow, files: FileMap, filesUr
 }
 
 /** The customer's shop and customer manager; `{}` for a customer of no shop. */
-export async function memberOf(db: Kysely<Database>, userId: number, filesUrl: string): Promise<Member> {
+export async function memberOf({ db, content }: Pick<Services, 'db' | 'content'>, userId: number, filesUrl: string): Promise<Member> {
   const member = await db.selectFrom('members').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!member) return {};
-  const shop = await db.selectFrom('shops').selectAll().where('id', '=', member.shop_id).executeTakeFirstOrThrow();
-  const staff = await db.selectFrom('staff').selectAll().where('id', '=', member.staff_id).executeTakeFirstOrThrow();
-  const files = await loadFiles(db, [shop.cover_file_id, staff.avatar_file_id]);
+  const { shop, staff, files } = await content.get(`member ${member.shop_id} ${member.staff_id}`, async () => {
+    const [shop, staff] = await Promise.all([
+      db.selectFrom('shops').selectAll().where('id', '=', member.shop_id).executeTakeFirstOrThrow(),
+      db.selectFrom('staff').selectAll().where('id', '=', member.staff_id).executeTakeFirstOrThrow(),
+    ]);
+    return { shop, staff, files: await loadFiles(db, [shop.cover_file_id, staff.avatar_file_id]) };
+  });
   return { id: String(member.id), shop: shopRecord(shop, files, filesUrl), staff: staffRecord(staff, files, filesUrl) };
 }
 

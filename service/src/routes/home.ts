@@ -14,15 +14,18 @@ export function homeRoutes(app: FastifyInstance, services: Services): void {
     fields: { ...pageRules, userPhone: rule.optionalText(20), loginName: rule.optionalText(20) },
     async handler(ctx) {
       const page = pageRequest(ctx.fields);
-      const [found, bannerRows] = await Promise.all([
-        readPage(page, db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc')),
-        page.number === 0 ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute() : Promise.resolve([]),
-      ]);
-      const files = await loadFiles(db, [...found.rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
+      const { found, bannerRows, files } = await services.content.get(`home ${page.number} ${page.size}`, async () => {
+        const [found, bannerRows] = await Promise.all([
+          readPage(page, db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc')),
+          page.number === 0 ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute() : Promise.resolve([]),
+        ]);
+        const files = await loadFiles(db, [...found.rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
+        return { found, bannerRows, files };
+      });
       return {
         page: found.page(found.rows.map((r) => activitySummary(r, files, ctx.filesUrl))),
         banners: bannerRows.map((b) => bannerRecord(b, files, ctx.filesUrl)),
-        ...(ctx.session ? { member: await memberOf(db, ctx.session.userId, ctx.filesUrl) } : {}),
+        ...(ctx.session ? { member: await memberOf(services, ctx.session.userId, ctx.filesUrl) } : {}),
       };
     },
   });
