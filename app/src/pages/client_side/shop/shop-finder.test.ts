@@ -138,6 +138,25 @@ describe.each([
   });
 });
 
+describe('the list beside the map', () => {
+  it('the bottom reached while the map shows asks for no next page; back on the list it does', async () => {
+    const { handler } = service([[shop('1')], [shop('2')], [shop('3')]]);
+    const page = await mountPage(LIST, {}, { http: handler });
+    const pagesAsked = () => calls(page, '/m/shop/near').map((c) => fieldsOf(c).pageNo);
+    await showMap(page);
+    await page.reachBottom();
+    await page.settle();
+    expect(pagesAsked()).toEqual(['1']);
+
+    await page.wrapper.findAll('.kx-tab')[0]!.trigger('click');
+    await page.settle();
+    await page.reachBottom();
+    await page.settle();
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(page.wrapper.findAll('.finder__row')).toHaveLength(2);
+  });
+});
+
 describe('shop list taps', () => {
   it('a row and a marker open the detail of their shop', async () => {
     const all = [shop('1'), shop('2', { location: null }), shop('3')];
