@@ -48,12 +48,13 @@ interface Target {
 }
 
 // Sequences may run five minutes either way of the server's clock: a member's calls count up from
-// four minutes back, one apart, and each run goes on after the sequences the last one used.
-let unusedSequence = 0;
-const firstSequence = () => Math.max(unusedSequence, Date.now() - 4 * 60_000);
+// four minutes back, one apart. Calls of one kind to one database carry the same fields, so a
+// second run of them goes on after the sequences the first used.
+const unusedSequence = new Map<string, number>();
+const firstSequence = (kind: string) => Math.max(unusedSequence.get(kind) ?? 0, Date.now() - 4 * 60_000);
 
 /** The load split over `loaders` processes, each with its share of the connections. */
-async function measure(name: string, url: string, target: Target, connections = CONNECTIONS, loaders = LOADERS, first = firstSequence(), index = 0, stride = loaders): Promise<Figure> {
+async function measure(name: string, url: string, target: Target, connections = CONNECTIONS, loaders = LOADERS, kind = name, first = firstSequence(kind), index = 0, stride = loaders): Promise<Figure> {
   const jobs: LoadJob[] = Array.from({ length: loaders }, (_, k) => ({
     url,
     path: target.path,
@@ -69,7 +70,7 @@ async function measure(name: string, url: string, target: Target, connections = 
   const parts = await Promise.all(
     jobs.map(async (job) => JSON.parse((await run(process.execPath, ['--import', 'tsx', loadScript, JSON.stringify(job)], { maxBuffer: 1 << 20 })).stdout) as LoadFigure),
   );
-  unusedSequence = Math.max(unusedSequence, first + index + stride * (Math.max(...parts.map((p) => p.requests)) + 1));
+  unusedSequence.set(kind, Math.max(unusedSequence.get(kind) ?? 0, first + index + stride * (Math.max(...parts.map((p) => p.requests)) + 1)));
   return {
     name,
     requests: parts.reduce((sum, p) => sum + p.requests, 0),
@@ -136,11 +137,12 @@ async function twoProcessFigure(leg: string, databaseUrl: string, member: UserRe
   const dirs = [mkdtempSync(join(tmpdir(), 'qinghe-bench-')), mkdtempSync(join(tmpdir(), 'qinghe-bench-'))];
   const services = await Promise.all(dirs.map((dir) => startService(dir, databaseUrl)));
   try {
-    const first = firstSequence();
+    const kind = `${leg}: getIndexNew, member`;
+    const first = firstSequence(kind);
     const half = Math.max(1, LOADERS / 2);
     // The processes share the replay records: the loaders of both take turns in one run of sequences.
     const halves = await Promise.all(
-      services.map((s, k) => measure(leg, s.url, { path: home, fields: memberFields, identity: member, check: true }, CONNECTIONS / 2, half, first, k * half, 2 * half)),
+      services.map((s, k) => measure(leg, s.url, { path: home, fields: memberFields, identity: member, check: true }, CONNECTIONS / 2, half, kind, first, k * half, 2 * half)),
     );
     const [x, y] = halves as [Figure, Figure];
     return { name: `${leg}: getIndexNew, member, 2 service processes`, rps: x.rps + y.rps, p99: Math.max(x.p99, y.p99), mean: (x.mean + y.mean) / 2, bytes: x.bytes, refused: x.refused + y.refused, requests: x.requests + y.requests };
