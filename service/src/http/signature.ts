@@ -1,6 +1,6 @@
 // The signature and session check that runs before any handler reads a signed call's fields.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { digestMessage, hex_hmac_sha256, signingKey } from '@qinghe/protocol';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { digestMessage, signingKey } from '@qinghe/protocol';
 import type { Session, Services } from './context.ts';
 import { type RawFields, signingFields } from './fields.ts';
 import { Code, refuse } from './refusal.ts';
@@ -69,8 +69,9 @@ export async function verifySignature(
 }
 
 function checkDigest(raw: RawFields, secret: string | undefined, sequence: string, digest: string): void {
-  const expected = hex_hmac_sha256(signingKey(secret, sequence), digestMessage(raw));
-  if (!timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(digest, 'hex'))) {
+  // the app's HMAC, computed natively here
+  const expected = createHmac('sha256', signingKey(secret, sequence)).update(digestMessage(raw)).digest();
+  if (!timingSafeEqual(expected, Buffer.from(digest, 'hex'))) {
     refuse('请求校验失败，请重新登录后再试', Code.BAD_SIGNATURE);
   }
 }

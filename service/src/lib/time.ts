@@ -1,21 +1,11 @@
 // Display texts of times, in the business's own time zone.
-const zone = 'Asia/Shanghai';
+const ZONE_OFFSET_MS = 8 * 3_600_000; // Asia/Shanghai keeps no summer time
 
-const dateTime = new Intl.DateTimeFormat('en-CA', {
-  timeZone: zone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-function parts(ms: number): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const p of dateTime.formatToParts(new Date(ms))) out[p.type] = p.value;
-  return out;
+// Shifted into the zone, the ISO text of UTC reads as the local time (and costs a fraction of Intl's
+// formatting, which the lists did for every row of every call).
+function parts(ms: number): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  const iso = new Date(ms + ZONE_OFFSET_MS).toISOString();
+  return { year: iso.slice(0, 4), month: iso.slice(5, 7), day: iso.slice(8, 10), hour: iso.slice(11, 13), minute: iso.slice(14, 16), second: iso.slice(17, 19) };
 }
 
 /** "2025-03-08 14:05:09" */
@@ -27,7 +17,7 @@ export function formatDateTime(ms: number): string {
 /** "250308", for readable booking codes */
 export function compactDate(ms: number): string {
   const p = parts(ms);
-  return `${p.year!.slice(2)}${p.month}${p.day}`;
+  return `${p.year.slice(2)}${p.month}${p.day}`;
 }
 
 /** "2025-03-08": a calendar date so many days after the given moment */
@@ -35,8 +25,6 @@ export function dateAfterDays(ms: number, days: number): string {
   const p = parts(ms + days * 86_400_000);
   return `${p.year}-${p.month}-${p.day}`;
 }
-
-const ZONE_OFFSET_MS = 8 * 3_600_000; // Asia/Shanghai keeps no summer time
 
 /** "2025-03-08" or "2025-03-08 14:05[:09]" in the business's time zone; undefined when not a real moment. */
 export function parseDateTime(text: string): number | undefined {
