@@ -183,6 +183,43 @@ describe('home', () => {
     await context.close();
   });
 
+  it('the banners stand still while scrolled out of view, and turn again once back', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    // The page's clock is driven, so turns that would come are made to come at once.
+    await page.clock.install();
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    const active = home.locator('.carousel__page--active .home__banner-picture');
+    // Resolves once the browser has told observers whether the carousel is on screen; the
+    // carousel's own observer came first, so it has heard by then.
+    const told = (onScreen: boolean) =>
+      home.locator('.carousel').evaluate(
+        (el, wanted) =>
+          new Promise<void>((done) => {
+            const observer = new IntersectionObserver((entries) => {
+              if (entries[entries.length - 1]!.isIntersecting !== wanted) return;
+              observer.disconnect();
+              done();
+            });
+            observer.observe(el);
+          }),
+        onScreen,
+      );
+    const first = await active.getAttribute('alt');
+    await scrollToEnd(page);
+    await told(false);
+    await page.clock.runFor(30_000);
+    expect(await active.getAttribute('alt')).toBe(first);
+
+    await page.locator('.qh-frame--active .qh-frame__scroll').evaluate((el) => void (el.scrollTop = 0));
+    await told(true);
+    await page.clock.runFor(5_000);
+    await expect.poll(() => active.getAttribute('alt')).not.toBe(first);
+    await context.close();
+  });
+
   it('the banner on show fills the carousel box exactly at any width, before and after a turn', async () => {
     const { page, context } = await journey.phone({ agreed: true });
     await page.goto('/');

@@ -82,6 +82,8 @@ export interface Recorder {
   kept: Map<string, KeptValue>;
   /** Brings the connection back: the app's online handlers run. */
   goOnline(): void;
+  /** Scrolls an element into view or out of it (everything starts on screen). */
+  setInView(element: Element, inView: boolean): void;
   /** Delivers a push message to the app's receive handlers. */
   receivePush(message: PushMessage): void;
   /** Taps a push message: the app's tap handlers run. */
@@ -98,6 +100,7 @@ export function installFakePlatform(): Recorder {
   const receiveHandlers: Array<(m: PushMessage) => void> = [];
   const tapHandlers: Array<(m: PushMessage) => void> = [];
   const onlineHandlers = new Set<() => void>();
+  const viewWatchers = new Set<{ element: Element; fn: (inView: boolean) => void }>();
 
   const rec: Recorder = {
     toasts: [],
@@ -139,6 +142,7 @@ export function installFakePlatform(): Recorder {
     logs: [],
     kept: new Map(),
     goOnline: () => onlineHandlers.forEach((h) => h()),
+    setInView: (element, inView) => viewWatchers.forEach((w) => w.element === element && w.fn(inView)),
     receivePush: (message) => receiveHandlers.forEach((h) => h(message)),
     tapPush: (message) => tapHandlers.forEach((h) => h(message)),
     restore: restorePlatform,
@@ -254,6 +258,12 @@ export function installFakePlatform(): Recorder {
         rec.copied.push(text);
       },
       systemInfo: () => ({ ...rec.systemInfo }),
+      onInView(element, fn) {
+        const watcher = { element, fn };
+        viewWatchers.add(watcher);
+        fn(true);
+        return () => void viewWatchers.delete(watcher);
+      },
     },
     runtime: {
       appId: () => rec.appId,

@@ -167,6 +167,11 @@ export interface Device {
   dial(phoneNumber: string): void;
   copy(text: string): Promise<void>;
   systemInfo(): SystemInfo;
+  /**
+   * Calls `fn` with whether any of `element` is on the screen, at once and at every change
+   * (scrolled into or out of view); gives the way to stop.
+   */
+  onInView(element: Element, fn: (inView: boolean) => void): () => void;
 }
 
 export interface Runtime {

@@ -53,5 +53,18 @@ export function createWebDevice(): Device {
         windowHeight: window.innerHeight,
       };
     },
+    onInView(element, fn) {
+      // Without the observer everything counts as on screen, as it did before it.
+      if (typeof IntersectionObserver === 'undefined') {
+        fn(true);
+        return () => undefined;
+      }
+      const observer = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) fn(last.isIntersecting);
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
   };
 }
