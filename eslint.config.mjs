@@ -7,15 +7,39 @@ import pluginN from 'eslint-plugin-n';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier/flat';
 
 // Browser APIs the app reaches only through app/src/platform, so that a native shell or another
 // runtime replaces that one folder. Observers and measuring a component's own elements stay
 // ordinary component work.
 const browserApis = [
-  'window', 'self', 'globalThis', 'document', 'navigator', 'location', 'history', 'screen',
-  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'innerWidth', 'innerHeight',
-  'devicePixelRatio', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame', 'fetch',
-  'XMLHttpRequest', 'WebSocket', 'Notification', 'alert', 'confirm', 'prompt', 'open', 'console',
+  'window',
+  'self',
+  'globalThis',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'Notification',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'console',
 ];
 
 // Each layer of app/src and the folders it may import from, its own included; anything outside
@@ -65,7 +89,11 @@ const layerZones = [
     })),
   ),
   // What app and service agree on stands on its own.
-  { target: 'protocol', from: ['app', 'service', 'e2e', 'bench', 'scripts'], message: 'The protocol imports nothing of the app or the service.' },
+  {
+    target: 'protocol',
+    from: ['app', 'service', 'e2e', 'bench', 'scripts'],
+    message: 'The protocol imports nothing of the app or the service.',
+  },
 ];
 
 export default tseslint.config(
@@ -76,19 +104,6 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
-  },
-  {
-    files: ['**/*.vue'],
-    rules: {
-      // Template layout is left as written (compact, one line where it fits); these rules are
-      // about layout only.
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
-      'vue/html-closing-bracket-newline': 'off',
-      'vue/html-indent': 'off',
-      'vue/html-self-closing': 'off',
-    },
   },
   {
     // Screens are named by their route file (index.vue, shop.vue), as the page catalogue has them;
@@ -134,4 +149,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
+  // Layout is Prettier's (checked beside the linter in npm test): rules about layout step aside.
+  prettier,
 );

@@ -26,7 +26,7 @@ const results = [];
 // Independent stages run side by side; the journeys need the build.
 results.push(
   ...(await Promise.all([
-    stage('lint', 'npx', ['eslint', '.']),
+    stage('lint', 'npm', ['run', '-s', 'lint']),
     stage('type check: protocol', 'npm', ['run', '-s', 'typecheck', '-w', 'protocol']),
     stage('type check: app', 'npm', ['run', '-s', 'typecheck', '-w', 'app']),
     stage('type check: service', 'npm', ['run', '-s', 'typecheck', '-w', 'service']),

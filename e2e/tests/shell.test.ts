@@ -129,7 +129,7 @@ describe('shell', () => {
     const failure = screen.getByRole('alert');
     await failure.waitFor();
     await toast(page, '网络连接失败').waitFor();
-    expect(await failure.getByRole('button').allTextContents()).toEqual(['重新加载', '返回']);
+    expect(await failure.getByRole('button').allInnerTexts()).toEqual(['重新加载', '返回']);
 
     // Tried again while still offline: it fails again, and can be tried once more.
     const refused = network.refused();
