@@ -14,14 +14,20 @@ import { rpx } from './build/rpx.ts';
 import { FIRST_BANNER_KEY, FIRST_SCREENS } from './src/pages/first-screen.ts';
 
 // The version name a release is built with (VITE_VERSION_NAME), by default the package's own.
-const versionName = process.env.VITE_VERSION_NAME || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const versionName =
+  process.env.VITE_VERSION_NAME ||
+  (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const versionCode = versionName.split('.').reduce((code, part) => code * 100 + (Number.parseInt(part, 10) || 0), 0);
 
 export default defineConfig(({ command, mode }) => {
   const map = mapSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), command === 'serve');
   return {
     base: './',
-    define: { __APP_VERSION_NAME__: JSON.stringify(versionName), __APP_VERSION_CODE__: String(versionCode), __GD_WEB_MAP__: JSON.stringify(map) },
+    define: {
+      __APP_VERSION_NAME__: JSON.stringify(versionName),
+      __APP_VERSION_CODE__: String(versionCode),
+      __GD_WEB_MAP__: JSON.stringify(map),
+    },
     // Every component is written with <script setup>: the Options API stays out of the bundle.
     plugins: [
       vue({ features: { optionsAPI: false } }),
@@ -52,7 +58,14 @@ export default defineConfig(({ command, mode }) => {
         { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
         // Pinia's production build: its default one keeps the devtools' file-saving code in the
         // start-up chunk (a top-level pick between download ways that cannot be shaken out).
-        ...(process.env.VITEST ? [] : [{ find: /^pinia$/, replacement: fileURLToPath(new URL('../node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)) }]),
+        ...(process.env.VITEST
+          ? []
+          : [
+              {
+                find: /^pinia$/,
+                replacement: fileURLToPath(new URL('../node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)),
+              },
+            ]),
       ],
     },
     build: {

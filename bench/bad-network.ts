@@ -51,14 +51,42 @@ interface Step {
 const STEPS: Step[] = [
   { name: 'home (start)', route: R.home, tap: 'start', content: '.home__item', answer: '/m/index/index' },
   { name: 'records tab', route: R.records, tap: { tab: '预约记录' }, content: '.prebook__block', answer: '/m/prebook' },
-  { name: 'a record', route: R.record, tap: { selector: '.prebook__block' }, content: '.prebook-detail__value', answer: '/m/prebook/one', back: 1 },
+  {
+    name: 'a record',
+    route: R.record,
+    tap: { selector: '.prebook__block' },
+    content: '.prebook-detail__value',
+    answer: '/m/prebook/one',
+    back: 1,
+  },
   { name: 'me tab', route: R.me, tap: { tab: '我的' }, content: '.me__name', answer: '/m/user' },
-  { name: 'an activity', route: R.activity, tap: { selector: '.home__item' }, content: '.rich-text', answer: '/m/activity/one', back: 1, from: '首页' },
-  { name: 'news list', route: R.news, tap: { selector: '.home__tile', text: '行业资讯' }, content: '.news__item', answer: '/m/industryinfo' },
+  {
+    name: 'an activity',
+    route: R.activity,
+    tap: { selector: '.home__item' },
+    content: '.rich-text',
+    answer: '/m/activity/one',
+    back: 1,
+    from: '首页',
+  },
+  {
+    name: 'news list',
+    route: R.news,
+    tap: { selector: '.home__tile', text: '行业资讯' },
+    content: '.news__item',
+    answer: '/m/industryinfo',
+  },
   { name: 'an article', route: R.article, tap: { selector: '.news__item' }, content: '.rich-text', answer: '/m/industryinfo/one', back: 2 },
   { name: 'shop list', route: R.shops, tap: { selector: '.home__tile', text: '推荐门店' }, content: '.shop-row', answer: '/m/shop/near' },
   { name: 'a shop', route: R.shop, tap: { selector: '.shop-row' }, content: '.shop-detail__row', answer: '/m/shop/detail', back: 2 },
-  { name: 'company page', route: R.about, tap: { selector: '.home__tile', text: '公司介绍' }, content: '.about__intro, .about__detail', answer: '/m/company/last', back: 1 },
+  {
+    name: 'company page',
+    route: R.about,
+    tap: { selector: '.home__tile', text: '公司介绍' },
+    content: '.about__intro, .about__detail',
+    answer: '/m/company/last',
+    back: 1,
+  },
 ];
 
 interface Marks {
@@ -84,14 +112,17 @@ function watchFrame(args: { route: string; content: string; answer: string }): P
       const frame = document.querySelector(`.qh-frame--active[data-route="${args.route}"]`);
       if (frame) {
         const content = [...frame.querySelectorAll(args.content)].some((el) => seen(el) && (el.textContent ?? '').trim() !== '');
-        if (marks.header === undefined && seen(frame.querySelector('.qh-titlebar:not(.qh-titlebar--floating), .nav-bar'))) marks.header = now;
+        if (marks.header === undefined && seen(frame.querySelector('.qh-titlebar:not(.qh-titlebar--floating), .nav-bar')))
+          marks.header = now;
         if (marks.skeleton === undefined && (content || seen(frame.querySelector('[aria-busy="true"]')))) marks.skeleton = now;
         if (content) {
           marks.content = now;
           marks.header ??= now;
           const calls = performance
             .getEntriesByType('resource')
-            .filter((e) => new URL(e.name).pathname === args.answer && (e as PerformanceResourceTiming).responseEnd <= now) as PerformanceResourceTiming[];
+            .filter(
+              (e) => new URL(e.name).pathname === args.answer && (e as PerformanceResourceTiming).responseEnd <= now,
+            ) as PerformanceResourceTiming[];
           marks.answer = calls.length ? Math.max(...calls.map((e) => e.responseEnd)) : NaN;
           resolve(marks as Marks);
           return;
@@ -177,9 +208,13 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => (Number.isNaN(x) ? '—' : `${Math.round(x)} ms`);
 
-console.log(`\nScreens on a 3G-like link (${THREE_G.latency} ms, ${(THREE_G.downloadThroughput * 8) / 1000} kbit/s), nothing cached, medians of ${RUNS} (from the tap; home from the start)\n`);
+console.log(
+  `\nScreens on a 3G-like link (${THREE_G.latency} ms, ${(THREE_G.downloadThroughput * 8) / 1000} kbit/s), nothing cached, medians of ${RUNS} (from the tap; home from the start)\n`,
+);
 const width = Math.max(...STEPS.map((s) => s.name.length));
-console.log(`${'screen'.padEnd(width)}  ${'header'.padStart(9)}  ${'skeleton'.padStart(9)}  ${'content'.padStart(9)}  ${'answer in'.padStart(9)}`);
+console.log(
+  `${'screen'.padEnd(width)}  ${'header'.padStart(9)}  ${'skeleton'.padStart(9)}  ${'content'.padStart(9)}  ${'answer in'.padStart(9)}`,
+);
 for (const step of STEPS) {
   const xs = results.get(step.name) ?? [];
   const col = (k: keyof Figures) => ms(median(xs.map((x) => x[k]))).padStart(9);

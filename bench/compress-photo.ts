@@ -30,7 +30,9 @@ async function photo(): Promise<Buffer> {
       pixels[i + 2] = 120 + ((x + y) % 256) / 4 + grain;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'qinghe-compress-bench-'));
@@ -77,12 +79,16 @@ try {
     const longTasks = rs.flatMap((r) => r.longTasks);
     const { width, height, bytes } = rs[0]!;
     console.log(
-      `${name.padEnd(28)} median ${median(times).toFixed(0).padStart(5)} ms, worst ${Math.max(...times).toFixed(0).padStart(5)} ms; ` +
+      `${name.padEnd(28)} median ${median(times).toFixed(0).padStart(5)} ms, worst ${Math.max(...times)
+        .toFixed(0)
+        .padStart(5)} ms; ` +
         `longest main-thread block ${Math.max(...blocks).toFixed(0)} ms, long tasks ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join('/') + ' ms' : 'none'}; ` +
         `${width} × ${height}, ${(bytes / 1024).toFixed(0)} KiB`,
     );
   };
-  console.log(`12-megapixel JPEG (${(jpeg.length / 1024 / 1024).toFixed(1)} MB) to the ${1125}-pixel long side at quality 80, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`);
+  console.log(
+    `12-megapixel JPEG (${(jpeg.length / 1024 / 1024).toFixed(1)} MB) to the ${1125}-pixel long side at quality 80, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`,
+  );
   line('app (compressImage path)', results.ours);
   line('browser-image-compression', results.theirs);
   const ratio = median(results.ours.map((r) => r.ms)) / median(results.theirs.map((r) => r.ms));

@@ -32,7 +32,8 @@ try {
         // CSS written into the page counts as CSS.
         const html = (await response.body().catch(() => Buffer.alloc(0))).toString();
         const inline = Buffer.from([...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join(''));
-        if (inline.length) files.push({ url: '(inline in the page)', type: 'stylesheet', raw: inline.length, gzip: gzipSync(inline, { level: 9 }).length });
+        if (inline.length)
+          files.push({ url: '(inline in the page)', type: 'stylesheet', raw: inline.length, gzip: gzipSync(inline, { level: 9 }).length });
         return;
       }
       if (type !== 'script' && type !== 'stylesheet') return;

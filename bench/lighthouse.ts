@@ -54,9 +54,12 @@ function figuresOf(lhr: Result): Figures {
   const audit = (id: string) => lhr.audits[id];
   type Request = { resourceType?: string; transferSize?: number };
   const requests = ((audit('network-requests')?.details as { items?: Request[] } | undefined)?.items ?? []) as Request[];
-  const jsCss = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet').reduce((s, r) => s + (r.transferSize ?? 0), 0);
+  const jsCss = requests
+    .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+    .reduce((s, r) => s + (r.transferSize ?? 0), 0);
   type Node = { selector?: string; snippet?: string };
-  const lcpDetails = audit('largest-contentful-paint-element')?.details as { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined;
+  const lcpDetails = audit('largest-contentful-paint-element')?.details as
+    { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined;
   const node = lcpDetails?.items?.[0]?.items?.[0]?.node;
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -123,7 +126,12 @@ try {
       // The service worker keeps the build: without it gone every run after the first would be a
       // start from the worker's copy. REPEAT=1 keeps it, to measure such starts.
       if (!REPEAT) await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
-      const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page);
+      const result = await lighthouse(
+        url,
+        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+        undefined,
+        page,
+      );
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       if (result.lhr.runtimeError) throw new Error(`${name}: ${result.lhr.runtimeError.message}`);
       runs.push(figuresOf(result.lhr));

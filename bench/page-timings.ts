@@ -122,7 +122,9 @@ try {
     });
 
     await page.goto('/');
-    await page.waitForFunction(() => (window as unknown as { __bench: { firstRow?: number } }).__bench.firstRow !== undefined, null, { timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __bench: { firstRow?: number } }).__bench.firstRow !== undefined, null, {
+      timeout: 120_000,
+    });
     // The first screen is done when its pictures are in and the network is quiet.
     await page.waitForLoadState('networkidle');
     counting = false;
@@ -180,7 +182,9 @@ const rows: Array<[string, number[], (x: number) => string]> = [
   [`JS heap after detail ${DETAIL_CYCLES}`, runs.map((r) => r.heap[r.heap.length - 1]), mb],
 ];
 
-console.log(`\nHome for a returning customer, ${RUNS} cold runs, CPU ×${CPU_SLOWDOWN}, ${NETWORK.downloadThroughput * 8 / 1e6} Mbit/s down, ${NETWORK.uploadThroughput * 8 / 1e3} kbit/s up, ${NETWORK.latency} ms latency\n`);
+console.log(
+  `\nHome for a returning customer, ${RUNS} cold runs, CPU ×${CPU_SLOWDOWN}, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(NETWORK.uploadThroughput * 8) / 1e3} kbit/s up, ${NETWORK.latency} ms latency\n`,
+);
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'median'.padStart(11)}  ${'worst'.padStart(11)}`);
 for (const [name, xs, fmt] of rows) console.log(`${name.padEnd(width)}  ${fmt(median(xs)).padStart(11)}  ${fmt(worst(xs)).padStart(11)}`);
@@ -191,7 +195,8 @@ for (const r of runs) console.log('  ' + r.heap.map((h) => (h / 1024 / 1024).toF
 const first = runs[0];
 if (first) {
   console.log('\nFirst screen of run 1, by kind:');
-  for (const [type, t] of [...first.byType].sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${type.padEnd(12)} ${String(t.count).padStart(3)} × ${kb(t.bytes).padStart(10)}`);
+  for (const [type, t] of [...first.byType].sort((a, b) => b[1].bytes - a[1].bytes))
+    console.log(`  ${type.padEnd(12)} ${String(t.count).padStart(3)} × ${kb(t.bytes).padStart(10)}`);
   console.log('\nLargest transfers:');
   for (const f of [...first.files].sort((a, b) => b.bytes - a.bytes).slice(0, 15)) {
     const url = new URL(f.url);

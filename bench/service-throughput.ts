@@ -17,7 +17,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
-import { encodeQuery, type Envelope, type OperationAnswers, type Params, screenOperations, signFields, type SigningIdentity, type UserRecord } from '@qinghe/protocol';
+import {
+  encodeQuery,
+  type Envelope,
+  type OperationAnswers,
+  type Params,
+  screenOperations,
+  signFields,
+  type SigningIdentity,
+  type UserRecord,
+} from '@qinghe/protocol';
 import pg from 'pg';
 import { startBucket } from '../service/test/bucket.ts';
 import { startCluster } from '../service/test/pg-cluster.ts';
@@ -54,7 +63,17 @@ const unusedSequence = new Map<string, number>();
 const firstSequence = (kind: string) => Math.max(unusedSequence.get(kind) ?? 0, Date.now() - 4 * 60_000);
 
 /** The load split over `loaders` processes, each with its share of the connections. */
-async function measure(name: string, url: string, target: Target, connections = CONNECTIONS, loaders = LOADERS, kind = name, first = firstSequence(kind), index = 0, stride = loaders): Promise<Figure> {
+async function measure(
+  name: string,
+  url: string,
+  target: Target,
+  connections = CONNECTIONS,
+  loaders = LOADERS,
+  kind = name,
+  first = firstSequence(kind),
+  index = 0,
+  stride = loaders,
+): Promise<Figure> {
   const jobs: LoadJob[] = Array.from({ length: loaders }, (_, k) => ({
     url,
     path: target.path,
@@ -68,9 +87,17 @@ async function measure(name: string, url: string, target: Target, connections = 
     check: target.check ?? false,
   }));
   const parts = await Promise.all(
-    jobs.map(async (job) => JSON.parse((await run(process.execPath, ['--import', 'tsx', loadScript, JSON.stringify(job)], { maxBuffer: 1 << 20 })).stdout) as LoadFigure),
+    jobs.map(
+      async (job) =>
+        JSON.parse(
+          (await run(process.execPath, ['--import', 'tsx', loadScript, JSON.stringify(job)], { maxBuffer: 1 << 20 })).stdout,
+        ) as LoadFigure,
+    ),
   );
-  unusedSequence.set(kind, Math.max(unusedSequence.get(kind) ?? 0, first + index + stride * (Math.max(...parts.map((p) => p.requests)) + 1)));
+  unusedSequence.set(
+    kind,
+    Math.max(unusedSequence.get(kind) ?? 0, first + index + stride * (Math.max(...parts.map((p) => p.requests)) + 1)),
+  );
   return {
     name,
     requests: parts.reduce((sum, p) => sum + p.requests, 0),
@@ -94,13 +121,21 @@ function freePort(): Promise<number> {
 }
 
 /** `npm start -w service`, minus npm: the service entry under tsx, on a free port. */
-async function startService(dataDir: string, databaseUrl: string | undefined, more: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess }> {
+async function startService(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  more: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const serviceDir = fileURLToPath(new URL('../service/', import.meta.url));
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ...more };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, [...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []), '--import', 'tsx', 'src/main.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    [...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []), '--import', 'tsx', 'src/main.ts'],
+    { cwd: serviceDir, env, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -142,10 +177,30 @@ async function twoProcessFigure(leg: string, databaseUrl: string, member: UserRe
     const half = Math.max(1, LOADERS / 2);
     // The processes share the replay records: the loaders of both take turns in one run of sequences.
     const halves = await Promise.all(
-      services.map((s, k) => measure(leg, s.url, { path: home, fields: memberFields, identity: member, check: true }, CONNECTIONS / 2, half, kind, first, k * half, 2 * half)),
+      services.map((s, k) =>
+        measure(
+          leg,
+          s.url,
+          { path: home, fields: memberFields, identity: member, check: true },
+          CONNECTIONS / 2,
+          half,
+          kind,
+          first,
+          k * half,
+          2 * half,
+        ),
+      ),
     );
     const [x, y] = halves as [Figure, Figure];
-    return { name: `${leg}: getIndexNew, member, 2 service processes`, rps: x.rps + y.rps, p99: Math.max(x.p99, y.p99), mean: (x.mean + y.mean) / 2, bytes: x.bytes, refused: x.refused + y.refused, requests: x.requests + y.requests };
+    return {
+      name: `${leg}: getIndexNew, member, 2 service processes`,
+      rps: x.rps + y.rps,
+      p99: Math.max(x.p99, y.p99),
+      mean: (x.mean + y.mean) / 2,
+      bytes: x.bytes,
+      refused: x.refused + y.refused,
+      requests: x.requests + y.requests,
+    };
   } finally {
     await Promise.all(services.map((s) => stopService(s.child)));
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -163,10 +218,15 @@ async function pictureFigures(): Promise<Figure[]> {
       const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
       const storage = bucket.storage('bench');
       const env: Record<string, string> =
-        store === 'bucket' ? { STORAGE_URL: storage.url!, S3_ENDPOINT: storage.endpoint!, S3_REGION: storage.region!, S3_FORCE_PATH_STYLE: '1' } : {};
+        store === 'bucket'
+          ? { STORAGE_URL: storage.url!, S3_ENDPOINT: storage.endpoint!, S3_REGION: storage.region!, S3_FORCE_PATH_STYLE: '1' }
+          : {};
       const { url, child } = await startService(dataDir, undefined, env);
       try {
-        if (store === 'bucket') await bucket.client.send(new PutObjectCommand({ Bucket: 'bench', Key: `bench/${key}`, Body: picture, ContentType: 'image/jpeg' }));
+        if (store === 'bucket')
+          await bucket.client.send(
+            new PutObjectCommand({ Bucket: 'bench', Key: `bench/${key}`, Body: picture, ContentType: 'image/jpeg' }),
+          );
         else writeFileSync(join(dataDir, 'files', key), picture);
         figures.push(await measure(`pictures: 300 KB from the ${store}, 1 connection`, url, { path: `/files/${key}` }, 1, 1));
         figures.push(await measure(`pictures: 300 KB from the ${store}, ${CONNECTIONS} connections`, url, { path: `/files/${key}` }));
@@ -186,7 +246,9 @@ async function bareFigure(body: unknown): Promise<Figure> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
   const file = join(dir, 'answer.json');
   writeFileSync(file, JSON.stringify(body));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bare-server.ts', import.meta.url)), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bare-server.ts', import.meta.url)), file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const url = await new Promise<string>((resolve, reject) => {
       child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
@@ -201,7 +263,10 @@ async function bareFigure(body: unknown): Promise<Figure> {
 
 const wanted = (name: string) => !ONLY || ONLY.some((word) => name.includes(word));
 
-async function legFigures(leg: string, databaseUrl: string | undefined): Promise<{ figures: Figure[]; member: UserRecord; visitorAnswer: unknown }> {
+async function legFigures(
+  leg: string,
+  databaseUrl: string | undefined,
+): Promise<{ figures: Figure[]; member: UserRecord; visitorAnswer: unknown }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
   const { url, child } = await startService(dataDir, databaseUrl);
   try {
@@ -273,8 +338,13 @@ if (process.env.BENCH_SKIP_PG !== '1') {
 if (wanted('pictures')) figures.push(...(await pictureFigures()));
 
 const bare = figures.find((f) => f.name.startsWith('bare'));
-console.log(`\nService throughput, ${CONNECTIONS} connections from ${LOADERS} load processes, ${DURATION_S} s each, loopback (Node ${process.version}):\n`);
-if (bare) console.log(`  ${bare.name.padEnd(56)} ${bare.rps.toFixed(0).padStart(7)} req/s  p99 ${String(bare.p99).padStart(4)} ms  ${String(bare.bytes).padStart(6)} B`);
+console.log(
+  `\nService throughput, ${CONNECTIONS} connections from ${LOADERS} load processes, ${DURATION_S} s each, loopback (Node ${process.version}):\n`,
+);
+if (bare)
+  console.log(
+    `  ${bare.name.padEnd(56)} ${bare.rps.toFixed(0).padStart(7)} req/s  p99 ${String(bare.p99).padStart(4)} ms  ${String(bare.bytes).padStart(6)} B`,
+  );
 for (const leg of ['SQLite', 'PostgreSQL', 'pictures']) {
   const rows = figures.filter((f) => f.name.startsWith(`${leg}:`));
   const baseline = rows.find((f) => f.name.endsWith('static file'));

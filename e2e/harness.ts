@@ -66,7 +66,10 @@ function chromiumPath(): string {
  */
 /** The address of the customer build's file that holds a source module (`src/…`): files are named by their hash only. */
 export function builtFile(source: string): string {
-  const manifest = JSON.parse(readFileSync(join(builds.customer.dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const manifest = JSON.parse(readFileSync(join(builds.customer.dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
   const entry = manifest[source];
   if (!entry) throw new Error(`No built file holds ${source}`);
   return '/' + entry.file;
@@ -84,7 +87,11 @@ export function builtParts(source: string): { own: string; shared: string[]; sty
   const entry = manifest[source];
   if (!entry) throw new Error(`No built file holds ${source}`);
   const shared = (entry.imports ?? []).map((key) => manifest[key]).filter((part) => !part.isEntry);
-  return { own: '/' + entry.file, shared: shared.map((part) => '/' + part.file), styles: [entry, ...shared].flatMap((part) => part.css ?? []).map((css) => '/' + css) };
+  return {
+    own: '/' + entry.file,
+    shared: shared.map((part) => '/' + part.file),
+    styles: [entry, ...shared].flatMap((part) => part.css ?? []).map((css) => '/' + css),
+  };
 }
 
 export async function startJourney(build: keyof typeof builds = 'customer', settings?: ServerOptions['settings']): Promise<Journey> {
@@ -97,14 +104,38 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
   // The request log only when asked for: it drowns the test report otherwise.
   const quiet = !process.env.E2E_SERVICE_LOG;
-  const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet, logLevel: quiet ? undefined : 'debug', settings });
+  const server = await createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    demo: true,
+    appDir,
+    quiet,
+    logLevel: quiet ? undefined : 'debug',
+    settings,
+  });
   const launch = {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
   };
   const browser = await chromium.launch(launch);
-  const phoneScreen = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url };
+  const phoneScreen = {
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: server.url,
+  };
   const profiles: string[] = [];
 
   async function smsCode(mobile: string): Promise<string> {
@@ -155,8 +186,11 @@ export async function startJourney(build: keyof typeof builds = 'customer', sett
     },
     admin(...args) {
       return new Promise((resolve, reject) => {
-        execFile('npm', ['run', '-s', 'admin', '--', ...args], { cwd: serviceDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } }, (error, stdout, stderr) =>
-          error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout),
+        execFile(
+          'npm',
+          ['run', '-s', 'admin', '--', ...args],
+          { cwd: serviceDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+          (error, stdout, stderr) => (error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout)),
         );
       });
     },

@@ -39,12 +39,16 @@ export function useJourney(settings?: ServerOptions['settings']): Journey {
  * navigation to a just-activated worker only a moment later, so a fresh page is tried until one is controlled.
  */
 export async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (registration?.active?.state !== 'activated') return false;
-    const kept = (await caches.keys()).find((name) => name.startsWith('workbox-precache'));
-    return kept !== undefined && (await (await caches.open(kept)).match('index.html', { ignoreSearch: true })) !== undefined;
-  }, undefined, { timeout: 30_000, polling: 200 });
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration?.active?.state !== 'activated') return false;
+      const kept = (await caches.keys()).find((name) => name.startsWith('workbox-precache'));
+      return kept !== undefined && (await (await caches.open(kept)).match('index.html', { ignoreSearch: true })) !== undefined;
+    },
+    undefined,
+    { timeout: 30_000, polling: 200 },
+  );
   for (let tries = 0; ; tries++) {
     const probe = await page.context().newPage();
     await probe.goto(new URL('manifest.webmanifest', page.url()).href);

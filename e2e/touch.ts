@@ -73,7 +73,8 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
     const candidates = new Set<Element>(document.querySelectorAll(CONTROLS));
     // Tappable without a role: the outermost element that shows the hand.
     for (const el of document.querySelectorAll('body *')) {
-      if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')) candidates.add(el);
+      if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer'))
+        candidates.add(el);
     }
 
     const describe = (el: Element): string => {
@@ -133,7 +134,11 @@ export async function smallText(page: Page, min = 12): Promise<TextFault[]> {
       const el = node.parentElement;
       if (!el || !(node.textContent ?? '').trim() || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const size = Number.parseFloat(getComputedStyle(el).fontSize);
-      if (size < min - 0.01) found.set(`${el.className || el.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 16)}"`, `${Math.round(size * 10) / 10} px`);
+      if (size < min - 0.01)
+        found.set(
+          `${el.className || el.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 16)}"`,
+          `${Math.round(size * 10) / 10} px`,
+        );
     }
     return [...found].map(([text, fault]) => ({ text, fault }));
   }, min);
@@ -159,7 +164,13 @@ export async function clashingText(page: Page): Promise<TextFault[]> {
     const layerOf = (el: Element): Element => {
       for (let at: Element | null = el; at; at = at.parentElement) {
         const { position, zIndex } = getComputedStyle(at);
-        if (position === 'fixed' || position === 'sticky' || (position !== 'static' && zIndex !== 'auto') || at.matches('[role="dialog"], .leaflet-pane')) return at;
+        if (
+          position === 'fixed' ||
+          position === 'sticky' ||
+          (position !== 'static' && zIndex !== 'auto') ||
+          at.matches('[role="dialog"], .leaflet-pane')
+        )
+          return at;
       }
       return document.body;
     };
@@ -190,15 +201,23 @@ export async function clashingText(page: Page): Promise<TextFault[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const el = node.parentElement;
-      if (!el || !(node.textContent ?? '').trim() || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || forReadersOnly(el)) continue;
+      if (
+        !el ||
+        !(node.textContent ?? '').trim() ||
+        !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ||
+        forReadersOnly(el)
+      )
+        continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-      if (rects.length) pieces.push({ node, el, layer: layerOf(el), rects, shown: rects.map((r) => drawn(el, r)).filter((r) => r !== null) });
+      if (rects.length)
+        pieces.push({ node, el, layer: layerOf(el), rects, shown: rects.map((r) => drawn(el, r)).filter((r) => r !== null) });
     }
     const faults: { text: string; fault: string }[] = [];
     const meets = (a: DOMRect, b: DOMRect) =>
-      Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOLERANCE && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOLERANCE;
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOLERANCE &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOLERANCE;
     for (let i = 0; i < pieces.length; i++) {
       for (let j = i + 1; j < pieces.length; j++) {
         const [a, b] = [pieces[i]!, pieces[j]!];
@@ -212,13 +231,16 @@ export async function clashingText(page: Page): Promise<TextFault[]> {
       for (let box = piece.el as Element | null; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box);
         const scrolls = (o: string) => o === 'auto' || o === 'scroll';
-        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none' || scrolls(style.overflowX) || scrolls(style.overflowY)) break;
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none' || scrolls(style.overflowX) || scrolls(style.overflowY))
+          break;
         const clips = (o: string) => o === 'hidden' || o === 'clip';
         const [x, y] = [clips(style.overflowX), clips(style.overflowY)];
         if (!x && !y) continue;
         const edge = box.getBoundingClientRect();
         const cut = piece.rects.some(
-          (r) => (x && (r.left < edge.left - TOLERANCE || r.right > edge.right + TOLERANCE)) || (y && (r.top < edge.top - TOLERANCE || r.bottom > edge.bottom + TOLERANCE)),
+          (r) =>
+            (x && (r.left < edge.left - TOLERANCE || r.right > edge.right + TOLERANCE)) ||
+            (y && (r.top < edge.top - TOLERANCE || r.bottom > edge.bottom + TOLERANCE)),
         );
         if (cut) faults.push({ text: label(piece.node), fault: `cut off by ${[...box.classList].join('.') || box.tagName.toLowerCase()}` });
         if (cut) break;

@@ -78,7 +78,7 @@ const isRoot = () => process.getuid?.() === 0;
 export function ensureChromium() {
   let found = findChromiumOnce();
   if (!found && !process.env.CHROMIUM_PATH && isRoot() && onPath('apt-get')) {
-    console.log('No Chromium found: installing Debian\'s chromium …');
+    console.log("No Chromium found: installing Debian's chromium …");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-q'], { env });
     run('apt-get', ['install', '-y', '-q', 'chromium'], { env });
@@ -108,8 +108,7 @@ const ENGINE_LEGS = [
   {
     name: 'WebKit',
     packages: ['webkit2gtk-driver', 'xvfb'],
-    missing: () =>
-      ['WebKitWebDriver', 'xvfb-run'].find((name) => !onPath(name)) ?? (findMiniBrowser() ? undefined : 'MiniBrowser'),
+    missing: () => ['WebKitWebDriver', 'xvfb-run'].find((name) => !onPath(name)) ?? (findMiniBrowser() ? undefined : 'MiniBrowser'),
   },
   {
     name: 'Firefox',
@@ -133,8 +132,6 @@ export function ensureOtherEngines() {
   }
   return ENGINE_LEGS.flatMap((leg) => {
     const missing = leg.missing();
-    return missing
-      ? [`${leg.name} smoke leg skipped: ${missing} not found (Debian: apt-get install ${leg.packages.join(' ')})`]
-      : [];
+    return missing ? [`${leg.name} smoke leg skipped: ${missing} not found (Debian: apt-get install ${leg.packages.join(' ')})`] : [];
   });
 }

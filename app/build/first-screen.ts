@@ -74,22 +74,26 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           return '';
         });
         if (!entry) throw new Error('No start-up script in the page');
-        const inlined = moved.replace('</body>', `  ${entry}\n  </body>`).replace(/<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
-          const asset = bundle[href.slice(base.length)];
-          if (asset?.type !== 'asset') return tag;
-          // Addresses inside the CSS are relative to its own folder; the page sits one above.
-          const folder = href.slice(0, href.lastIndexOf('/') + 1);
-          const css = String(asset.source).replace(/url\((['"]?)\.\//g, `url($1${folder}`);
-          // CSS that could end the element early stays a file.
-          if (/<\/style/i.test(css)) return tag;
-          // The link stays, disabled (so not fetched): screens' loaders see the file as there and
-          // do not fetch it again.
-          return `<style>${css}</style>\n    <link rel="stylesheet" crossorigin href="${href}" disabled>`;
-        });
+        const inlined = moved
+          .replace('</body>', `  ${entry}\n  </body>`)
+          .replace(/<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
+            const asset = bundle[href.slice(base.length)];
+            if (asset?.type !== 'asset') return tag;
+            // Addresses inside the CSS are relative to its own folder; the page sits one above.
+            const folder = href.slice(0, href.lastIndexOf('/') + 1);
+            const css = String(asset.source).replace(/url\((['"]?)\.\//g, `url($1${folder}`);
+            // CSS that could end the element early stays a file.
+            if (/<\/style/i.test(css)) return tag;
+            // The link stays, disabled (so not fetched): screens' loaders see the file as there and
+            // do not fetch it again.
+            return `<style>${css}</style>\n    <link rel="stylesheet" crossorigin href="${href}" disabled>`;
+          });
 
         // Each screen's chunks and their CSS, less what the start-up code brings itself.
         const partsOf = (source: string): Parts => {
-          const page = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(source));
+          const page = Object.values(bundle).find(
+            (c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(source),
+          );
           if (!page) throw new Error(`No chunk for the screen ${source}`);
           const scripts = new Set<string>();
           const styles = new Set<string>();
@@ -138,10 +142,13 @@ export function finishPage(): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') return;
-      page.source = String(page.source).replace(/(<link rel="icon" type="image\/svg\+xml" href=")([^"]+\.svg)(")/, (tag, start: string, href: string, end: string) => {
-        const icon = bundle[href.replace(/^\.?\//, '')];
-        return icon?.type === 'asset' ? `${start}data:image/svg+xml,${encodeURIComponent(String(icon.source))}${end}` : tag;
-      });
+      page.source = String(page.source).replace(
+        /(<link rel="icon" type="image\/svg\+xml" href=")([^"]+\.svg)(")/,
+        (tag, start: string, href: string, end: string) => {
+          const icon = bundle[href.replace(/^\.?\//, '')];
+          return icon?.type === 'asset' ? `${start}data:image/svg+xml,${encodeURIComponent(String(icon.source))}${end}` : tag;
+        },
+      );
     },
   };
 }

@@ -107,7 +107,8 @@ export function rewriteChunk(chunk: ChunkInfo, parts: Set<string>, awaitStatic: 
       const statement = chunk.code.slice(imp.ss, imp.se);
       // Only the build's own table of files to preload may come first.
       const before = chunk.code.slice(lastStaticEnd, imp.ss).replace(/^const __vite__mapDeps=[^\n]*\n/, '');
-      if (before.replace(/[\s;]/g, '') !== '') throw new Error(`${chunk.fileName}: an import after other code cannot be loaded again in order: ${before.slice(0, 200)}`);
+      if (before.replace(/[\s;]/g, '') !== '')
+        throw new Error(`${chunk.fileName}: an import after other code cannot be loaded again in order: ${before.slice(0, 200)}`);
       const clause = /^import\s*["'`]/.test(statement) ? '' : /^import\s*([\s\S]*?)\s*from\s*["'`]/.exec(statement)?.[1];
       if (clause === undefined) throw new Error(`${chunk.fileName}: an import the build does not know how to load again: ${statement}`);
       out += chunk.code.slice(at, imp.ss) + declarations(clause, call(imp.n!));
@@ -184,7 +185,10 @@ export function freshImports(): Plugin {
         visit(entry.fileName);
         const parts = new Set(chunks.filter((c) => !always.has(c.fileName)).map((c) => c.fileName));
         const ring = awaitedRing(new Map(chunks.filter((c) => parts.has(c.fileName)).map((c) => [c.fileName, c.imports])));
-        if (ring) throw new Error(`Parts that import each other would wait for each other for ever once their imports are awaited: ${ring.join(' → ')}`);
+        if (ring)
+          throw new Error(
+            `Parts that import each other would wait for each other for ever once their imports are awaited: ${ring.join(' → ')}`,
+          );
         for (const c of chunks) c.code = rewriteChunk(c, parts, !always.has(c.fileName), c === entry ? '' : entry.fileName);
       },
     },

@@ -12,7 +12,9 @@ const TYPE = /\b(font-size|line-height)(\s*:\s*)(-?\d*\.?\d+)rpx(?=\s*(?:!import
 export function rpxToCss(source: string): string {
   return source
     .replace(TYPE, (_, property: string, colon: string, n: string) =>
-      property === 'font-size' ? `${property}${colon}max(0.75rem, calc(var(--rpx-font) * ${n}))` : `${property}${colon}calc(var(--rpx-font) * ${n})`,
+      property === 'font-size'
+        ? `${property}${colon}max(0.75rem, calc(var(--rpx-font) * ${n}))`
+        : `${property}${colon}calc(var(--rpx-font) * ${n})`,
     )
     .replace(RPX, (_, n: string) => `calc(var(--rpx) * ${n})`);
 }

@@ -42,7 +42,11 @@ describe('launch hook', () => {
     await Promise.resolve();
     expect(started).toEqual(['check', 'push']);
     // Thrown or rejected, a fault reaches the debug log.
-    expect(rec.logs).toEqual([['App Launch'], ['launch action failed:', new Error('boom')], ['launch action failed:', new Error('denied')]]);
+    expect(rec.logs).toEqual([
+      ['App Launch'],
+      ['launch action failed:', new Error('boom')],
+      ['launch action failed:', new Error('denied')],
+    ]);
   });
 
   it('actions not built yet are simply not started', () => {

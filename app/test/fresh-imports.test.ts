@@ -17,9 +17,21 @@ describe('a part of the app as the build leaves it', () => {
     ['a namespace', 'import*as ns from"./d.js";ns.a();', `const ns=await ${load('./d.js')};ns.a();`],
     ['for its effect only', 'import"./d.js";go();', `await ${load('./d.js')};go();`],
     ['from a folder below', 'import{t}from"./sub/s.js";t();', `const{t}=await ${load('./sub/s.js')};t();`],
-    ['a dynamic import of a part', 'const p=()=>J(()=>import(`./p.js`),[],import.meta.url);', `const p=()=>J(()=>${load('./p.js')},[],import.meta.url);`],
-    ['after the build\'s table of files to preload', 'const __vite__mapDeps=(i)=>i;\nimport{t}from"./d.js";t();', `const __vite__mapDeps=(i)=>i;\nconst{t}=await ${load('./d.js')};t();`],
-    ['the start-up code and others left as they are', 'import{B as e}from"./index-1.js";import{t}from"./d.js";const x=import(u);', `import{B as e}from"./index-1.js";const{t}=await ${load('./d.js')};const x=import(u);`],
+    [
+      'a dynamic import of a part',
+      'const p=()=>J(()=>import(`./p.js`),[],import.meta.url);',
+      `const p=()=>J(()=>${load('./p.js')},[],import.meta.url);`,
+    ],
+    [
+      "after the build's table of files to preload",
+      'const __vite__mapDeps=(i)=>i;\nimport{t}from"./d.js";t();',
+      `const __vite__mapDeps=(i)=>i;\nconst{t}=await ${load('./d.js')};t();`,
+    ],
+    [
+      'the start-up code and others left as they are',
+      'import{B as e}from"./index-1.js";import{t}from"./d.js";const x=import(u);',
+      `import{B as e}from"./index-1.js";const{t}=await ${load('./d.js')};const x=import(u);`,
+    ],
   ])('%s', (_name, code, body) => {
     expect(rewriteChunk(chunk(code), parts, true, 'assets/index-1.js')).toBe(`import{__qhImport}from"./index-1.js";${body}`);
   });
@@ -30,7 +42,9 @@ describe('a part of the app as the build leaves it', () => {
 
   it('the start-up code gets the function itself', () => {
     const out = rewriteChunk(chunk('x(()=>import("./d.js"));'), parts, false, '');
-    expect(out).toMatch(/^const __qhImport=\(.*\)\(\(url\)=>import\(url\)\);export\{__qhImport\};x\(\(\)=>__qhImport\("\.\/d\.js",import\.meta\.url\)\);$/s);
+    expect(out).toMatch(
+      /^const __qhImport=\(.*\)\(\(url\)=>import\(url\)\);export\{__qhImport\};x\(\(\)=>__qhImport\("\.\/d\.js",import\.meta\.url\)\);$/s,
+    );
   });
 
   it.each([

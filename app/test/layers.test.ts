@@ -36,13 +36,20 @@ describe('the layers the linter holds', () => {
     ['app/src/pages/client_side/x/x.ts', '@/pages', true],
     ['app/src/pages/client_side/x/x.ts', '@/launch', false],
     ['protocol/src/x.ts', '../../app/src/common/js/routes', false],
-  ])('%s importing %s: allowed %s', async (file, from, allowed) => {
-    const errors = await layerErrors(file, `import '${from}';`);
-    expect(errors).toHaveLength(allowed ? 0 : 1);
-  }, 60_000);
+  ])(
+    '%s importing %s: allowed %s',
+    async (file, from, allowed) => {
+      const errors = await layerErrors(file, `import '${from}';`);
+      expect(errors).toHaveLength(allowed ? 0 : 1);
+    },
+    60_000,
+  );
 
   it('holds in a component file as well', async () => {
-    const errors = await layerErrors('app/src/components/base/kx-x/kx-x.vue', `<script setup lang="ts">\nimport { useAppStore } from '@/store';\nuseAppStore();\n</script>`);
+    const errors = await layerErrors(
+      'app/src/components/base/kx-x/kx-x.vue',
+      `<script setup lang="ts">\nimport { useAppStore } from '@/store';\nuseAppStore();\n</script>`,
+    );
     expect(errors).toHaveLength(1);
   }, 60_000);
 });

@@ -3,7 +3,11 @@ import { mountPage } from './mount-page';
 
 describe('mountPage', () => {
   it('loads a page through the host: its route and query reach the store, its title bar is drawn', async () => {
-    const page = await mountPage('pages/client_side/shop/shop-detail', { shopId: '3', scene: 't9' }, { storage: { $agreeAgreementPolicy: true } });
+    const page = await mountPage(
+      'pages/client_side/shop/shop-detail',
+      { shopId: '3', scene: 't9' },
+      { storage: { $agreeAgreementPolicy: true } },
+    );
     expect(page.store.currentRoute).toEqual({ route: 'pages/client_side/shop/shop-detail', query: { shopId: '3', scene: 't9' } });
     expect(page.store.shopTenantId).toBe('t9');
     expect(page.store.agreeAgreementPolicy).toBe(true);

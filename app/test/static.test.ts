@@ -17,9 +17,27 @@ function sources(dir: string): string[] {
 
 // The pictures the screens name, by base name.
 const named = [
-  'dft-item', 'dft-shop', 'dft-touxiang', 'empty', 'logo', 'icon_logo', 'icon_bind', 'icon_card', 'icon_ditu', 'icon_dizhi',
-  'icon_left', 'icon_location', 'icon_mendian', 'icon_mobile', 'icon_more', 'icon_select', 'icon_selected',
-  'icon_tab_one', 'icon_tab_two', 'icon_tab_three', 'icon_tab_four',
+  'dft-item',
+  'dft-shop',
+  'dft-touxiang',
+  'empty',
+  'logo',
+  'icon_logo',
+  'icon_bind',
+  'icon_card',
+  'icon_ditu',
+  'icon_dizhi',
+  'icon_left',
+  'icon_location',
+  'icon_mendian',
+  'icon_mobile',
+  'icon_more',
+  'icon_select',
+  'icon_selected',
+  'icon_tab_one',
+  'icon_tab_two',
+  'icon_tab_three',
+  'icon_tab_four',
 ];
 
 describe('pictures', () => {

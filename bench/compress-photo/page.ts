@@ -72,7 +72,15 @@ function ours(photo: Blob): Promise<Outcome> {
 /** The package with its own worker, one pass at the same size and quality. */
 function theirs(photo: Blob): Promise<Outcome> {
   const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
-  return measured(() => imageCompression(file, { maxWidthOrHeight: LONG_SIDE, initialQuality: 0.8, maxSizeMB: 100, useWebWorker: true, fileType: 'image/jpeg' }));
+  return measured(() =>
+    imageCompression(file, {
+      maxWidthOrHeight: LONG_SIDE,
+      initialQuality: 0.8,
+      maxSizeMB: 100,
+      useWebWorker: true,
+      fileType: 'image/jpeg',
+    }),
+  );
 }
 
 (window as unknown as { bench: unknown }).bench = { ours, theirs };

@@ -26,7 +26,12 @@ beforeAll(async () => {
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
   const largeJpeg = join(dataDir, 'IMG_0001.jpg');
-  writeFileSync(largeJpeg, await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
+  writeFileSync(
+    largeJpeg,
+    await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
   pictures = { largeJpeg };
   const server = await createServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, appDir, quiet: true });
   service = {
@@ -52,27 +57,39 @@ const engines: Array<{ name: string; missing: string | undefined; mobile: string
 ];
 
 describe.each(engines)('$name', ({ missing, mobile, start }) => {
-  it.skipIf(Boolean(missing))('first day: consent, home, an activity, login by code, a booking, the records, shops on the map, a complaint with a photo', async () => {
-    const engine = await start();
-    try {
-      await firstDayWalk(engine, service!, mobile, pictures, (line) => console.info(line));
-      expect(await engine.errors()).toEqual([]);
-      // The customer's console stays quiet: lifecycle lines are debug lines only.
-      expect(await engine.printed()).toEqual([]);
-    } finally {
-      await engine.close();
-    }
-  }, 180_000);
+  it.skipIf(Boolean(missing))(
+    'first day: consent, home, an activity, login by code, a booking, the records, shops on the map, a complaint with a photo',
+    async () => {
+      const engine = await start();
+      try {
+        await firstDayWalk(engine, service!, mobile, pictures, (line) => console.info(line));
+        expect(await engine.errors()).toEqual([]);
+        // The customer's console stays quiet: lifecycle lines are debug lines only.
+        expect(await engine.printed()).toEqual([]);
+      } finally {
+        await engine.close();
+      }
+    },
+    180_000,
+  );
 
-  it.skipIf(Boolean(missing))('a screen whose code and shared part failed to load, in a browser that remembers the failure, loads at 重新加载', async () => {
-    const parts = builtParts('src/pages/client_side/shop/shop.vue');
-    const network = await forgetfulNetwork(service!.url, [parts.own, ...parts.shared, ...parts.styles]);
-    const engine = await start();
-    try {
-      await screenRetryWalk(engine, network, { route: 'pages/client_side/shop/shop', content: '.finder .shop-row', styles: parts.styles });
-    } finally {
-      await engine.close();
-      await network.close();
-    }
-  }, 180_000);
+  it.skipIf(Boolean(missing))(
+    'a screen whose code and shared part failed to load, in a browser that remembers the failure, loads at 重新加载',
+    async () => {
+      const parts = builtParts('src/pages/client_side/shop/shop.vue');
+      const network = await forgetfulNetwork(service!.url, [parts.own, ...parts.shared, ...parts.styles]);
+      const engine = await start();
+      try {
+        await screenRetryWalk(engine, network, {
+          route: 'pages/client_side/shop/shop',
+          content: '.finder .shop-row',
+          styles: parts.styles,
+        });
+      } finally {
+        await engine.close();
+        await network.close();
+      }
+    },
+    180_000,
+  );
 });

@@ -46,16 +46,33 @@ async function until<T>(what: string, probe: () => Promise<T>, ok: (value: T) =>
 const shown = (engine: Engine, target: Target) =>
   until(
     `${describeTarget(target)} on screen`,
-    () => engine.run<boolean>(`return !!(function(){${LOCATE}}).apply(null, arguments)`, [target.css, target.text ?? null, target.exact ?? false]),
+    () =>
+      engine.run<boolean>(`return !!(function(){${LOCATE}}).apply(null, arguments)`, [
+        target.css,
+        target.text ?? null,
+        target.exact ?? false,
+      ]),
     Boolean,
   );
 
 const text = (engine: Engine, css: string) =>
-  engine.run<string | null>(`const el = [...document.querySelectorAll(arguments[0])].find((e) => { const f = e.closest('.qh-frame'); return !f || f.classList.contains('qh-frame--active'); }); return el ? el.textContent.trim() : null;`, [css]);
+  engine.run<string | null>(
+    `const el = [...document.querySelectorAll(arguments[0])].find((e) => { const f = e.closest('.qh-frame'); return !f || f.classList.contains('qh-frame--active'); }); return el ? el.textContent.trim() : null;`,
+    [css],
+  );
 const count = (engine: Engine, css: string) =>
-  engine.run<number>(`return [...document.querySelectorAll(arguments[0])].filter((e) => { const f = e.closest('.qh-frame'); return !f || f.classList.contains('qh-frame--active'); }).length;`, [css]);
-const route = (engine: Engine) => engine.run<string | null>(`const f = document.querySelector('.qh-frame--active'); return f && f.getAttribute('data-route');`);
-const onRoute = (engine: Engine, name: string) => until(`the page ${name}`, () => route(engine), (r) => r === name);
+  engine.run<number>(
+    `return [...document.querySelectorAll(arguments[0])].filter((e) => { const f = e.closest('.qh-frame'); return !f || f.classList.contains('qh-frame--active'); }).length;`,
+    [css],
+  );
+const route = (engine: Engine) =>
+  engine.run<string | null>(`const f = document.querySelector('.qh-frame--active'); return f && f.getAttribute('data-route');`);
+const onRoute = (engine: Engine, name: string) =>
+  until(
+    `the page ${name}`,
+    () => route(engine),
+    (r) => r === name,
+  );
 
 // No dialog on its way in or out: a tap meant for a panel that is still moving would miss it.
 const SETTLED = `return [...document.querySelectorAll('.kx-popup')].every((layer) =>
@@ -70,7 +87,11 @@ async function tapWhenShown(engine: Engine, target: Target): Promise<void> {
 }
 
 const valueOf = (engine: Engine, target: Target) =>
-  engine.run<string | null>(`const el = (function(){${LOCATE}}).apply(null, arguments); return el ? el.value : null;`, [target.css, target.text ?? null, target.exact ?? false]);
+  engine.run<string | null>(`const el = (function(){${LOCATE}}).apply(null, arguments); return el ? el.value : null;`, [
+    target.css,
+    target.text ?? null,
+    target.exact ?? false,
+  ]);
 
 /** Types a field's text and reads it back, typing again if something took the keys on the way. */
 async function fillChecked(engine: Engine, target: Target, value: string): Promise<void> {
@@ -84,8 +105,13 @@ async function fillChecked(engine: Engine, target: Target, value: string): Promi
   );
 }
 
-async function fillBooking(engine: Engine, fields: { name: string; mobile: string; idCard: string; address: string; payWay: string }): Promise<void> {
-  const input = (placeholder: string): Target => ({ css: `.booking input[placeholder="${placeholder}"], .booking textarea[placeholder="${placeholder}"]` });
+async function fillBooking(
+  engine: Engine,
+  fields: { name: string; mobile: string; idCard: string; address: string; payWay: string },
+): Promise<void> {
+  const input = (placeholder: string): Target => ({
+    css: `.booking input[placeholder="${placeholder}"], .booking textarea[placeholder="${placeholder}"]`,
+  });
   await shown(engine, input('输入姓名'));
   // The dialog moves the focus in once it has opened: typing starts after that.
   await until('dialogs at rest', () => engine.run<boolean>(SETTLED), Boolean);
@@ -95,25 +121,47 @@ async function fillBooking(engine: Engine, fields: { name: string; mobile: strin
   await fillChecked(engine, input('输入联系地址'), fields.address);
   await tapWhenShown(engine, { css: '.booking__pay-way' });
   await tapWhenShown(engine, { css: '.pay-ways [role="option"]', text: fields.payWay });
-  await until('the payment way chosen', () => text(engine, '.booking__pay-way'), (t) => t === fields.payWay);
+  await until(
+    'the payment way chosen',
+    () => text(engine, '.booking__pay-way'),
+    (t) => t === fields.payWay,
+  );
 }
 
 /** `mobile`: each engine its own customer, as the SMS interval holds per number. */
-export async function firstDayWalk(engine: Engine, service: Service, mobile: string, pictures: Pictures, log: (line: string) => void): Promise<void> {
+export async function firstDayWalk(
+  engine: Engine,
+  service: Service,
+  mobile: string,
+  pictures: Pictures,
+  log: (line: string) => void,
+): Promise<void> {
   const MEMBER = mobile;
   try {
     await engine.open(`${service.url}/`);
     // First start: the consent popup covers home.
     await tapWhenShown(engine, { css: '.agreement-policy__button--agree', text: '同意', exact: true });
     await shown(engine, { css: '.qh-tabbar' });
-    await until('activity rows on home', () => count(engine, '.activity-card'), (n) => n > 0);
+    await until(
+      'activity rows on home',
+      () => count(engine, '.activity-card'),
+      (n) => n > 0,
+    );
 
     const features = await engine.run<Record<string, boolean>>(FEATURES);
-    log(`${engine.name}: ${Object.entries(features).map(([name, has]) => `${name} ${has ? 'yes' : 'no (fallback)'}`).join(', ')}`);
+    log(
+      `${engine.name}: ${Object.entries(features)
+        .map(([name, has]) => `${name} ${has ? 'yes' : 'no (fallback)'}`)
+        .join(', ')}`,
+    );
 
     // An activity and its booking dialog; signed out, the booking asks for a login.
     await tapWhenShown(engine, { css: '.activity-card', text: ACTIVITY });
-    await until('the activity title', () => text(engine, '.activity-detail__title'), (t) => t === ACTIVITY);
+    await until(
+      'the activity title',
+      () => text(engine, '.activity-detail__title'),
+      (t) => t === ACTIVITY,
+    );
     await tapWhenShown(engine, { css: '.activity-detail__book', text: '立即预约' });
     await fillBooking(engine, { name: '王小明', mobile: MEMBER, idCard: '', address: '北京市朝阳区望京街 9 号', payWay: '支付宝' });
     await tapWhenShown(engine, { css: '.booking button', text: '确认预约' });
@@ -123,18 +171,40 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
     await shown(engine, phone);
     await engine.fill(phone, MEMBER);
     await tapWhenShown(engine, { css: 'button', text: '获取验证码' });
-    const code = await until('the SMS code', () => service.smsCode(MEMBER).catch(() => ''), (c) => c !== '');
+    const code = await until(
+      'the SMS code',
+      () => service.smsCode(MEMBER).catch(() => ''),
+      (c) => c !== '',
+    );
     await engine.fill({ css: 'input[placeholder="输入验证码"]' }, code);
     await tapWhenShown(engine, { css: 'button', text: '登录', exact: true });
 
     // Back on the activity, its dialog as it was left: the booking goes through and opens the appointment.
     await onRoute(engine, 'pages/client_side/activity/activity-detail');
-    await until('the activity title', () => text(engine, '.activity-detail__title'), (t) => t === ACTIVITY);
-    await until('the payment way kept', () => text(engine, '.booking__pay-way'), (t) => t === '支付宝');
-    await fillBooking(engine, { name: '王小明', mobile: MEMBER, idCard: '110105199001011234', address: '北京市朝阳区望京街 9 号', payWay: '到店支付' });
+    await until(
+      'the activity title',
+      () => text(engine, '.activity-detail__title'),
+      (t) => t === ACTIVITY,
+    );
+    await until(
+      'the payment way kept',
+      () => text(engine, '.booking__pay-way'),
+      (t) => t === '支付宝',
+    );
+    await fillBooking(engine, {
+      name: '王小明',
+      mobile: MEMBER,
+      idCard: '110105199001011234',
+      address: '北京市朝阳区望京街 9 号',
+      payWay: '到店支付',
+    });
     await tapWhenShown(engine, { css: '.booking button', text: '确认预约' });
     await onRoute(engine, 'pages/client_side/prebook/prebook-detail');
-    await until('the appointment status', () => text(engine, '.prebook-detail__status'), (t) => t === '待确认');
+    await until(
+      'the appointment status',
+      () => text(engine, '.prebook-detail__status'),
+      (t) => t === '待确认',
+    );
 
     // The browser's back twice, then the records tab lists the new booking first.
     await engine.back();
@@ -143,12 +213,20 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
     await onRoute(engine, 'pages/client_side/index/index');
     await tapWhenShown(engine, { css: '.qh-tabbar__item', text: '预约记录' });
     await onRoute(engine, 'pages/client_side/prebook/prebook');
-    await until('the new booking first', () => text(engine, '.prebook__block .activity-card__title'), (t) => t === ACTIVITY);
+    await until(
+      'the new booking first',
+      () => text(engine, '.prebook__block .activity-card__title'),
+      (t) => t === ACTIVITY,
+    );
 
     // A reload keeps the customer signed in on the same tab.
     await engine.reload();
     await onRoute(engine, 'pages/client_side/prebook/prebook');
-    await until('the records after a reload', () => count(engine, '.prebook__block'), (n) => n > 0);
+    await until(
+      'the records after a reload',
+      () => count(engine, '.prebook__block'),
+      (n) => n > 0,
+    );
 
     // Nearby shops: the list, then the map with a marker per shop (no tiles load here; the
     // markers show on a plain background all the same).
@@ -156,9 +234,17 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
     await onRoute(engine, 'pages/client_side/index/index');
     await tapWhenShown(engine, { css: '.home__tile', text: '推荐门店' });
     await onRoute(engine, 'pages/client_side/shop/shop');
-    await until('shop rows', () => count(engine, '.shop-row'), (n) => n > 0);
+    await until(
+      'shop rows',
+      () => count(engine, '.shop-row'),
+      (n) => n > 0,
+    );
     await tapWhenShown(engine, { css: '[role="tab"]', text: '地图', exact: true });
-    await until('shop markers on the map', () => count(engine, '.leaflet-marker-icon'), (n) => n > 0);
+    await until(
+      'shop markers on the map',
+      () => count(engine, '.leaflet-marker-icon'),
+      (n) => n > 0,
+    );
     await engine.back();
     await onRoute(engine, 'pages/client_side/index/index');
 
@@ -173,13 +259,28 @@ export async function firstDayWalk(engine: Engine, service: Service, mobile: str
     await engine.run(NO_FILE_DIALOG);
     await tapWhenShown(engine, { css: '.kx-multi-uploader__add' });
     await engine.attach('input[type="file"]', pictures.largeJpeg);
-    await until('the photo in the form', () => count(engine, '.kx-multi-uploader__thumb'), (n) => n === 1, 60_000);
-    const ways = await engine.run<string[]>('return (window.__qhDebugLog ? window.__qhDebugLog() : []).filter((l) => l.includes("picture"));');
+    await until(
+      'the photo in the form',
+      () => count(engine, '.kx-multi-uploader__thumb'),
+      (n) => n === 1,
+      60_000,
+    );
+    const ways = await engine.run<string[]>(
+      'return (window.__qhDebugLog ? window.__qhDebugLog() : []).filter((l) => l.includes("picture"));',
+    );
     log(`${engine.name}: ${ways.join('; ')}`);
     await tapWhenShown(engine, { css: 'button', text: '提交', exact: true });
     await onRoute(engine, 'pages/client_side/complaint/complaint-detail');
-    await until('the complaint as sent', () => text(engine, '.complaint-detail__content'), (t) => t === '导游临时更换行程，没有提前告知。');
-    await until('its photo', () => count(engine, '.complaint-pictures img'), (n) => n === 1);
+    await until(
+      'the complaint as sent',
+      () => text(engine, '.complaint-detail__content'),
+      (t) => t === '导游临时更换行程，没有提前告知。',
+    );
+    await until(
+      'its photo',
+      () => count(engine, '.complaint-pictures img'),
+      (n) => n === 1,
+    );
   } catch (error) {
     const file = join(tmpdir(), `qinghe-${engine.name}-failure.png`);
     await engine.screenshot(file).catch(() => undefined);
@@ -209,14 +310,20 @@ export async function screenRetryWalk(
 
     const refused = network.refused();
     await tapWhenShown(engine, again);
-    await until('the code asked for again', async () => network.refused(), (n) => n > refused);
+    await until(
+      'the code asked for again',
+      async () => network.refused(),
+      (n) => n > refused,
+    );
     await shown(engine, failure);
 
     network.online();
     await tapWhenShown(engine, again);
     await shown(engine, { css: screen.content });
     expect(await count(engine, '.qh-frame__failed')).toBe(0);
-    const sheets = await engine.run<string[]>('return [...document.styleSheets].flatMap((s) => (s.href ? [new URL(s.href).pathname] : []));');
+    const sheets = await engine.run<string[]>(
+      'return [...document.styleSheets].flatMap((s) => (s.href ? [new URL(s.href).pathname] : []));',
+    );
     expect(screen.styles.filter((css) => !sheets.includes(css))).toEqual([]);
 
     await engine.back();

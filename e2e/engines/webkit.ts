@@ -41,7 +41,10 @@ async function freePort(): Promise<number> {
 export async function startWebKit(viewport = { width: 390, height: 844 }): Promise<Engine> {
   const config = mkdtempSync(join(tmpdir(), 'qinghe-webkit-'));
   mkdirSync(join(config, 'gtk-3.0'));
-  writeFileSync(join(config, 'gtk-3.0', 'gtk.css'), '* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; border-width: 0; }\n');
+  writeFileSync(
+    join(config, 'gtk-3.0', 'gtk.css'),
+    '* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; border-width: 0; }\n',
+  );
   const port = await freePort();
   const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`], {
     env: { ...process.env, XDG_CONFIG_HOME: config },
@@ -66,7 +69,9 @@ export async function startWebKit(viewport = { width: 390, height: 844 }): Promi
   for (let tries = 0; !session; tries += 1) {
     try {
       session = await call<{ sessionId: string }>('POST', '/session', {
-        capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER!, args: ['--automation'] } } },
+        capabilities: {
+          alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER!, args: ['--automation'] } },
+        },
       });
     } catch (error) {
       if (tries > 50) throw error;

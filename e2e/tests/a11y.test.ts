@@ -101,7 +101,13 @@ async function auditNarrow(page: Page, screen: string): Promise<Finding[]> {
   }
   const tiny = await smallText(page);
   if (tiny.length) {
-    findings.push({ screen, id: 'text-size', impact: 'serious', help: 'Text must be at least 12 px', targets: tiny.map((t) => `${t.text} ${t.fault}`) });
+    findings.push({
+      screen,
+      id: 'text-size',
+      impact: 'serious',
+      help: 'Text must be at least 12 px',
+      targets: tiny.map((t) => `${t.text} ${t.fault}`),
+    });
   }
   return findings;
 }
@@ -111,7 +117,15 @@ async function auditDoubled(page: Page, screen: string): Promise<Finding[]> {
   await settle(page);
   const clashes = await clashingText(page);
   return clashes.length
-    ? [{ screen, id: 'text-resize', impact: 'serious', help: 'Text must neither overlap other text nor be cut off', targets: clashes.map((c) => `${c.text} ${c.fault}`) }]
+    ? [
+        {
+          screen,
+          id: 'text-resize',
+          impact: 'serious',
+          help: 'Text must neither overlap other text nor be cut off',
+          targets: clashes.map((c) => `${c.text} ${c.fault}`),
+        },
+      ]
     : [];
 }
 
@@ -209,7 +223,10 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     await home.locator('.home__banner').scrollIntoViewIfNeeded();
     const withPage = home.locator('.carousel__page--active .home__banner-picture');
     await expect
-      .poll(async () => ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'].includes((await withPage.getAttribute('alt')) ?? ''), { timeout: 20_000, interval: 100 })
+      .poll(
+        async () => ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'].includes((await withPage.getAttribute('alt')) ?? ''),
+        { timeout: 20_000, interval: 100 },
+      )
       .toBe(true);
     await withPage.tap();
     await richTextIn(page, BANNER);
@@ -403,7 +420,17 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     await context.close();
   }, 120_000);
   it('a new app published: the version dialog over home', async () => {
-    await journey.admin('version-publish', '--version', '9.0.0', '--sign', '2', '--url', 'https://download.example.com/qinghe.apk', '--title', '发现新版本');
+    await journey.admin(
+      'version-publish',
+      '--version',
+      '9.0.0',
+      '--sign',
+      '2',
+      '--url',
+      'https://download.example.com/qinghe.apk',
+      '--title',
+      '发现新版本',
+    );
     try {
       const { page, context } = await phoneFor(reading, { agreed: true });
       await page.goto('/');

@@ -38,7 +38,18 @@ async function badPhone(user: UserRecord): Promise<{ context: BrowserContext; pa
     baseURL: journey.url,
     // Every request goes through the failing route below, none is answered by the worker.
     serviceWorkers: 'block',
-    storageState: { cookies: [], origins: [{ origin: journey.url, localStorage: [{ name: '$state', value: JSON.stringify(user) }, { name: '$agreeAgreementPolicy', value: 'true' }] }] },
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: journey.url,
+          localStorage: [
+            { name: '$state', value: JSON.stringify(user) },
+            { name: '$agreeAgreementPolicy', value: 'true' },
+          ],
+        },
+      ],
+    },
   });
   const draw = random(SEED);
   const failed: string[] = [];
@@ -89,82 +100,94 @@ async function fillBooking(page: Page, dialog: Locator): Promise<void> {
 }
 
 async function photo(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const buffer = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#48a' } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#48a' } })
+    .jpeg()
+    .toBuffer();
   return { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer };
 }
 
 describe('a bad network', () => {
-  it('slow and failing now and then: home, an activity, its booking, the record, a complaint with a photo', { timeout: 600_000 }, async () => {
-    const user = await signedIn();
-    const { context, page, failed } = await badPhone(user);
-    try {
-      // The start-up code itself may fail to come: the app then stays on its splash, and the
-      // customer opens it again.
-      const home = onRoute(page, HOME);
-      for (let start = 0; ; start++) {
-        await page.goto('/');
-        if (await home.waitFor({ timeout: 20_000 }).then(() => true, () => false)) break;
-        if (start === 3) throw new Error('the app never started');
+  it(
+    'slow and failing now and then: home, an activity, its booking, the record, a complaint with a photo',
+    { timeout: 600_000 },
+    async () => {
+      const user = await signedIn();
+      const { context, page, failed } = await badPhone(user);
+      try {
+        // The start-up code itself may fail to come: the app then stays on its splash, and the
+        // customer opens it again.
+        const home = onRoute(page, HOME);
+        for (let start = 0; ; start++) {
+          await page.goto('/');
+          if (
+            await home.waitFor({ timeout: 20_000 }).then(
+              () => true,
+              () => false,
+            )
+          )
+            break;
+          if (start === 3) throw new Error('the app never started');
+        }
+        await reach(page, home.locator('.home__item', { hasText: TRIP }).first());
+
+        const detail = onRoute(page, ACTIVITY);
+        await reach(page, detail.locator('.activity-detail__price'), async () => {
+          if (await home.isVisible()) await home.locator('.home__item', { hasText: TRIP }).first().tap();
+        });
+        expect(await detail.locator('.activity-detail__title').textContent()).toBe(TRIP);
+
+        // The booking: one tap that meets a failure is tapped again; it is never sent twice by the app.
+        const dialog = page.locator('.kx-popup__panel--visible', { has: page.locator('.booking') });
+        await reach(page, dialog, async () => {
+          if (!(await dialog.isVisible())) await detail.getByRole('button', { name: '立即预约' }).tap();
+        });
+        await fillBooking(page, dialog);
+        const record = onRoute(page, RECORD);
+        await reach(page, record, async () => {
+          if (await dialog.isVisible()) await dialog.getByRole('button', { name: '确认预约' }).tap();
+        });
+        await reach(page, record.locator('.activity-card__title', { hasText: TRIP }));
+        await expect.poll(() => record.locator('.prebook-detail__value').nth(4).textContent(), { timeout: 60_000 }).toMatch(/\S/);
+
+        // A complaint with a photo, from the me tab: back to home first.
+        const meTab = page.locator('.qh-tabbar__item', { hasText: '我的' });
+        while (!(await meTab.isVisible())) {
+          await page.goBack();
+          await page.waitForTimeout(300);
+        }
+        await meTab.tap();
+        const me = onRoute(page, ME);
+        const form = onRoute(page, FORM);
+        await reach(page, form.locator('.complaint-edit__chip--on'), async () => {
+          if (await me.isVisible()) await me.getByText('投诉意见').tap();
+        });
+        await form.getByPlaceholder('申诉意见').fill('网络很慢时也能投诉。');
+        const chooser = page.waitForEvent('filechooser');
+        await form.getByRole('button', { name: '添加图片' }).tap();
+        await (await chooser).setFiles(await photo());
+        const thumb = form.locator('.kx-multi-uploader__thumb');
+        const retryUpload = form.locator('.kx-multi-uploader__retry');
+        await expect
+          .poll(
+            async () => {
+              if (await retryUpload.first().isVisible()) await retryUpload.first().tap();
+              return thumb.count();
+            },
+            { timeout: 90_000, interval: 500 },
+          )
+          .toBe(1);
+        const complaint = onRoute(page, COMPLAINT);
+        await reach(page, complaint.locator('.complaint-detail__content', { hasText: '网络很慢时也能投诉。' }), async () => {
+          if (await form.isVisible()) await form.getByRole('button', { name: '提交' }).tap();
+        });
+      } catch (error) {
+        await page.screenshot({ path: '/tmp/qinghe-bad-network-failed.png' }).catch(() => undefined);
+        throw new Error(`seed ${SEED}, failed on purpose: ${failed.join(' ')}`, { cause: error });
+      } finally {
+        await context.close();
       }
-      await reach(page, home.locator('.home__item', { hasText: TRIP }).first());
-
-      const detail = onRoute(page, ACTIVITY);
-      await reach(page, detail.locator('.activity-detail__price'), async () => {
-        if (await home.isVisible()) await home.locator('.home__item', { hasText: TRIP }).first().tap();
-      });
-      expect(await detail.locator('.activity-detail__title').textContent()).toBe(TRIP);
-
-      // The booking: one tap that meets a failure is tapped again; it is never sent twice by the app.
-      const dialog = page.locator('.kx-popup__panel--visible', { has: page.locator('.booking') });
-      await reach(page, dialog, async () => {
-        if (!(await dialog.isVisible())) await detail.getByRole('button', { name: '立即预约' }).tap();
-      });
-      await fillBooking(page, dialog);
-      const record = onRoute(page, RECORD);
-      await reach(page, record, async () => {
-        if (await dialog.isVisible()) await dialog.getByRole('button', { name: '确认预约' }).tap();
-      });
-      await reach(page, record.locator('.activity-card__title', { hasText: TRIP }));
-      await expect.poll(() => record.locator('.prebook-detail__value').nth(4).textContent(), { timeout: 60_000 }).toMatch(/\S/);
-
-      // A complaint with a photo, from the me tab: back to home first.
-      const meTab = page.locator('.qh-tabbar__item', { hasText: '我的' });
-      while (!(await meTab.isVisible())) {
-        await page.goBack();
-        await page.waitForTimeout(300);
-      }
-      await meTab.tap();
-      const me = onRoute(page, ME);
-      const form = onRoute(page, FORM);
-      await reach(page, form.locator('.complaint-edit__chip--on'), async () => {
-        if (await me.isVisible()) await me.getByText('投诉意见').tap();
-      });
-      await form.getByPlaceholder('申诉意见').fill('网络很慢时也能投诉。');
-      const chooser = page.waitForEvent('filechooser');
-      await form.getByRole('button', { name: '添加图片' }).tap();
-      await (await chooser).setFiles(await photo());
-      const thumb = form.locator('.kx-multi-uploader__thumb');
-      const retryUpload = form.locator('.kx-multi-uploader__retry');
-      await expect
-        .poll(
-          async () => {
-            if (await retryUpload.first().isVisible()) await retryUpload.first().tap();
-            return thumb.count();
-          },
-          { timeout: 90_000, interval: 500 },
-        )
-        .toBe(1);
-      const complaint = onRoute(page, COMPLAINT);
-      await reach(page, complaint.locator('.complaint-detail__content', { hasText: '网络很慢时也能投诉。' }), async () => {
-        if (await form.isVisible()) await form.getByRole('button', { name: '提交' }).tap();
-      });
-    } catch (error) {
-      await page.screenshot({ path: '/tmp/qinghe-bad-network-failed.png' }).catch(() => undefined);
-      throw new Error(`seed ${SEED}, failed on purpose: ${failed.join(' ')}`, { cause: error });
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 
   it('offline after one visit: the records with the booking made before, noted as kept', async () => {
     const user = await signedIn();

@@ -20,7 +20,10 @@ async function openDialog(page: Page): Promise<void> {
   await expect.poll(() => dialog(page).count()).toBe(1);
 }
 
-async function fillIn(page: Page, fields: { name: string; mobile: string; idCard: string; address: string; payWay: string }): Promise<void> {
+async function fillIn(
+  page: Page,
+  fields: { name: string; mobile: string; idCard: string; address: string; payWay: string },
+): Promise<void> {
   const d = dialog(page);
   await d.getByPlaceholder('输入姓名').fill(fields.name);
   await d.getByPlaceholder('输入联系方式').fill(fields.mobile);
@@ -71,7 +74,13 @@ describe('booking an activity', () => {
     expect(await toast(page, '预约成功').count()).toBe(0);
 
     // A wrong number: the toast, and the dialog keeps what was typed.
-    await fillIn(page, { name: '王小明', mobile: '1380013800', idCard: '110105199001011234', address: '北京市朝阳区望京街 9 号', payWay: '到店支付' });
+    await fillIn(page, {
+      name: '王小明',
+      mobile: '1380013800',
+      idCard: '110105199001011234',
+      address: '北京市朝阳区望京街 9 号',
+      payWay: '到店支付',
+    });
     await dialog(page).getByRole('button', { name: '确认预约' }).tap();
     await toast(page, '请输入正确的手机号').waitFor();
     expect(await dialog(page).count()).toBe(1);

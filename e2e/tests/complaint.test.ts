@@ -20,12 +20,17 @@ async function largePhoto(): Promise<Picked> {
   const [width, height] = [3200, 2400];
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-  const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+  const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
   return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer };
 }
 
 async function smallPng(): Promise<Picked> {
-  const buffer = await sharp({ create: { width: 240, height: 160, channels: 3, background: '#3a8' } }).png().toBuffer();
+  const buffer = await sharp({ create: { width: 240, height: 160, channels: 3, background: '#3a8' } })
+    .png()
+    .toBuffer();
   return { name: 'screenshot.png', mimeType: 'image/png', buffer };
 }
 

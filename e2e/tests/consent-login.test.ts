@@ -165,7 +165,9 @@ describe('login', () => {
     await onRoute(page, HOME).waitFor();
     await tabBar(page).waitFor();
 
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('$state') ?? 'null') as { loginName?: string; token?: string } | null);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('$state') ?? 'null') as { loginName?: string; token?: string } | null,
+    );
     expect(stored?.loginName).toBe(MOBILE);
     expect(stored?.token).toBeTruthy();
     await context.close();

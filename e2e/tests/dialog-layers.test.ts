@@ -88,7 +88,7 @@ describe('after a dialog closes, nothing of it takes a tap', () => {
       },
     ],
     [
-      'its sheet closed by the sheet\'s mask, then the dialog\'s',
+      "its sheet closed by the sheet's mask, then the dialog's",
       async (page) => {
         await booking(page).locator('.booking__pay-way').tap();
         await payWays(page).waitFor();

@@ -34,7 +34,10 @@ describe('dialogs', () => {
 
     // The title bar's side button lies under the mask: a tap there reaches the dialog's layer.
     const side = await topPage(page).locator('.qh-titlebar__side').boundingBox();
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.kx-popup'), [side!.x + side!.width / 2, side!.y + side!.height / 2]);
+    const hit = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.kx-popup'),
+      [side!.x + side!.width / 2, side!.y + side!.height / 2],
+    );
     expect(hit).toBe(true);
 
     await page.keyboard.press('Escape');

@@ -86,7 +86,9 @@ describe('a login in the middle of a form', () => {
     const otherLabel = (await other.textContent())?.trim();
     await other.tap();
     await form.getByPlaceholder('申诉意见').fill('退款两周仍未到账。');
-    const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c84' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c84' } })
+      .jpeg()
+      .toBuffer();
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: '添加图片' }).tap();
     await (await chooser).setFiles([{ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: photo }]);
@@ -160,7 +162,9 @@ describe('a login in the middle of the profile', () => {
     expect(await edit.getByPlaceholder('名称').inputValue()).toBe('新名字');
     await edit.getByRole('button', { name: '确认' }).tap();
     await toast(page, '修改成功').waitFor();
-    await expect.poll(() => settings.locator('.settings__row', { hasText: '姓名' }).locator('.settings__value').textContent()).toBe('新名字');
+    await expect
+      .poll(() => settings.locator('.settings__row', { hasText: '姓名' }).locator('.settings__value').textContent())
+      .toBe('新名字');
     await context.close();
   }, 120_000);
 });
@@ -203,7 +207,13 @@ describe('a reload in the middle of a form', () => {
 type Picked = { name: string; mimeType: string; buffer: Buffer };
 
 async function photo(name: string, background: string): Promise<Picked> {
-  return { name, mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 400, height: 300, channels: 3, background } }).jpeg().toBuffer() };
+  return {
+    name,
+    mimeType: 'image/jpeg',
+    buffer: await sharp({ create: { width: 400, height: 300, channels: 3, background } })
+      .jpeg()
+      .toBuffer(),
+  };
 }
 
 describe('photos one by one', () => {
@@ -218,7 +228,11 @@ describe('photos one by one', () => {
     };
 
     // A batch with a file that is no picture in the middle: the good ones stay.
-    await attach([await photo('a.jpg', '#c33'), { name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }, await photo('b.jpg', '#3c3')]);
+    await attach([
+      await photo('a.jpg', '#c33'),
+      { name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
+      await photo('b.jpg', '#3c3'),
+    ]);
     await toast(page, '第2张图片上传失败：只支持 JPG、PNG、WebP 格式的图片').waitFor();
     await expect.poll(() => thumbs.count(), { timeout: 30_000 }).toBe(2);
     expect(await retries.count()).toBe(1);
@@ -287,7 +301,9 @@ describe('the complaint draft', () => {
     await form.waitFor();
     await expect.poll(() => form.locator('.complaint-edit__chip--on').textContent()).toBe(otherLabel);
     expect(await form.getByPlaceholder('申诉意见').inputValue()).toBe('行程单与合同不符。');
-    await expect.poll(() => form.locator('.kx-multi-uploader__thumb img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => form.locator('.kx-multi-uploader__thumb img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
 
     const ask = page.getByRole('alertdialog', { name: '放弃编辑？' });
     await form.locator('.qh-titlebar__back').tap();

@@ -76,7 +76,9 @@ describe('home', () => {
     // The carousel turns by itself; a tap on a banner with a page of its own opens that page.
     await home.locator('.home__banner').scrollIntoViewIfNeeded();
     const active = home.locator('.carousel__page--active .home__banner-picture');
-    await expect.poll(async () => RICHTEXT_BANNERS.includes((await active.getAttribute('alt')) ?? ''), { timeout: 20_000, interval: 100 }).toBe(true);
+    await expect
+      .poll(async () => RICHTEXT_BANNERS.includes((await active.getAttribute('alt')) ?? ''), { timeout: 20_000, interval: 100 })
+      .toBe(true);
     const title = await active.getAttribute('alt');
     await active.tap();
     const detail = onRoute(page, 'pages/client_side/banner-detail/banner-detail');
@@ -141,7 +143,9 @@ describe('home', () => {
     await home.locator('.home__tile', { hasText: '合作单位' }).tap();
     const partners = onRoute(page, 'pages/client_side/co-brand/co-brand');
     await expect.poll(() => partners.locator('.co-brand__tile').count()).toBe(9);
-    const boxes = await partners.locator('.co-brand__tile').evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect()).map((r) => [r.width, r.height, r.top]));
+    const boxes = await partners
+      .locator('.co-brand__tile')
+      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect()).map((r) => [r.width, r.height, r.top]));
     for (const [width, height] of boxes) {
       expect(width).toBeCloseTo(375 / 3, 0);
       expect(height).toBeCloseTo(width!, 0);
@@ -150,7 +154,7 @@ describe('home', () => {
     await context.close();
   });
 
-  it('an activity opened from its row: the row\'s title at once, the description\'s pictures keep their room before they load', async () => {
+  it("an activity opened from its row: the row's title at once, the description's pictures keep their room before they load", async () => {
     const { page, context } = await journey.phone({ agreed: true });
     // Pictures of the description stay on their way: only their stated size can hold their room.
     await page.route('**/files/**', (route) => (route.request().frame().url().includes('activity-detail') ? undefined : route.fallback()));
@@ -169,7 +173,7 @@ describe('home', () => {
     await context.close();
   });
 
-  it('a returning customer\'s first banner is fetched before the app\'s code has run', async () => {
+  it("a returning customer's first banner is fetched before the app's code has run", async () => {
     const { page, context } = await journey.phone({ agreed: true });
     await page.goto('/');
     const home = onRoute(page, HOME);
@@ -178,7 +182,9 @@ describe('home', () => {
     // With no script of the app let through, only the page itself can ask for it.
     await page.route('**/*.js', (route) => route.abort());
     await page.reload();
-    const ahead = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href));
+    const ahead = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href),
+    );
     expect(ahead[0]).toBe(first);
     await context.close();
   });
@@ -244,7 +250,9 @@ describe('home', () => {
       await expect.poll(misfit).toEqual([]);
     }
     const first = await home.locator('.carousel__page--active .home__banner-picture').getAttribute('alt');
-    await expect.poll(() => home.locator('.carousel__page--active .home__banner-picture').getAttribute('alt'), { timeout: 10_000 }).not.toBe(first);
+    await expect
+      .poll(() => home.locator('.carousel__page--active .home__banner-picture').getAttribute('alt'), { timeout: 10_000 })
+      .not.toBe(first);
     // Once the turn has come to rest.
     await expect.poll(misfit, { timeout: 3_000 }).toEqual([]);
     await context.close();

@@ -209,14 +209,21 @@ describe('kit gallery', () => {
     const tile = signedIn.locator('#kit-uploader .kx-single-uploader');
     await tile.scrollIntoViewIfNeeded();
     const before = await tile.locator('img').getAttribute('src');
-    const buffer = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#3a8' } }).png().toBuffer();
+    const buffer = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#3a8' } })
+      .png()
+      .toBuffer();
     const chooser = signedIn.waitForEvent('filechooser');
     await tile.tap();
     await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer });
     await expect.poll(() => tile.locator('img').getAttribute('src'), { timeout: 15_000 }).not.toBe(before);
     expect(await tile.getAttribute('aria-label')).toBe('更换图片');
-    const reported = (await signedIn.locator('#kit-uploader .kit-section__log li').allTextContents()).find((line) => line.startsWith('change(单张)'));
-    expect(JSON.parse(reported!.slice('change(单张) '.length))).toMatchObject({ id: expect.anything(), url: await tile.locator('img').getAttribute('src') });
+    const reported = (await signedIn.locator('#kit-uploader .kit-section__log li').allTextContents()).find((line) =>
+      line.startsWith('change(单张)'),
+    );
+    expect(JSON.parse(reported!.slice('change(单张) '.length))).toMatchObject({
+      id: expect.anything(),
+      url: await tile.locator('img').getAttribute('src'),
+    });
     await context.close();
   });
 });

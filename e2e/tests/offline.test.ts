@@ -17,7 +17,10 @@ describe('offline start', () => {
     // the link is in the page as it is served: one added after load is never looked at
     expect(await (await served).text()).toMatch(/<link rel="manifest" href="[^"]*manifest\.webmanifest"/);
     const cdp = await context.newCDPSession(page);
-    const objections = async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }).installabilityErrors.map((e) => e.errorId);
+    const objections = async () =>
+      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }).installabilityErrors.map(
+        (e) => e.errorId,
+      );
     await expect.poll(objections, { timeout: 15_000 }).toEqual([]);
     await context.close();
   });

@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from '../harness.ts';
 import { HOME, layerHits, layersGone, onRoute, tabBar, topPage, useJourney } from '../screen.ts';
 
-
 interface Timing {
   /** Resolves in the very task the panel holding `inner` is marked open. */
   shown(inner: string): Promise<void>;
@@ -50,7 +49,10 @@ function installTiming(): void {
         await new Promise(requestAnimationFrame);
       }
     },
-    resume: (inner) => panelOf(inner)?.getAnimations().forEach((animation) => animation.play()),
+    resume: (inner) =>
+      panelOf(inner)
+        ?.getAnimations()
+        .forEach((animation) => animation.play()),
     async rest(inner) {
       await timing.shown(inner);
       const moving = () => [...document.querySelectorAll('.kx-popup')].some((layer) => layer.getAnimations({ subtree: true }).length > 0);
@@ -68,7 +70,7 @@ describe('the consent popup, 同意 tapped at any moment of its opening', () => 
   // How soon after the start the customer (or a script) taps 同意.
   const MOMENTS = [
     ['during the 50 ms opening delay', 'opening'],
-    ['in the very task the panel is marked open (a script\'s click)', 'shows'],
+    ["in the very task the panel is marked open (a script's click)", 'shows'],
     ['one frame after it shows (a quick thumb)', 'frame'],
     ['half-way through its fade-in', 'mid'],
     ['once it is at rest', 'rest'],
@@ -159,7 +161,8 @@ describe('a popup opened, closed and opened again at any moment', () => {
         const layer = () => document.querySelector(inner)!.closest('.kx-popup')!;
         for (const step of steps) {
           const [what, at] = step.split(':');
-          if (what === 'open') [...document.querySelectorAll<HTMLElement>('#kit-popup .kit__button')].find((b) => b.textContent === 'bottom')!.click();
+          if (what === 'open')
+            [...document.querySelectorAll<HTMLElement>('#kit-popup .kit__button')].find((b) => b.textContent === 'bottom')!.click();
           else if (what === 'close') layer().querySelector<HTMLElement>('.kx-popup__overlay')!.click();
           else if (what === 'shows') await timing.shown(inner);
           else if (what === 'held') await timing.held(inner, Number(at));

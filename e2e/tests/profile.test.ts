@@ -94,7 +94,9 @@ describe('me and personal information', () => {
     await dialog(settings).getByRole('button', { name: '获取验证码' }).tap();
     await toast(page, '验证码已发送').waitFor();
     await expect.poll(() => dialog(settings).locator('.auth-code-button').textContent()).toMatch(/^5\d秒$/);
-    await dialog(settings).getByPlaceholder('验证码').fill(await journey.smsCode(NEW_NUMBER));
+    await dialog(settings)
+      .getByPlaceholder('验证码')
+      .fill(await journey.smsCode(NEW_NUMBER));
     await dialog(settings).getByRole('button', { name: '确认' }).tap();
     await toast(page, '修改成功').waitFor();
     await expect.poll(() => rowValue(settings, '手机号').textContent()).toBe(NEW_NUMBER);
@@ -110,7 +112,10 @@ describe('me and personal information', () => {
     await settings.getByRole('button', { name: '退出登录' }).tap();
     const login = onRoute(page, LOGIN);
     await login.waitFor();
-    expect(await page.evaluate(() => [localStorage.getItem('$state'), localStorage.getItem('$agreeAgreementPolicy')])).toEqual([null, 'true']);
+    expect(await page.evaluate(() => [localStorage.getItem('$state'), localStorage.getItem('$agreeAgreementPolicy')])).toEqual([
+      null,
+      'true',
+    ]);
 
     // Signed out for good: a reload starts signed out, the records tab asks for a login.
     await page.reload();

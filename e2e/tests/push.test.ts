@@ -22,7 +22,11 @@ describe('push messages', () => {
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
-        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, payload: (n.data as { qinghe: { payload: string } }).qinghe.payload }));
+        return (await registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          payload: (n.data as { qinghe: { payload: string } }).qinghe.payload,
+        }));
       });
     await expect.poll(shown, { timeout: 15_000 }).toHaveLength(1);
     const [note] = await shown();
@@ -44,7 +48,10 @@ describe('push messages', () => {
 
     // The tap, as the system hands it to the worker.
     await worker.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
       const notification = (await scope.registration.getNotifications()).find((n) => n.title === '预约已确认');
       self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
     });

@@ -69,7 +69,9 @@ describe('registration', () => {
     await home.waitFor();
     await tabBar(page).waitFor();
     await expectMember(home, shop, manager);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('$state') ?? 'null') as { loginName?: string; name?: string } | null);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('$state') ?? 'null') as { loginName?: string; name?: string } | null,
+    );
     expect([stored?.loginName, stored?.name]).toEqual([mobile, '周若曦']);
     await context.close();
   });

@@ -75,7 +75,9 @@ describe('shell', () => {
     await onRoute(page, ABOUT).waitFor();
     await page.evaluate((route) => (location.hash = '#/' + route), HOME);
     await onRoute(page, HOME).waitFor();
-    await expect.poll(() => page.locator('.qh-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')))).toEqual([HOME]);
+    await expect
+      .poll(() => page.locator('.qh-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route'))))
+      .toEqual([HOME]);
     expect(await homes.count()).toBe(1);
     await expect.poll(() => hash(page)).toBe('#/' + HOME);
     expect(await page.evaluate(() => (history.state as { depth: number }).depth)).toBe(0);
@@ -110,49 +112,67 @@ describe('shell', () => {
 
   it.each<[string, string, string, (parts: ReturnType<typeof builtParts>) => string[], string]>([
     ['the company page, its code and its styles', ABOUT, 'src/pages/client_side/about/about.vue', (p) => [p.own, ...p.styles], '.about'],
-    ['the shop list, its code and the shop finder it shares', SHOPS, 'src/pages/client_side/shop/shop.vue', (p) => [p.own, ...p.shared], '.finder'],
-    ['the shop list, only the shared shop finder and its styles', SHOPS, 'src/pages/client_side/shop/shop.vue', (p) => [...p.shared, ...p.styles], '.finder'],
-  ])('%s cannot be fetched: the screen says so, and loads at 重新加载 once the network is back', async (_name, route, source, failing, content) => {
-    const parts = builtParts(source);
-    const files = failing(parts);
-    expect(files.length).toBeGreaterThan(1);
-    const { context, page } = await journey.phone({ agreed: true });
-    const network = await forgetfulNetwork(context, files);
-    const startCode = builtFile('index.html');
-    let startLoads = 0;
-    page.on('request', (request) => void (new URL(request.url()).pathname === startCode && startLoads++));
-    await page.goto('/');
-    await onRoute(page, HOME).waitFor();
+    [
+      'the shop list, its code and the shop finder it shares',
+      SHOPS,
+      'src/pages/client_side/shop/shop.vue',
+      (p) => [p.own, ...p.shared],
+      '.finder',
+    ],
+    [
+      'the shop list, only the shared shop finder and its styles',
+      SHOPS,
+      'src/pages/client_side/shop/shop.vue',
+      (p) => [...p.shared, ...p.styles],
+      '.finder',
+    ],
+  ])(
+    '%s cannot be fetched: the screen says so, and loads at 重新加载 once the network is back',
+    async (_name, route, source, failing, content) => {
+      const parts = builtParts(source);
+      const files = failing(parts);
+      expect(files.length).toBeGreaterThan(1);
+      const { context, page } = await journey.phone({ agreed: true });
+      const network = await forgetfulNetwork(context, files);
+      const startCode = builtFile('index.html');
+      let startLoads = 0;
+      page.on('request', (request) => void (new URL(request.url()).pathname === startCode && startLoads++));
+      await page.goto('/');
+      await onRoute(page, HOME).waitFor();
 
-    await page.evaluate((r) => (location.hash = '#/' + r), route);
-    const screen = onRoute(page, route);
-    const failure = screen.getByRole('alert');
-    await failure.waitFor();
-    await toast(page, '网络连接失败').waitFor();
-    expect(await failure.getByRole('button').allInnerTexts()).toEqual(['重新加载', '返回']);
+      await page.evaluate((r) => (location.hash = '#/' + r), route);
+      const screen = onRoute(page, route);
+      const failure = screen.getByRole('alert');
+      await failure.waitFor();
+      await toast(page, '网络连接失败').waitFor();
+      expect(await failure.getByRole('button').allInnerTexts()).toEqual(['重新加载', '返回']);
 
-    // Tried again while still offline: it fails again, and can be tried once more.
-    const refused = network.refused();
-    await failure.getByRole('button', { name: '重新加载' }).tap();
-    await expect.poll(() => network.refused()).toBeGreaterThan(refused);
-    await failure.waitFor();
+      // Tried again while still offline: it fails again, and can be tried once more.
+      const refused = network.refused();
+      await failure.getByRole('button', { name: '重新加载' }).tap();
+      await expect.poll(() => network.refused()).toBeGreaterThan(refused);
+      await failure.waitFor();
 
-    network.online();
-    await failure.getByRole('button', { name: '重新加载' }).tap();
-    await screen.locator(content).waitFor();
-    expect(await failure.count()).toBe(0);
-    // Its stylesheets are in force, whichever of them failed.
-    const sheets = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => (sheet.href ? [new URL(sheet.href).pathname] : [])));
-    expect(parts.styles.filter((css) => !sheets.includes(css))).toEqual([]);
-    if (route === ABOUT) expect(await screen.locator('.about').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      network.online();
+      await failure.getByRole('button', { name: '重新加载' }).tap();
+      await screen.locator(content).waitFor();
+      expect(await failure.count()).toBe(0);
+      // Its stylesheets are in force, whichever of them failed.
+      const sheets = await page.evaluate(() =>
+        [...document.styleSheets].flatMap((sheet) => (sheet.href ? [new URL(sheet.href).pathname] : [])),
+      );
+      expect(parts.styles.filter((css) => !sheets.includes(css))).toEqual([]);
+      if (route === ABOUT)
+        expect(await screen.locator('.about').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
 
-    // Still the one app: the start-up code was not loaded again, and back leads to the same home.
-    await page.goBack();
-    await onRoute(page, HOME).waitFor();
-    expect(await page.locator('.qh-app').count()).toBe(1);
-    expect(startLoads).toBe(1);
-    await context.close();
-  });
+      // Still the one app: the start-up code was not loaded again, and back leads to the same home.
+      await page.goBack();
+      await onRoute(page, HOME).waitFor();
+      expect(await page.locator('.qh-app').count()).toBe(1);
+      expect(startLoads).toBe(1);
+      await context.close();
+    },
+  );
 
   it('a screen that failed to load, closed and opened again once the network is back, loads', async () => {
     const parts = builtParts('src/pages/client_side/shop/shop.vue');

@@ -43,10 +43,14 @@ function mapShows(map: Locator) {
         box: r,
         inView: inView(r),
         // A tap at its middle reaches it: nothing lies over it (but the zoom buttons, which a pin may pass under).
-        tappable: ((hit) => hit?.closest('.leaflet-marker-icon') === icon || Boolean(hit?.closest('.leaflet-control-zoom')))(document.elementFromPoint(x, y)),
+        tappable: ((hit) => hit?.closest('.leaflet-marker-icon') === icon || Boolean(hit?.closest('.leaflet-control-zoom')))(
+          document.elementFromPoint(x, y),
+        ),
       };
     });
-    const labels = [...el.querySelectorAll('.qh-map__label')].filter((label) => getComputedStyle(label).visibility !== 'hidden').map((label) => ({ name: (label.textContent ?? '').trim(), box: box(label) }));
+    const labels = [...el.querySelectorAll('.qh-map__label')]
+      .filter((label) => getComputedStyle(label).visibility !== 'hidden')
+      .map((label) => ({ name: (label.textContent ?? '').trim(), box: box(label) }));
     const here = el.querySelector('.qh-map__here');
     return { icons, labels, here: here ? inView(box(here)) : null };
   });
@@ -59,13 +63,15 @@ function expectClear(shown: Awaited<ReturnType<typeof mapShows>>): void {
   const clashes: string[] = [];
   shown.labels.forEach((label, i) => {
     for (const other of shown.labels.slice(i + 1)) if (overlap(label.box, other.box)) clashes.push(`${label.name} / ${other.name}`);
-    for (const icon of shown.icons) if (icon.name !== label.name && overlap(label.box, icon.box)) clashes.push(`${label.name} over ${icon.name || 'a cluster'}`);
+    for (const icon of shown.icons)
+      if (icon.name !== label.name && overlap(label.box, icon.box)) clashes.push(`${label.name} over ${icon.name || 'a cluster'}`);
   });
   expect(clashes).toEqual([]);
   expect(shown.icons.filter((icon) => icon.inView && !icon.tappable).map((icon) => icon.name || 'a cluster')).toEqual([]);
 }
 
-const shopsInView = (shown: Awaited<ReturnType<typeof mapShows>>) => shown.icons.filter((icon) => icon.inView).reduce((sum, icon) => sum + icon.shops, 0);
+const shopsInView = (shown: Awaited<ReturnType<typeof mapShows>>) =>
+  shown.icons.filter((icon) => icon.inView).reduce((sum, icon) => sum + icon.shops, 0);
 
 describe('shops', () => {
   it('on a tall screen where the first page fits without scrolling, the next page still comes', async () => {
@@ -131,7 +137,9 @@ describe('shops', () => {
     release();
 
     // 导航 hands the address to the map apps; a browser has none, so the Baidu Maps page opens.
-    await context.route('https://api.map.baidu.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>百度地图</title>' }));
+    await context.route('https://api.map.baidu.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>百度地图</title>' }),
+    );
     const [maps] = await Promise.all([context.waitForEvent('page'), guide.tap()]);
     await maps.waitForLoadState();
     expect(new URL(maps.url()).searchParams.get('address')).toBe(address);
@@ -165,31 +173,40 @@ describe('shops', () => {
     await context.close();
   });
 
-  it.each([390, 320])('at %i px the map opens on all 12 shops with no label over a label or a pin; a cluster opens on a tap', async (width) => {
-    const { page, context } = await journey.phone({ agreed: true });
-    await page.setViewportSize({ width, height: 844 });
-    await page.goto('/#/' + SHOPS);
-    const shops = onRoute(page, SHOPS);
-    await shops.getByText('地图', { exact: true }).tap();
-    const map = shops.locator('.qh-map');
-    await expect.poll(async () => shopsInView(await mapShows(map)), { timeout: 10_000 }).toBe(12);
-    const first = await mapShows(map);
-    expectClear(first);
-    expect(first.labels.length).toBeGreaterThan(0);
+  it.each([390, 320])(
+    'at %i px the map opens on all 12 shops with no label over a label or a pin; a cluster opens on a tap',
+    async (width) => {
+      const { page, context } = await journey.phone({ agreed: true });
+      await page.setViewportSize({ width, height: 844 });
+      await page.goto('/#/' + SHOPS);
+      const shops = onRoute(page, SHOPS);
+      await shops.getByText('地图', { exact: true }).tap();
+      const map = shops.locator('.qh-map');
+      await expect.poll(async () => shopsInView(await mapShows(map)), { timeout: 10_000 }).toBe(12);
+      const first = await mapShows(map);
+      expectClear(first);
+      expect(first.labels.length).toBeGreaterThan(0);
 
-    const clusters = first.icons.filter((icon) => icon.cluster && icon.inView);
-    expect(clusters.length).toBeGreaterThan(0);
-    const pinsBefore = first.icons.filter((icon) => !icon.cluster).length;
-    await shops.locator('.qh-map__cluster').first().tap();
-    // Zoomed in on the cluster: its shops come apart, still clear of each other.
-    await expect.poll(async () => (await mapShows(map)).icons.filter((icon) => !icon.cluster).length, { timeout: 10_000 }).toBeGreaterThan(pinsBefore);
-    expectClear(await mapShows(map));
-    await context.close();
-  });
+      const clusters = first.icons.filter((icon) => icon.cluster && icon.inView);
+      expect(clusters.length).toBeGreaterThan(0);
+      const pinsBefore = first.icons.filter((icon) => !icon.cluster).length;
+      await shops.locator('.qh-map__cluster').first().tap();
+      // Zoomed in on the cluster: its shops come apart, still clear of each other.
+      await expect
+        .poll(async () => (await mapShows(map)).icons.filter((icon) => !icon.cluster).length, { timeout: 10_000 })
+        .toBeGreaterThan(pinsBefore);
+      expectClear(await mapShows(map));
+      await context.close();
+    },
+  );
 
   it('a customer located about 18 km from the shops gets a map with the nearest shops and their own position', async () => {
     // North of 香山, beyond the demo shops.
-    const { page, context } = await journey.phone({ agreed: true, allowLocation: true, geolocation: { latitude: 40.155, longitude: 116.19 } });
+    const { page, context } = await journey.phone({
+      agreed: true,
+      allowLocation: true,
+      geolocation: { latitude: 40.155, longitude: 116.19 },
+    });
     await page.goto('/#/' + SHOPS);
     const shops = onRoute(page, SHOPS);
     await shops.getByText('地图', { exact: true }).tap();
@@ -221,7 +238,15 @@ describe('shops', () => {
     const name = detail.locator('.shop-detail__name');
     await expect.poll(() => name.textContent()).toBe(longName);
     // Nothing of it is cut: the box holds the whole text, over more than one line.
-    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1 && el.getClientRects().length > 0 && el.clientHeight > 30)).toBe(true);
+    expect(
+      await name.evaluate(
+        (el) =>
+          el.scrollWidth <= el.clientWidth &&
+          el.scrollHeight <= el.clientHeight + 1 &&
+          el.getClientRects().length > 0 &&
+          el.clientHeight > 30,
+      ),
+    ).toBe(true);
 
     await detail.locator('.shop-detail__row').first().tap();
     const staff = onRoute(page, STAFF_DETAIL);

@@ -28,7 +28,18 @@ describe('version update', () => {
   afterAll(() => journey.admin('version-withdraw'));
 
   const publishApp = (...flags: string[]) =>
-    journey.admin('version-publish', '--version', '9.0.0', '--sign', '2', '--url', 'https://download.example.com/qinghe.apk', '--title', '发现新版本', ...flags);
+    journey.admin(
+      'version-publish',
+      '--version',
+      '9.0.0',
+      '--sign',
+      '2',
+      '--url',
+      'https://download.example.com/qinghe.apk',
+      '--title',
+      '发现新版本',
+      ...flags,
+    );
 
   it('a new app published as usual can be put off: 取消 closes the dialog and the app goes on', async () => {
     await publishApp();
@@ -50,7 +61,9 @@ describe('version update', () => {
   it('a required new app (sign 2, --required): only "现在更新", which opens the address and restarts 500 ms later', async () => {
     await publishApp('--required');
     const { context, page } = await journey.phone({ agreed: true });
-    await context.route('https://download.example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
+    await context.route('https://download.example.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }),
+    );
     await page.goto('/');
     const dialog = page.getByRole('alertdialog').filter({ hasText: '发现新版本' });
     await dialog.waitFor();
@@ -77,7 +90,11 @@ describe('version update', () => {
 
     // The next release, built as usual, published by the operator.
     const outDir = mkdtempSync(join(tmpdir(), 'qinghe-build-1.0.3-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: appRoot, env: { ...process.env, VITE_VERSION_NAME: '1.0.3' }, stdio: 'pipe' });
+    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: appRoot,
+      env: { ...process.env, VITE_VERSION_NAME: '1.0.3' },
+      stdio: 'pipe',
+    });
     await journey.admin('package-publish', outDir);
     const newEntry = /src="(\.\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))![1];
 

@@ -50,7 +50,7 @@ describe('encodeQuery', () => {
     [{ name: null }, 'name='],
     [{ a: undefined, b: 'x' }, 'b=x'],
     [{ fileIds: [3, 7] }, 'fileIds=3&fileIds=7'],
-    [{ q: "a b&c=d#e!'()*~" }, "q=a%20b%26c%3Dd%23e%21%27%28%29%2A~"],
+    [{ q: "a b&c=d#e!'()*~" }, 'q=a%20b%26c%3Dd%23e%21%27%28%29%2A~'],
     [{ city: '北京' }, 'city=%E5%8C%97%E4%BA%AC'],
     [{ flag: true, n: 1.5 }, 'flag=true&n=1.5'],
     [{}, ''],
@@ -64,7 +64,11 @@ describe('encodeQuery', () => {
 
   it('reads names of object built-ins as plain fields', () => {
     const fields = decodeQuery('constructor=a&__proto__=b&__proto__=c&toString=');
-    expect(Object.entries(fields)).toEqual([['constructor', 'a'], ['__proto__', ['b', 'c']], ['toString', '']]);
+    expect(Object.entries(fields)).toEqual([
+      ['constructor', 'a'],
+      ['__proto__', ['b', 'c']],
+      ['toString', ''],
+    ]);
   });
 });
 

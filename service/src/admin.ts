@@ -33,14 +33,18 @@ Complaints
       adds a reply of customer service (shown in the app, oldest first);
       --status also sets the complaint's status
   complaint-status <id> <status>
-      sets the status; ${Object.entries(COMPLAINT_STATUS).map(([k, v]) => `${k} (${v})`).join(', ')},
+      sets the status; ${Object.entries(COMPLAINT_STATUS)
+        .map(([k, v]) => `${k} (${v})`)
+        .join(', ')},
       or any other text, which the app then shows as it stands
 
 Appointments
   prebooks [--status <status>] [--limit <n>]
       the newest appointments: id, code, date, name, mobile, activity, status
   prebook-status <id or code> <status>
-      sets the status; ${Object.entries(PREBOOK_STATUS).map(([k, v]) => `${k} (${v})`).join(', ')},
+      sets the status; ${Object.entries(PREBOOK_STATUS)
+        .map(([k, v]) => `${k} (${v})`)
+        .join(', ')},
       or any other text, shown as it stands
 
 Content (what the app shows: shops, staff, activities, banners, news, company, options)
@@ -149,7 +153,8 @@ interface Where {
 type Command = (store: Store, args: string[], options: Options, io: AdminIo, now: number, where: Where) => Promise<void>;
 
 /** How a new app's dialog is offered; a resource package or "no update" has no dialog. */
-const updateKind = (row: { sign: number; force: number }) => (row.sign === 2 || row.sign === 3 ? (row.force === 1 ? '  dismissible' : '  required') : '');
+const updateKind = (row: { sign: number; force: number }) =>
+  row.sign === 2 || row.sign === 3 ? (row.force === 1 ? '  dismissible' : '  required') : '';
 
 const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value.trim() : '');
 
@@ -180,7 +185,14 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       let query = db
         .selectFrom('complaints')
         .innerJoin('users', 'users.id', 'complaints.user_id')
-        .select(['complaints.id', 'complaints.created_at', 'complaints.type', 'complaints.status', 'complaints.content', 'users.login_name'])
+        .select([
+          'complaints.id',
+          'complaints.created_at',
+          'complaints.type',
+          'complaints.status',
+          'complaints.content',
+          'users.login_name',
+        ])
         .orderBy('complaints.created_at', 'desc')
         .orderBy('complaints.id', 'desc')
         .limit(limit(options.limit as string | undefined));
@@ -188,7 +200,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       const rows = await query.execute();
       if (rows.length === 0) io.out('no complaints');
       for (const r of rows) {
-        io.out(`#${r.id}  ${formatDateTime(r.created_at)}  ${r.login_name}  ${r.type}  ${shown(r.status, COMPLAINT_STATUS)}  ${oneLine(r.content)}`);
+        io.out(
+          `#${r.id}  ${formatDateTime(r.created_at)}  ${r.login_name}  ${r.type}  ${shown(r.status, COMPLAINT_STATUS)}  ${oneLine(r.content)}`,
+        );
       }
     },
   },
@@ -200,7 +214,15 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       const row = await db
         .selectFrom('complaints')
         .innerJoin('users', 'users.id', 'complaints.user_id')
-        .select(['complaints.id', 'complaints.created_at', 'complaints.type', 'complaints.status', 'complaints.content', 'users.login_name', 'users.name'])
+        .select([
+          'complaints.id',
+          'complaints.created_at',
+          'complaints.type',
+          'complaints.status',
+          'complaints.content',
+          'users.login_name',
+          'users.name',
+        ])
         .where('complaints.id', '=', complaintId)
         .executeTakeFirst();
       if (!row) fail(`no complaint #${complaintId}`);
@@ -211,7 +233,13 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
         .where('complaint_files.complaint_id', '=', complaintId)
         .orderBy('complaint_files.sort')
         .execute();
-      const replies = await db.selectFrom('complaint_replies').selectAll().where('complaint_id', '=', complaintId).orderBy('created_at').orderBy('id').execute();
+      const replies = await db
+        .selectFrom('complaint_replies')
+        .selectAll()
+        .where('complaint_id', '=', complaintId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
       io.out(`#${row.id}  ${formatDateTime(row.created_at)}  ${row.name || '-'} ${row.login_name}`);
       io.out(`type: ${row.type}   status: ${shown(row.status, COMPLAINT_STATUS)}`);
       io.out(row.content);
@@ -259,7 +287,15 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       let query = db
         .selectFrom('prebooks')
         .innerJoin('activities', 'activities.id', 'prebooks.activity_id')
-        .select(['prebooks.id', 'prebooks.code', 'prebooks.created_at', 'prebooks.name', 'prebooks.mobile', 'prebooks.status', 'activities.title'])
+        .select([
+          'prebooks.id',
+          'prebooks.code',
+          'prebooks.created_at',
+          'prebooks.name',
+          'prebooks.mobile',
+          'prebooks.status',
+          'activities.title',
+        ])
         .orderBy('prebooks.created_at', 'desc')
         .orderBy('prebooks.id', 'desc')
         .limit(limit(options.limit as string | undefined));
@@ -267,7 +303,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       const rows = await query.execute();
       if (rows.length === 0) io.out('no appointments');
       for (const r of rows) {
-        io.out(`#${r.id}  ${r.code}  ${formatDateTime(r.created_at)}  ${r.name} ${r.mobile}  ${oneLine(r.title, 24)}  ${shown(r.status, PREBOOK_STATUS)}`);
+        io.out(
+          `#${r.id}  ${r.code}  ${formatDateTime(r.created_at)}  ${r.name} ${r.mobile}  ${oneLine(r.title, 24)}  ${shown(r.status, PREBOOK_STATUS)}`,
+        );
       }
     },
   },
@@ -295,7 +333,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       const rows = await db.selectFrom('versions').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute();
       if (rows.length === 0) io.out('nothing published: every app hears "no update"');
       for (const r of rows) {
-        io.out(`#${r.id}  ${formatDateTime(r.created_at)}  ${r.os || 'android+ios'}  below ${r.version || '-'}  sign ${r.sign}${updateKind(r)}  ${r.title}  ${r.url}`);
+        io.out(
+          `#${r.id}  ${formatDateTime(r.created_at)}  ${r.os || 'android+ios'}  below ${r.version || '-'}  sign ${r.sign}${updateKind(r)}  ${r.title}  ${r.url}`,
+        );
       }
     },
   },
@@ -319,7 +359,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
       if (!parsed || !['http:', 'https:'].includes(parsed.protocol)) fail('--url: an http(s) address');
       const title = String(options.title ?? '').trim();
       if (title === '' || title.length > 60) fail('--title: a text of 1 to 60 characters');
-      const os = String(options.os ?? '').trim().toLowerCase();
+      const os = String(options.os ?? '')
+        .trim()
+        .toLowerCase();
       if (!['', 'android', 'ios'].includes(os)) fail('--os: android or ios (leave out for both)');
       const row = await db
         .insertInto('versions')
@@ -347,7 +389,8 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
         fail(`${shown.join('\n')}\nnothing was imported (${problems.length} problem${problems.length === 1 ? '' : 's'})`);
       }
       const { pictures, ...kinds } = report;
-      for (const [kind, r] of Object.entries(kinds)) io.out(`${kind}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged${r.hidden ? `, ${r.hidden} hidden` : ''}`);
+      for (const [kind, r] of Object.entries(kinds))
+        io.out(`${kind}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged${r.hidden ? `, ${r.hidden} hidden` : ''}`);
       io.out(`pictures: ${pictures.stored} stored, ${pictures.reused} already there`);
     },
   },
@@ -395,7 +438,16 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
   },
 
   push: {
-    options: { to: 'string', all: 'boolean', title: 'string', content: 'string', id: 'string', payload: 'string', ttl: 'string', urgency: 'string' },
+    options: {
+      to: 'string',
+      all: 'boolean',
+      title: 'string',
+      content: 'string',
+      id: 'string',
+      payload: 'string',
+      ttl: 'string',
+      urgency: 'string',
+    },
     async run({ db }, _args, options, io, now) {
       const to = text(options.to);
       if ((to === '') === !options.all) fail('say whom: --to <mobile> or --all');
@@ -431,7 +483,9 @@ const commands: Record<string, { options: Record<string, 'string' | 'boolean'>; 
           .executeTakeFirstOrThrow();
         return { id: row.id, phones: await queueDeliveries(trx, row.id, userId, now) };
       });
-      io.out(`pushed #${messageId} to ${to || 'everyone'}: ${phones} subscribed ${phones === 1 ? 'phone' : 'phones'} by Web Push, and any open app in demo mode`);
+      io.out(
+        `pushed #${messageId} to ${to || 'everyone'}: ${phones} subscribed ${phones === 1 ? 'phone' : 'phones'} by Web Push, and any open app in demo mode`,
+      );
     },
   },
 
@@ -481,7 +535,12 @@ export async function runAdmin(argv: string[], target: AdminTarget, io: AdminIo)
   let parsed: { values: Options; positionals: string[] };
   try {
     const config = Object.fromEntries(Object.entries(command.options).map(([k, type]) => [k, { type }]));
-    parsed = parseArgs({ args: rest, options: { ...config, help: { type: 'boolean' } }, allowPositionals: true, strict: true }) as typeof parsed;
+    parsed = parseArgs({
+      args: rest,
+      options: { ...config, help: { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    }) as typeof parsed;
   } catch (error) {
     io.err(`${(error as Error).message}; see --help`);
     return 1;
@@ -522,10 +581,14 @@ if (invokedDirectly) {
     process.exitCode = 1;
   }
   if (store) {
-    const code = await runAdmin(process.argv.slice(2), { ...store, cwd: process.env.INIT_CWD, publicUrl: process.env.PUBLIC_URL || undefined }, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
+    const code = await runAdmin(
+      process.argv.slice(2),
+      { ...store, cwd: process.env.INIT_CWD, publicUrl: process.env.PUBLIC_URL || undefined },
+      {
+        out: (line) => console.log(line),
+        err: (line) => console.error(line),
+      },
+    );
     process.exitCode = code;
   }
 }

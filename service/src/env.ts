@@ -135,18 +135,25 @@ export function serviceFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceCon
   if (read.flag('TRUST_PROXY', false)) settings.trustProxy = true;
   const gateway = read.url('SMS_GATEWAY_URL', ['http:', 'https:'], 'https://sms.example.com/send', true);
   if (gateway) settings.smsGatewayUrl = gateway;
-  const vapid = { publicKey: read.text('VAPID_PUBLIC_KEY')?.trim(), privateKey: read.text('VAPID_PRIVATE_KEY')?.trim(), subject: read.text('VAPID_SUBJECT')?.trim() };
+  const vapid = {
+    publicKey: read.text('VAPID_PUBLIC_KEY')?.trim(),
+    privateKey: read.text('VAPID_PRIVATE_KEY')?.trim(),
+    subject: read.text('VAPID_SUBJECT')?.trim(),
+  };
   const vapidSet = Object.values(vapid).filter(Boolean).length;
   if (vapidSet === 3) {
     if (!/^[A-Za-z0-9_-]{87}$/.test(vapid.publicKey!)) read.problems.push('VAPID_PUBLIC_KEY: not a key from `npm run admin -- vapid-keys`');
-    if (!/^[A-Za-z0-9_-]{43}$/.test(vapid.privateKey!)) read.problems.push('VAPID_PRIVATE_KEY: not a key from `npm run admin -- vapid-keys`');
-    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapid.subject!)) read.problems.push(`VAPID_SUBJECT: "${vapid.subject}" is neither mailto:… nor https://…`);
+    if (!/^[A-Za-z0-9_-]{43}$/.test(vapid.privateKey!))
+      read.problems.push('VAPID_PRIVATE_KEY: not a key from `npm run admin -- vapid-keys`');
+    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapid.subject!))
+      read.problems.push(`VAPID_SUBJECT: "${vapid.subject}" is neither mailto:… nor https://…`);
     settings.vapid = { publicKey: vapid.publicKey!, privateKey: vapid.privateKey!, subject: vapid.subject! };
   } else if (vapidSet > 0) {
     read.problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT: set all three or none');
   }
   const smsSecret = read.text('SMS_CODE_SECRET');
-  if (smsSecret !== undefined && smsSecret.length < 32) read.problems.push('SMS_CODE_SECRET: the value is shorter than 32 characters (e.g. openssl rand -hex 32)');
+  if (smsSecret !== undefined && smsSecret.length < 32)
+    read.problems.push('SMS_CODE_SECRET: the value is shorter than 32 characters (e.g. openssl rand -hex 32)');
   else if (smsSecret !== undefined) settings.smsCodeSecret = smsSecret;
   return read.done({
     ...store,

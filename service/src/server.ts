@@ -117,7 +117,8 @@ export function startWarnings(host: string, demo: boolean, publicUrl: string | u
   if (demo) return [];
   const warnings: string[] = [];
   // Behind 0.0.0.0 that origin is 127.0.0.1, which no phone reaches: say it as it is.
-  if (!publicUrl) warnings.push(`PUBLIC_URL is not set: picture and link URLs in answers point at ${origin}; set it to the address customers reach`);
+  if (!publicUrl)
+    warnings.push(`PUBLIC_URL is not set: picture and link URLs in answers point at ${origin}; set it to the address customers reach`);
   if (!isLoopback(host) && !publicUrl?.startsWith('https://')) {
     warnings.push(`listening on ${host} without an https PUBLIC_URL: the service must only be reached over HTTPS (see README)`);
   }
@@ -136,12 +137,22 @@ export function buildWarnings(appDir: string): string[] {
     return [];
   }
   const rebuild = 'set VITE_GD_WEB_MAP_KEY (an Amap web-service key) when building the app and build it again (see README)';
-  if (mapLookups === 'none') return [`the app was built without a map key: phones look up no addresses, the home screen shows 未知 for the city; ${rebuild}`];
-  if (mapLookups === 'stand-in') return [`the app was built for the demo: its address lookups go to the demo's map stand-in, which is off outside demo mode; ${rebuild}`];
+  if (mapLookups === 'none')
+    return [`the app was built without a map key: phones look up no addresses, the home screen shows 未知 for the city; ${rebuild}`];
+  if (mapLookups === 'stand-in')
+    return [
+      `the app was built for the demo: its address lookups go to the demo's map stand-in, which is off outside demo mode; ${rebuild}`,
+    ];
   return [];
 }
 
-async function smsSender(demo: boolean, settings: Settings, log: FastifyInstance['log'], db: Services['db'], now: () => number): Promise<Services['sendSms']> {
+async function smsSender(
+  demo: boolean,
+  settings: Settings,
+  log: FastifyInstance['log'],
+  db: Services['db'],
+  now: () => number,
+): Promise<Services['sendSms']> {
   if (demo) {
     // The demo's SMS gateway is the log and /dev/sms-outbox: lines of their own name, shown at
     // every level, and a record of its own (the codes themselves are kept only as hashes).
@@ -314,7 +325,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         },
       });
     } else if (options.appDir) {
-      app.log.warn(`no built app in ${options.appDir} (no index.html there): the app's page answers not found until npm run build -w app makes one`);
+      app.log.warn(
+        `no built app in ${options.appDir} (no index.html there): the app's page answers not found until npm run build -w app makes one`,
+      );
     }
 
     const sweepNow = () => sweep(store.db, settings, services.now());

@@ -48,7 +48,17 @@ describe.each(legs())('admin CLI on %s', (leg) => {
   });
 
   const check = async (version: string, os: string) => (await service.call('checkVersion', { version, appid: '__UNI__QINGHE', os })).obj;
-  const publish = ['version-publish', '--version', '1.0.3', '--sign', '2', '--url', 'https://example.com/qinghe.apk', '--title', '发现新版本'];
+  const publish = [
+    'version-publish',
+    '--version',
+    '1.0.3',
+    '--sign',
+    '2',
+    '--url',
+    'https://example.com/qinghe.apk',
+    '--title',
+    '发现新版本',
+  ];
 
   it('publishes a version answer for older apps, per system, and withdraws it', async () => {
     expect(await admin(...publish, '--os', 'android')).toMatchObject({ code: 0 });
@@ -76,7 +86,10 @@ describe.each(legs())('admin CLI on %s', (leg) => {
   it('vapid-keys prints a key pair the settings take', async () => {
     const { out } = await admin('vapid-keys');
     const env = Object.fromEntries(out.split('\n').map((line) => line.split('=') as [string, string]));
-    expect(serviceFromEnv({ ...env, VAPID_SUBJECT: 'mailto:ops@qinghe.example' }).settings.vapid).toMatchObject({ publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY });
+    expect(serviceFromEnv({ ...env, VAPID_SUBJECT: 'mailto:ops@qinghe.example' }).settings.vapid).toMatchObject({
+      publicKey: env.VAPID_PUBLIC_KEY,
+      privateKey: env.VAPID_PRIVATE_KEY,
+    });
   });
 
   it.each([
@@ -87,7 +100,10 @@ describe.each(legs())('admin CLI on %s', (leg) => {
     [['prebook-status', 'QH-NOPE', 'DONE'], /no appointment QH-NOPE/],
     [['version-publish', '--version', '1.0.3', '--sign', '1', '--url', 'javascript:alert(1)', '--title', 'x'], /--url/],
     [['version-publish', '--version', 'latest', '--sign', '1', '--url', 'https://example.com/a.wgt', '--title', 'x'], /--version/],
-    [['version-publish', '--version', '1.0.3', '--sign', '2', '--url', 'https://example.com/a.apk', '--title', 'x', '--force'], /--force is no longer taken.*--required/],
+    [
+      ['version-publish', '--version', '1.0.3', '--sign', '2', '--url', 'https://example.com/a.apk', '--title', 'x', '--force'],
+      /--force is no longer taken.*--required/,
+    ],
     [['complaints', '--colour'], /Unknown option/],
     [['launch-rockets'], /unknown command/],
   ])('refuses %j', async (argv, message) => {
@@ -101,6 +117,7 @@ describe('admin CLI entry', () => {
   it('npm run admin -- --help prints the commands', () => {
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const text = execFileSync('npm', ['run', '-s', 'admin', '--', '--help'], { cwd: root, encoding: 'utf8' });
-    for (const command of ['complaint-reply', 'complaint-status', 'prebook-status', 'version-publish', 'import', 'export']) expect(text).toContain(command);
+    for (const command of ['complaint-reply', 'complaint-status', 'prebook-status', 'version-publish', 'import', 'export'])
+      expect(text).toContain(command);
   });
 });

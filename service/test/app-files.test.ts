@@ -18,7 +18,14 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>青禾</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), script);
   writeFileSync(join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync(script));
-  server = await createServer({ port: 0, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'qinghe-data-')), demo: false, appDir, quiet: true });
+  server = await createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: mkdtempSync(join(tmpdir(), 'qinghe-data-')),
+    demo: false,
+    appDir,
+    quiet: true,
+  });
 });
 
 afterAll(async () => {
@@ -52,7 +59,14 @@ it('an app folder without a build is said at start, not found out from a blank p
   let log = '';
   const stream = new PassThrough().on('data', (chunk) => (log += chunk));
   const appDir = join(tmpdir(), 'qinghe-no-such-build');
-  const bare = await createServer({ port: 0, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'qinghe-data-')), demo: false, appDir, logStream: stream });
+  const bare = await createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: mkdtempSync(join(tmpdir(), 'qinghe-data-')),
+    demo: false,
+    appDir,
+    logStream: stream,
+  });
   try {
     expect(log).toContain(`no built app in ${appDir}`);
     expect((await fetch(`${bare.url}/`)).status).toBe(404);

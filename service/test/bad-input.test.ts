@@ -36,7 +36,8 @@ const multipart = (contentType: string, body: string) =>
   `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${contentType}\r\n` +
   `Content-Length: ${Buffer.byteLength(body, 'latin1')}\r\n\r\n${body}`;
 
-const formPart = (boundary: string, name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const formPart = (boundary: string, name: string, value: string) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 
 const BIG_ID = ['2147483648', '1000000000000'];
 
@@ -60,22 +61,25 @@ describe.each(legs())('bad input on %s', (leg) => {
   const registration = (name: string) => ({ name, loginName: freshMobile(), authcode: '123456', shopId: '1', staffId: '1' });
 
   it.each(
-    BIG_ID.flatMap((id) => [
-      ['getActivity', { id }, 404],
-      ['getBanner', { id }, 404],
-      ['getIndustryInfo', { id }, 404],
-      ['getShopDtl', { ...page, shopId: id }, 404],
-      ['getShopStaffClientList', { ...page, shopId: id }, 404],
-      ['getShopStaffDtl', { id }, 404],
-      ['getPrebook', { id }, 404],
-      ['getComplaint', { id }, 404],
-      ['savePrebook', { ...booking, activityId: id }, 404],
-      ['bindShopMember', { shopId: id, staffId: '1' }, 404],
-      ['bindShopMember', { shopId: '1', staffId: id }, 0],
-      ['reg', { ...registration('张三'), shopId: id }, 0],
-      ['updateUser', { avatarId: id }, 0],
-      ['saveComplaint', { type: 'OTHER', content: '内容', fileIds: [id] }, 0],
-    ] as Array<[ScreenOperationName, Params, number]>),
+    BIG_ID.flatMap(
+      (id) =>
+        [
+          ['getActivity', { id }, 404],
+          ['getBanner', { id }, 404],
+          ['getIndustryInfo', { id }, 404],
+          ['getShopDtl', { ...page, shopId: id }, 404],
+          ['getShopStaffClientList', { ...page, shopId: id }, 404],
+          ['getShopStaffDtl', { id }, 404],
+          ['getPrebook', { id }, 404],
+          ['getComplaint', { id }, 404],
+          ['savePrebook', { ...booking, activityId: id }, 404],
+          ['bindShopMember', { shopId: id, staffId: '1' }, 404],
+          ['bindShopMember', { shopId: '1', staffId: id }, 0],
+          ['reg', { ...registration('张三'), shopId: id }, 0],
+          ['updateUser', { avatarId: id }, 0],
+          ['saveComplaint', { type: 'OTHER', content: '内容', fileIds: [id] }, 0],
+        ] as Array<[ScreenOperationName, Params, number]>,
+    ),
   )('%s with an id beyond the tables, %o, answers %i', async (name, fields, code) => {
     const answer = await call(name, fields);
     expect(answer.status).toBe(200);
@@ -83,16 +87,19 @@ describe.each(legs())('bad input on %s', (leg) => {
   });
 
   it.each(
-    ['\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u001f'].flatMap((c) => [
-      ['updateUser', { name: `小${c}明` }, '昵称'],
-      ['reg', registration(`张${c}三`), '姓名'],
-      ['saveComplaint', { type: 'OTHER', content: `门店${c}服务` }, '投诉内容'],
-      ['savePrebook', { ...booking, name: `张${c}` }, '姓名'],
-      ['savePrebook', { ...booking, mobile: `139${c}00001111` }, '联系方式'],
-      ['savePrebook', { ...booking, idCard: `110${c}` }, '身份证号'],
-      ['savePrebook', { ...booking, address: `北京${c}` }, '联系地址'],
-      ['getNearShopList', { ...page, longtitude: '116.2', lattitude: '39.9', sortProp: `a${c}` }, 'sortProp'],
-    ] as Array<[ScreenOperationName, Params, string]>),
+    ['\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u001f'].flatMap(
+      (c) =>
+        [
+          ['updateUser', { name: `小${c}明` }, '昵称'],
+          ['reg', registration(`张${c}三`), '姓名'],
+          ['saveComplaint', { type: 'OTHER', content: `门店${c}服务` }, '投诉内容'],
+          ['savePrebook', { ...booking, name: `张${c}` }, '姓名'],
+          ['savePrebook', { ...booking, mobile: `139${c}00001111` }, '联系方式'],
+          ['savePrebook', { ...booking, idCard: `110${c}` }, '身份证号'],
+          ['savePrebook', { ...booking, address: `北京${c}` }, '联系地址'],
+          ['getNearShopList', { ...page, longtitude: '116.2', lattitude: '39.9', sortProp: `a${c}` }, 'sortProp'],
+        ] as Array<[ScreenOperationName, Params, string]>,
+    ),
   )('%s refuses a control character: %o', async (name, fields, label) => {
     const answer = await call(name, fields);
     expect(answer.status).toBe(200);
@@ -100,12 +107,15 @@ describe.each(legs())('bad input on %s', (leg) => {
   });
 
   it.each(
-    ['  \u3000\n\t ', '\u200b', '\u200b\u200d\ufeff', '\u3164'].flatMap((blank) => [
-      ['saveComplaint', { type: 'OTHER', content: blank }, '请填写备注'],
-      ['updateUser', { name: blank }, '输入昵称'],
-      ['reg', registration(blank), '请输入姓名'],
-      ['savePrebook', { ...booking, name: blank }, '输入姓名'],
-    ] as Array<[ScreenOperationName, Params, string]>),
+    ['  \u3000\n\t ', '\u200b', '\u200b\u200d\ufeff', '\u3164'].flatMap(
+      (blank) =>
+        [
+          ['saveComplaint', { type: 'OTHER', content: blank }, '请填写备注'],
+          ['updateUser', { name: blank }, '输入昵称'],
+          ['reg', registration(blank), '请输入姓名'],
+          ['savePrebook', { ...booking, name: blank }, '输入姓名'],
+        ] as Array<[ScreenOperationName, Params, string]>,
+    ),
   )('%s refuses a text of nothing visible: %o', async (name, fields, msg) => {
     expect((await call(name, fields)).body).toEqual({ code: 0, msg });
   });
@@ -118,14 +128,20 @@ describe.each(legs())('bad input on %s', (leg) => {
 
   it.each([
     ['no boundary', () => multipart('multipart/form-data', `${formPart('b', 'type', 'IMAGE')}--b--\r\n`)],
-    ['a boundary that does not match', () => multipart('multipart/form-data; boundary=other', `${formPart('b', 'type', 'IMAGE')}--b--\r\n`)],
+    [
+      'a boundary that does not match',
+      () => multipart('multipart/form-data; boundary=other', `${formPart('b', 'type', 'IMAGE')}--b--\r\n`),
+    ],
     [
       'a cut-off body',
       () => {
         service.clock.advance(1);
         const signed = service.sign({ type: 'IMAGE' }, member) as Record<string, string>;
-        const fields = Object.entries(signed).map(([name, value]) => formPart('b', name, value)).join('');
-        const picture = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0';
+        const fields = Object.entries(signed)
+          .map(([name, value]) => formPart('b', name, value))
+          .join('');
+        const picture =
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0';
         return multipart('multipart/form-data; boundary=b', fields + picture);
       },
     ],
@@ -140,8 +156,8 @@ describe.each(legs())('bad input on %s', (leg) => {
     ['an unknown method', `BREW /m/shop/all HTTP/1.1\r\nHost: x\r\n\r\n`, 405],
     ['CONNECT', `CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n`, 405],
     ['a broken header line', `GET /m/shop/all HTTP/1.1\r\nHost x\r\n\r\n`, 400],
-    ['bad percent-encoding in an operation\'s path', `GET /m/user%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
-    ['bad percent-encoding in a file\'s path', `GET /files/%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
+    ["bad percent-encoding in an operation's path", `GET /m/user%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
+    ["bad percent-encoding in a file's path", `GET /files/%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
     ['no Host header', `GET /m/shop/all HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
     [
       'a body too large for the parser',
@@ -161,7 +177,10 @@ describe.each(legs())('bad input on %s', (leg) => {
   });
 
   it('logged none of it as an internal fault; malformed uploads as information', () => {
-    const lines = log.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { level: number; msg: string });
+    const lines = log
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
     expect(lines.filter((l) => l.msg === 'malformed upload').map((l) => l.level)).toEqual([30, 30, 30]);
   });
@@ -170,7 +189,10 @@ describe.each(legs())('bad input on %s', (leg) => {
     // The picture part starts but never ends: only an answer given before reading it arrives.
     const openUpload = (fields: Record<string, string>) =>
       new Promise<unknown>((resolve, reject) => {
-        const req = httpRequest(`${service.url}${UPLOAD_PATH}`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b' } });
+        const req = httpRequest(`${service.url}${UPLOAD_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        });
         req.on('response', (res) => {
           let text = '';
           res.on('data', (chunk) => (text += chunk));
@@ -180,7 +202,11 @@ describe.each(legs())('bad input on %s', (leg) => {
           });
         });
         req.on('error', reject);
-        req.write(Object.entries(fields).map(([name, value]) => formPart('b', name, value)).join(''));
+        req.write(
+          Object.entries(fields)
+            .map(([name, value]) => formPart('b', name, value))
+            .join(''),
+        );
         req.write('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n');
         req.write(Buffer.alloc(64 * 1024, 0xff));
       });

@@ -18,12 +18,21 @@ export function blackPng(width: number, height: number, rows = height): Buffer {
   header.set([1, 0, 0, 0, 0], 8);
   const row = Buffer.alloc(1 + Math.ceil(width / 8));
   const data = deflateSync(Buffer.concat(Array.from({ length: rows }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', data),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A JPEG whose header claims `width`×`height` while its data is that of a 16×16 picture. */
 export async function lyingJpeg(width: number, height: number): Promise<Buffer> {
-  const bytes = Buffer.from(await sharp({ create: { width: 16, height: 16, channels: 3, background: '#c81e1e' } }).jpeg().toBuffer());
+  const bytes = Buffer.from(
+    await sharp({ create: { width: 16, height: 16, channels: 3, background: '#c81e1e' } })
+      .jpeg()
+      .toBuffer(),
+  );
   const frame = bytes.findIndex((b, i) => b === 0xff && (bytes[i + 1] === 0xc0 || bytes[i + 1] === 0xc2));
   bytes.writeUInt16BE(height, frame + 5);
   bytes.writeUInt16BE(width, frame + 7);

@@ -28,13 +28,25 @@ describe.each(legs())('kept content on %s', (leg) => {
   const activity = async () => (await service.call('getActivity', { id: activityId }, { as: member })).obj!;
 
   it.each([
-    ['an activity in the home list', () => `UPDATE activities SET title = 'changed' WHERE id = ${activityId}`, async () => (await home()).page.content[0]!.title],
+    [
+      'an activity in the home list',
+      () => `UPDATE activities SET title = 'changed' WHERE id = ${activityId}`,
+      async () => (await home()).page.content[0]!.title,
+    ],
     ['a banner', () => `UPDATE banners SET title = 'changed'`, async () => (await home()).banners[0]!.title],
     ['the member shop', () => `UPDATE shops SET name = 'changed'`, async () => (await home()).member!.shop!.name],
     ['the member manager', () => `UPDATE staff SET name = 'changed'`, async () => (await home()).member!.staff!.name],
-    ['an activity detail', () => `UPDATE activities SET intro = 'changed' WHERE id = ${activityId}`, async () => (await activity()).activity.intro],
+    [
+      'an activity detail',
+      () => `UPDATE activities SET intro = 'changed' WHERE id = ${activityId}`,
+      async () => (await activity()).activity.intro,
+    ],
     ['its payment ways', () => `UPDATE pay_ways SET label = 'changed'`, async () => (await activity()).payWays[0]!.label],
-    ['a picture moved to another file', () => `UPDATE files SET key = 'changed.jpg' WHERE id = (SELECT cover_file_id FROM activities WHERE id = ${activityId})`, async () => (await activity()).activity.cover!.url.split('/').pop()],
+    [
+      'a picture moved to another file',
+      () => `UPDATE files SET key = 'changed.jpg' WHERE id = (SELECT cover_file_id FROM activities WHERE id = ${activityId})`,
+      async () => (await activity()).activity.cover!.url.split('/').pop(),
+    ],
   ])('%s: the next call after a change shows it', async (_what, change, read) => {
     expect(await read()).not.toBe('changed');
     expect(await read()).not.toBe('changed');

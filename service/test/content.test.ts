@@ -59,7 +59,19 @@ async function customerView(service: TestService) {
   return JSON.parse(text) as typeof view;
 }
 
-const CONTENT_TABLES = ['shops', 'staff', 'activities', 'activity_pay_ways', 'banners', 'industry_infos', 'companies', 'company_brands', 'pay_ways', 'complaint_types', 'files'];
+const CONTENT_TABLES = [
+  'shops',
+  'staff',
+  'activities',
+  'activity_pay_ways',
+  'banners',
+  'industry_infos',
+  'companies',
+  'company_brands',
+  'pay_ways',
+  'complaint_types',
+  'files',
+];
 
 /** Every content row and stored file, to tell whether anything at all was written. */
 async function snapshot(service: TestService) {
@@ -118,11 +130,21 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(yunnan!.activity.detail).toMatch(/<img src="picture\d+:jpeg:240x134" alt="洱海"/);
     expect(yunnan!.payWays.map((p) => p.value)).toEqual(['WECHAT', 'ALIPAY', 'IN_SHOP']);
     expect(gubei!.payWays.map((p) => p.value)).toEqual(['WECHAT', 'IN_SHOP']);
-    expect(view.shopDetails[0]!.page.content.map((s) => [s.name, s.post])).toEqual([['王思远', 'STORE_MANAGER'], ['李雨桐', 'MANAGER']]);
+    expect(view.shopDetails[0]!.page.content.map((s) => [s.name, s.post])).toEqual([
+      ['王思远', 'STORE_MANAGER'],
+      ['李雨桐', 'MANAGER'],
+    ]);
     expect(view.company!.brands).toHaveLength(1);
     // its dates count from the day of the import
-    expect(view.news.content.map((n) => n.createDate)).toEqual([`${dateAfterDays(service.clock.now, -2)} 10:30:00`, `${dateAfterDays(service.clock.now, -6)} 15:00:00`]);
-    expect(view.activities.map((a) => a!.activity.openDate)).toEqual([dateAfterDays(service.clock.now, 30), dateAfterDays(service.clock.now, 18), '']);
+    expect(view.news.content.map((n) => n.createDate)).toEqual([
+      `${dateAfterDays(service.clock.now, -2)} 10:30:00`,
+      `${dateAfterDays(service.clock.now, -6)} 15:00:00`,
+    ]);
+    expect(view.activities.map((a) => a!.activity.openDate)).toEqual([
+      dateAfterDays(service.clock.now, 30),
+      dateAfterDays(service.clock.now, 18),
+      '',
+    ]);
   });
 
   it('an activity is bookable up to its start day; after it, booking is refused, and one without a date stays bookable', async () => {
@@ -134,7 +156,11 @@ describe.each(legs())('content import and export on %s', (leg) => {
     const gubei = activities.find((a) => a.title.startsWith('古北水镇') && a.openDate === dateAfterDays(service.clock.now, 18))!;
     const xiamen = activities.find((a) => a.title.startsWith('厦门'))!;
     const book = (activityId: string) =>
-      service.call('savePrebook', { activityId, name: '周敏', mobile: '13911112222', idCard: '', address: '北京市海淀区', payWay: 'IN_SHOP' }, { as: customer });
+      service.call(
+        'savePrebook',
+        { activityId, name: '周敏', mobile: '13911112222', idCard: '', address: '北京市海淀区', payWay: 'IN_SHOP' },
+        { as: customer },
+      );
     // its start day, late in the evening in Beijing
     service.clock.now = Date.parse(`${gubei.openDate}T23:59:00+08:00`);
     expect(await book(gubei.id)).toMatchObject({ code: 1 });
@@ -167,22 +193,86 @@ describe.each(legs())('content import and export on %s', (leg) => {
   });
 
   it.each([
-    ['a latitude out of range', { 'shops.csv': (t: string) => t.replace('39.939012', '95.5') }, 'shops.csv line 3, latitude: 95.5 is outside -90 to 90'],
-    ['a manager of an unknown shop', { 'staff.csv': (t: string) => t.replace('online-liu,online', 'online-liu,offline') }, 'staff.csv line 5, shop: no shop has the code "offline"'],
-    ['a phone number with letters', { 'staff.csv': (t: string) => t.replace('13910000003', '139-CALL-ME') }, 'staff.csv line 4, mobile: "139-CALL-ME" is not a phone number'],
-    ['a code used twice', { 'shops.csv': (t: string) => t.replace('online,', 'jinding,') }, 'shops.csv line 4, code: "jinding" is used on line 2 already'],
-    ['a price that is not one', { 'content.json': (t: string) => t.replace('"price": "899"', '"price": "cheap"') }, 'content.json line 34, price: "cheap" is not a price'],
-    ['an unknown payment way', { 'content.json': (t: string) => t.replace('["WECHAT", "IN_SHOP"]', '["WECHAT", "CASH"]') }, 'content.json line 36, payWays: "CASH" is not a known payment way'],
-    ['a misspelt field', { 'content.json': (t: string) => t.replace('"openDate": "+18d"', '"opendate": "+18d"') }, 'content.json line 35, opendate: unknown field'],
-    ['a picture that is not one', { 'pictures/lake.jpg': () => '<html>not a picture</html>' }, 'shops.csv line 2, cover: "pictures/lake.jpg" is not a whole JPEG, PNG or WebP picture'],
-    ['a missing picture', { 'content.json': (t: string) => t.replace('"partners": ["pictures/partner.png"]', '"partners": ["pictures/gone.png"]') }, 'content.json line 6, partners: cannot read the picture "pictures/gone.png"'],
-    ['a missing title', { 'content.json': (t: string) => t.replace('"title": "出境游签证办理指南",', '') }, 'content.json line 72, title: is required'],
-    ['a comma outside quotes', { 'staff.csv': (t: string) => t.replace('"熟悉云贵川线路，', '熟悉云贵川线路, ').replace('景区。"', '景区。') }, 'staff.csv line 3: this line has more or fewer cells'],
-    ['a CSV file it names that is not there', { 'content.json': (t: string) => t.replace('"staff": "staff.csv"', '"staff": "managers.csv"') }, 'content.json line 19, staff: cannot read managers.csv (there is no such file)'],
-    ['a start date with a time of day', { 'content.json': (t: string) => t.replace('"openDate": "+18d"', '"openDate": "+18d 09:00"') }, 'content.json line 35, openDate: "+18d 09:00" is not a date such as 2026-05-01 or +30d'],
-    ['days without a sign', { 'content.json': (t: string) => t.replace('"date": "-2d 10:30"', '"date": "2d 10:30"') }, 'content.json line 69, date: "2d 10:30" is not a date such as 2026-05-01, 2026-05-01 09:30 or -3d 09:30'],
-    ['a section given twice', { 'content.json': (t: string) => t.replace('"staff": "staff.csv",', '"staff": "staff.csv",\n  "staff": "staff.csv",') }, 'content.json line 20, staff: this section is given twice (first on line 19)'],
-    ['broken JSON', { 'content.json': (t: string) => t.replace('"code": "cruise",', '"code": "cruise"') }, 'content.json line 58: not well-formed JSON'],
+    [
+      'a latitude out of range',
+      { 'shops.csv': (t: string) => t.replace('39.939012', '95.5') },
+      'shops.csv line 3, latitude: 95.5 is outside -90 to 90',
+    ],
+    [
+      'a manager of an unknown shop',
+      { 'staff.csv': (t: string) => t.replace('online-liu,online', 'online-liu,offline') },
+      'staff.csv line 5, shop: no shop has the code "offline"',
+    ],
+    [
+      'a phone number with letters',
+      { 'staff.csv': (t: string) => t.replace('13910000003', '139-CALL-ME') },
+      'staff.csv line 4, mobile: "139-CALL-ME" is not a phone number',
+    ],
+    [
+      'a code used twice',
+      { 'shops.csv': (t: string) => t.replace('online,', 'jinding,') },
+      'shops.csv line 4, code: "jinding" is used on line 2 already',
+    ],
+    [
+      'a price that is not one',
+      { 'content.json': (t: string) => t.replace('"price": "899"', '"price": "cheap"') },
+      'content.json line 34, price: "cheap" is not a price',
+    ],
+    [
+      'an unknown payment way',
+      { 'content.json': (t: string) => t.replace('["WECHAT", "IN_SHOP"]', '["WECHAT", "CASH"]') },
+      'content.json line 36, payWays: "CASH" is not a known payment way',
+    ],
+    [
+      'a misspelt field',
+      { 'content.json': (t: string) => t.replace('"openDate": "+18d"', '"opendate": "+18d"') },
+      'content.json line 35, opendate: unknown field',
+    ],
+    [
+      'a picture that is not one',
+      { 'pictures/lake.jpg': () => '<html>not a picture</html>' },
+      'shops.csv line 2, cover: "pictures/lake.jpg" is not a whole JPEG, PNG or WebP picture',
+    ],
+    [
+      'a missing picture',
+      { 'content.json': (t: string) => t.replace('"partners": ["pictures/partner.png"]', '"partners": ["pictures/gone.png"]') },
+      'content.json line 6, partners: cannot read the picture "pictures/gone.png"',
+    ],
+    [
+      'a missing title',
+      { 'content.json': (t: string) => t.replace('"title": "出境游签证办理指南",', '') },
+      'content.json line 72, title: is required',
+    ],
+    [
+      'a comma outside quotes',
+      { 'staff.csv': (t: string) => t.replace('"熟悉云贵川线路，', '熟悉云贵川线路, ').replace('景区。"', '景区。') },
+      'staff.csv line 3: this line has more or fewer cells',
+    ],
+    [
+      'a CSV file it names that is not there',
+      { 'content.json': (t: string) => t.replace('"staff": "staff.csv"', '"staff": "managers.csv"') },
+      'content.json line 19, staff: cannot read managers.csv (there is no such file)',
+    ],
+    [
+      'a start date with a time of day',
+      { 'content.json': (t: string) => t.replace('"openDate": "+18d"', '"openDate": "+18d 09:00"') },
+      'content.json line 35, openDate: "+18d 09:00" is not a date such as 2026-05-01 or +30d',
+    ],
+    [
+      'days without a sign',
+      { 'content.json': (t: string) => t.replace('"date": "-2d 10:30"', '"date": "2d 10:30"') },
+      'content.json line 69, date: "2d 10:30" is not a date such as 2026-05-01, 2026-05-01 09:30 or -3d 09:30',
+    ],
+    [
+      'a section given twice',
+      { 'content.json': (t: string) => t.replace('"staff": "staff.csv",', '"staff": "staff.csv",\n  "staff": "staff.csv",') },
+      'content.json line 20, staff: this section is given twice (first on line 19)',
+    ],
+    [
+      'broken JSON',
+      { 'content.json': (t: string) => t.replace('"code": "cruise",', '"code": "cruise"') },
+      'content.json line 58: not well-formed JSON',
+    ],
   ])('refuses the whole folder for %s, naming file, line and field; nothing is written', async (_name, edit, problem) => {
     const service = await fresh();
     const empty = await snapshot(service);
@@ -202,11 +292,13 @@ describe.each(legs())('content import and export on %s', (leg) => {
     const result = await admin(service, 'import', join(dir, 'content.json'));
     expect(result.code).toBe(1);
     expect(result.err).toContain('shops.csv line 2, cover: "pictures/lake.jpg" is not a whole JPEG, PNG or WebP picture');
-    expect(result.err).toContain('staff.csv line 2, portrait: the picture "pictures/partner.png" is 20000×20000 pixels; at most 10000 a side and 100 million in all');
+    expect(result.err).toContain(
+      'staff.csv line 2, portrait: the picture "pictures/partner.png" is 20000×20000 pixels; at most 10000 a side and 100 million in all',
+    );
     expect(await snapshot(service)).toEqual(empty);
   });
 
-  it('CSV cells that a spreadsheet would run as formulas are exported with a leading \', and imported back exactly', async () => {
+  it("CSV cells that a spreadsheet would run as formulas are exported with a leading ', and imported back exactly", async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'content.json'), JSON.stringify({ shops: 'shops.csv', staff: 'staff.csv' }));
     writeFileSync(
@@ -215,7 +307,10 @@ describe.each(legs())('content import and export on %s', (leg) => {
         's1,"=HYPERLINK(""http://x.example/?""&A1,""点我"")",+86 北京,+86 10 6887 1201,-减价\n' +
         `s2,@SUM(A1:A9),"'\t制表开头",,'plain\n`,
     );
-    writeFileSync(join(dir, 'staff.csv'), `code,shop,name,post,wx,intro\ns1-a,s1,王思远,=2*3,-wx_id,"'\r回车开头"\ns1-b,s1,@李雨桐,+顾问,"'@wx","'-减号"\n`);
+    writeFileSync(
+      join(dir, 'staff.csv'),
+      `code,shop,name,post,wx,intro\ns1-a,s1,王思远,=2*3,-wx_id,"'\r回车开头"\ns1-b,s1,@李雨桐,+顾问,"'@wx","'-减号"\n`,
+    );
     const first = await fresh();
     expect(await admin(first, 'import', join(dir, 'content.json'))).toMatchObject({ code: 0 });
     const rows = async (service: TestService) => [
@@ -240,7 +335,22 @@ describe.each(legs())('content import and export on %s', (leg) => {
     );
     expect(cells.filter((c) => /^[=+\-@\t\r]/.test(c))).toEqual([]);
     expect(cells.filter((c) => c.startsWith("'")).sort()).toEqual(
-      ["'=HYPERLINK(\"http://x.example/?\"&A1,\"点我\")", "'+86 北京", "'+86 10 6887 1201", "'-减价", "'@SUM(A1:A9)", "'\t制表开头", "'plain", "'=2*3", "'-wx_id", "'\r回车开头", "'@李雨桐", "'+顾问", "'@wx", "'-减号"].sort(),
+      [
+        '\'=HYPERLINK("http://x.example/?"&A1,"点我")',
+        "'+86 北京",
+        "'+86 10 6887 1201",
+        "'-减价",
+        "'@SUM(A1:A9)",
+        "'\t制表开头",
+        "'plain",
+        "'=2*3",
+        "'-wx_id",
+        "'\r回车开头",
+        "'@李雨桐",
+        "'+顾问",
+        "'@wx",
+        "'-减号",
+      ].sort(),
     );
     const second = await fresh();
     expect(await admin(second, 'import', folder)).toMatchObject({ code: 0 });
@@ -260,12 +370,39 @@ describe.each(legs())('content import and export on %s', (leg) => {
   const edit = (path: string, change: (text: string) => string) => writeFileSync(path, change(readFileSync(path, 'utf8')));
 
   it.each([
-    ['a picture up the folder tree', (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', '../private/secret.jpg')), 'shops.csv line 2, cover: "../private/secret.jpg" is outside the folder of this file'],
-    ['a symlink to a picture outside', (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', 'pictures/link.jpg')), 'shops.csv line 2, cover: "pictures/link.jpg" is outside the folder of this file'],
-    ['a picture in rich text up the tree', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replaceAll('src=\\"pictures/lake.jpg', 'src=\\"../private/secret.jpg')), 'content.json line 5, detail: "../private/secret.jpg" is outside the folder of this file'],
-    ['a picture in a srcset up the tree', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replaceAll('src=\\"pictures/lake.jpg\\"', `src='pictures/lake.jpg' srcset=\\"../private/secret.jpg 2x\\"`)), 'content.json line 5, detail: "../private/secret.jpg" is outside the folder of this file'],
-    ['an absolute CSV path', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"shops.csv"', '"/etc/shells"')), 'content.json line 18, shops: "/etc/shells" is outside the folder of this file'],
-    ['a CSV path up to /proc', (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"staff.csv"', `"${relative(dir, '/proc/self/environ')}"`)), 'content.json line 19, staff: "../../'],
+    [
+      'a picture up the folder tree',
+      (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', '../private/secret.jpg')),
+      'shops.csv line 2, cover: "../private/secret.jpg" is outside the folder of this file',
+    ],
+    [
+      'a symlink to a picture outside',
+      (dir: string) => edit(join(dir, 'shops.csv'), (t) => t.replace('pictures/lake.jpg', 'pictures/link.jpg')),
+      'shops.csv line 2, cover: "pictures/link.jpg" is outside the folder of this file',
+    ],
+    [
+      'a picture in rich text up the tree',
+      (dir: string) => edit(join(dir, 'content.json'), (t) => t.replaceAll('src=\\"pictures/lake.jpg', 'src=\\"../private/secret.jpg')),
+      'content.json line 5, detail: "../private/secret.jpg" is outside the folder of this file',
+    ],
+    [
+      'a picture in a srcset up the tree',
+      (dir: string) =>
+        edit(join(dir, 'content.json'), (t) =>
+          t.replaceAll('src=\\"pictures/lake.jpg\\"', `src='pictures/lake.jpg' srcset=\\"../private/secret.jpg 2x\\"`),
+        ),
+      'content.json line 5, detail: "../private/secret.jpg" is outside the folder of this file',
+    ],
+    [
+      'an absolute CSV path',
+      (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"shops.csv"', '"/etc/shells"')),
+      'content.json line 18, shops: "/etc/shells" is outside the folder of this file',
+    ],
+    [
+      'a CSV path up to /proc',
+      (dir: string) => edit(join(dir, 'content.json'), (t) => t.replace('"staff.csv"', `"${relative(dir, '/proc/self/environ')}"`)),
+      'content.json line 19, staff: "../../',
+    ],
   ])('refuses %s, naming file, line and field, and reads nothing there; nothing is written', async (_name, change, problem) => {
     const service = await fresh();
     const empty = await snapshot(service);
@@ -281,7 +418,11 @@ describe.each(legs())('content import and export on %s', (leg) => {
   it('a picture in rich text written in single quotes, without quotes or in a srcset is stored, shown from the picture base and exported', async () => {
     const service = await fresh();
     const written = exampleCopy({
-      'content.json': (t) => t.replace('<img src=\\"pictures/lake.jpg\\" alt=\\"洱海\\"', "<img src='pictures/lake.jpg' srcset='pictures/lake.jpg 1x, pictures/lake.jpg 2x' alt=洱海"),
+      'content.json': (t) =>
+        t.replace(
+          '<img src=\\"pictures/lake.jpg\\" alt=\\"洱海\\"',
+          "<img src='pictures/lake.jpg' srcset='pictures/lake.jpg 1x, pictures/lake.jpg 2x' alt=洱海",
+        ),
     });
     expect(readFileSync(join(written, 'content.json'), 'utf8')).toContain("<img src='pictures/lake.jpg'");
     expect(await admin(service, 'import', join(written, 'content.json'))).toMatchObject({ code: 0 });
@@ -298,7 +439,9 @@ describe.each(legs())('content import and export on %s', (leg) => {
     const service = await fresh(true);
     expect(await admin(service, 'import', join(EXAMPLE, 'content.json'))).toMatchObject({ code: 0 });
     const customer = await service.login(freshMobile());
-    const gubei = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!.page.content.find((a) => a.title.startsWith('古北水镇'))!;
+    const gubei = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!.page.content.find((a) =>
+      a.title.startsWith('古北水镇'),
+    )!;
     const booked = await service.call(
       'savePrebook',
       { activityId: gubei.id, name: '周敏', mobile: '13911112222', idCard: '', address: '北京市海淀区', payWay: 'IN_SHOP' },
@@ -318,17 +461,27 @@ describe.each(legs())('content import and export on %s', (leg) => {
     expect(prebook).toMatchObject({ activityId: gubei.id, activityPrice: '959' });
     expect((await service.call('getActivity', { id: gubei.id })).obj!.activity.price).toBe('959');
     // the demo business has a shop of that name and address too: the imported one moved
-    const addresses = (await service.call('getShopAllList')).obj!.shops.filter((s) => s.name === '青禾旅游·金顶街店').map((s) => s.location!.detail);
+    const addresses = (await service.call('getShopAllList'))
+      .obj!.shops.filter((s) => s.name === '青禾旅游·金顶街店')
+      .map((s) => s.location!.detail);
     expect(addresses.sort()).toEqual(['北京市石景山区金顶街三区12号', '北京市石景山区金顶街三区16号']);
 
     // pruned away: no longer offered, but the appointment still shows what was booked
     const only = tempDir();
-    writeFileSync(join(only, 'content.json'), JSON.stringify({ activities: [{ code: 'xiamen-3d', title: '厦门鼓浪屿3日游', price: '2280.50' }] }));
-    expect((await admin(service, 'import', join(only, 'content.json'), '--prune')).out).toContain('activities: 0 added, 1 updated, 0 unchanged, 22 hidden');
+    writeFileSync(
+      join(only, 'content.json'),
+      JSON.stringify({ activities: [{ code: 'xiamen-3d', title: '厦门鼓浪屿3日游', price: '2280.50' }] }),
+    );
+    expect((await admin(service, 'import', join(only, 'content.json'), '--prune')).out).toContain(
+      'activities: 0 added, 1 updated, 0 unchanged, 22 hidden',
+    );
     expect(await service.call('getActivity', { id: gubei.id })).toMatchObject({ code: 404 });
     const home = (await service.call('getIndexNew', { ...page, userPhone: '' })).obj!.page.content;
     expect(home.map((a) => a.title)).toEqual(['厦门鼓浪屿3日游']);
-    expect((await service.call('getPrebook', { id: booked.obj!.id }, { as: customer })).obj!).toMatchObject({ activityId: gubei.id, activityTitle: '古北水镇司马台长城2日游' });
+    expect((await service.call('getPrebook', { id: booked.obj!.id }, { as: customer })).obj!).toMatchObject({
+      activityId: gubei.id,
+      activityTitle: '古北水镇司马台长城2日游',
+    });
     const again = { activityId: gubei.id, name: '周敏', mobile: '13911112222', idCard: '', address: '北京市海淀区', payWay: 'IN_SHOP' };
     expect(await service.call('savePrebook', again, { as: customer })).toMatchObject({ code: 404 });
   });
@@ -339,7 +492,10 @@ describe.each(legs())('content import and export on %s', (leg) => {
     writeFileSync(join(full, 'notes.txt'), 'mine');
     const file = join(tempDir(), 'backup');
     writeFileSync(file, 'not a folder');
-    for (const [target, words] of [[full, 'is not empty'], [file, 'is a file']] as const) {
+    for (const [target, words] of [
+      [full, 'is not empty'],
+      [file, 'is a file'],
+    ] as const) {
       const result = await admin(service, 'export', target);
       expect(result.code).toBe(1);
       expect(result.err).toContain(words);
@@ -378,13 +534,23 @@ describe.each(legs())('content import and export on %s', (leg) => {
   });
 });
 
-async function oldDatabase(leg: LegName): Promise<{ db: Kysely<unknown>; target: { dataDir: string; databaseUrl?: string }; drop(): Promise<void> }> {
+async function oldDatabase(
+  leg: LegName,
+): Promise<{ db: Kysely<unknown>; target: { dataDir: string; databaseUrl?: string }; drop(): Promise<void> }> {
   const dataDir = tempDir();
   if (leg === 'sqlite') {
-    return { db: new Kysely({ dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'qinghe.sqlite')) }) }), target: { dataDir }, drop: async () => {} };
+    return {
+      db: new Kysely({ dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'qinghe.sqlite')) }) }),
+      target: { dataDir },
+      drop: async () => {},
+    };
   }
   const database = await freshPgDatabase();
-  return { db: new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }) }), target: { dataDir, databaseUrl: database.url }, drop: database.drop };
+  return {
+    db: new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }) }),
+    target: { dataDir, databaseUrl: database.url },
+    drop: database.drop,
+  };
 }
 
 describe.each(legs())('content keys on a database from before them, on %s', (leg) => {
@@ -392,7 +558,10 @@ describe.each(legs())('content keys on a database from before them, on %s', (leg
     const old = await oldDatabase(leg);
     try {
       await migrator(old.db, leg).migrateTo('0001_initial');
-      await old.db.insertInto('shops' as never).values({ name: '老店', address: null, latitude: null, longitude: null, mobile: '', intro: '', sort: 0 } as never).execute();
+      await old.db
+        .insertInto('shops' as never)
+        .values({ name: '老店', address: null, latitude: null, longitude: null, mobile: '', intro: '', sort: 0 } as never)
+        .execute();
       await old.db.destroy();
 
       const store = await openStore(old.target);

@@ -13,11 +13,33 @@ const anything = fc.oneof(
   fc.integer().map(String),
   fc.double().map(String),
   fc.bigInt({ min: -(10n ** 20n), max: 10n ** 20n }).map(String),
-  fc.constantFrom('', '0', '-1', '1', '2147483647', '2147483648', '1000000000000', '1e309', 'NaN', '１２', ' 1', '1.5', '%00', 'IMAGE', 'OTHER', 'WECHAT'),
+  fc.constantFrom(
+    '',
+    '0',
+    '-1',
+    '1',
+    '2147483647',
+    '2147483648',
+    '1000000000000',
+    '1e309',
+    'NaN',
+    '１２',
+    ' 1',
+    '1.5',
+    '%00',
+    'IMAGE',
+    'OTHER',
+    'WECHAT',
+  ),
 );
 // What a field's rule lets through is where a fault past the rules hides: mostly values of
 // the field's own kind (with control characters, long texts, big ids), sometimes anything.
-const typed = fc.string({ unit: fc.oneof(fc.constantFrom('\u0000', '\u0001', '\u001f', '\t', '\n', '\u007f', '\u2028', '\ufeff'), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })) });
+const typed = fc.string({
+  unit: fc.oneof(
+    fc.constantFrom('\u0000', '\u0001', '\u001f', '\t', '\n', '\u007f', '\u2028', '\ufeff'),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  ),
+});
 const digits = fc.oneof(fc.nat({ max: 30 }), fc.nat(), fc.constantFrom(2 ** 31, 10 ** 12)).map(String);
 // A form cannot carry a lone surrogate: the browser sends U+FFFD, as this does.
 const wellFormed = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
@@ -28,9 +50,15 @@ function valueFor(rule: FieldRule): fc.Arbitrary<string | string[]> {
       ? digits
       : rule.kind === 'decimal'
         ? fc.double({ min: -200, max: 200, noNaN: true }).map(String)
-        : fc.oneof(typed.map((t) => t.slice(0, rule.max)), fc.string({ unit: 'grapheme', maxLength: (rule.max ?? 100) + 2 }), digits);
+        : fc.oneof(
+            typed.map((t) => t.slice(0, rule.max)),
+            fc.string({ unit: 'grapheme', maxLength: (rule.max ?? 100) + 2 }),
+            digits,
+          );
   const one = fc.oneof({ weight: 4, arbitrary: own }, { weight: 1, arbitrary: anything });
-  return rule.kind === 'list' ? fc.array(one, { maxLength: (rule.maxItems ?? 20) + 1 }) : fc.oneof({ weight: 9, arbitrary: one }, { weight: 1, arbitrary: fc.array(one, { maxLength: 3 }) });
+  return rule.kind === 'list'
+    ? fc.array(one, { maxLength: (rule.maxItems ?? 20) + 1 })
+    : fc.oneof({ weight: 9, arbitrary: one }, { weight: 1, arbitrary: fc.array(one, { maxLength: 3 }) });
 }
 
 describe.each(legs())('field rules on %s', (leg) => {
@@ -62,7 +90,9 @@ describe.each(legs())('field rules on %s', (leg) => {
         ) as Params;
         const { status, body } = await service.callAny(name, fields, signedIn ? member : {});
         expect(status).toBeLessThan(500);
-        expect(body.code === 1 || body.code === 0 || body.code === 101 || (body.code >= 400 && body.code < 500), JSON.stringify(body)).toBe(true);
+        expect(body.code === 1 || body.code === 0 || body.code === 101 || (body.code >= 400 && body.code < 500), JSON.stringify(body)).toBe(
+          true,
+        );
         expect(body.msg).toEqual(expect.any(String));
       }),
       { numRuns: 1500 },

@@ -57,7 +57,11 @@ export interface ServiceClient {
   /** the clock the calls are signed by */
   clock: Clock;
   /** a screen operation, signed as the operation table says */
-  call<K extends ScreenOperationName>(name: K, fields?: Partial<OperationRequests[K]> & Params, options?: CallOptions): Promise<Envelope<OperationAnswers[K]>>;
+  call<K extends ScreenOperationName>(
+    name: K,
+    fields?: Partial<OperationRequests[K]> & Params,
+    options?: CallOptions,
+  ): Promise<Envelope<OperationAnswers[K]>>;
   /** the fields of a signed call, as `call` would send them */
   sign(fields: Params, as?: Identity, sequence?: number): Params;
   /** a screen operation with any fields at all, signed as the operation table says, with the answer's HTTP status */
@@ -152,7 +156,8 @@ export function serviceClient(url: string, clock: Clock): ServiceClient {
         : await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encoded });
     return { status: response.status, body: (await response.json()) as Envelope };
   };
-  const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> => (await exchange(path, method, fields)).body;
+  const send = async (path: string, method: 'GET' | 'POST', fields: WireFields | Params): Promise<Envelope> =>
+    (await exchange(path, method, fields)).body;
 
   const sign = (fields: Params, as: Identity = {}, sequence?: number) => signFields(fields, as, sequence ?? clock.now);
 
@@ -281,9 +286,13 @@ export const wrongCode = (code: string): string => code.slice(0, 5) + String((Nu
 export async function admin(service: TestService, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { dataDir: service.dataDir, databaseUrl: service.databaseUrl, storage: service.storage, now: () => service.clock.now }, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
+  const code = await runAdmin(
+    argv,
+    { dataDir: service.dataDir, databaseUrl: service.databaseUrl, storage: service.storage, now: () => service.clock.now },
+    {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    },
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }

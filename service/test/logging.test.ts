@@ -23,7 +23,7 @@ describe.each(legs())('logs and faults on %s', (leg) => {
   });
   afterAll(() => service?.close());
 
-  it('no log line carries a token, secret, SMS code or digest, but the demo outbox\'s own line shows the code', async () => {
+  it("no log line carries a token, secret, SMS code or digest, but the demo outbox's own line shows the code", async () => {
     const mobile = freshMobile();
     await service.call('getAuthCode', { mobile, type: 'LOGIN' });
     const code = await service.smsCode(mobile);
@@ -48,12 +48,17 @@ describe.each(legs())('logs and faults on %s', (leg) => {
     const upload = service.sign({ type: 'IMAGE' }, user);
     sent.push(String(upload.digest));
     for (const [field, value] of Object.entries(upload)) form.append(field, String(value));
-    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#FFA100' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#FFA100' } })
+      .png()
+      .toBuffer();
     form.append('file', new Blob([picture]), 'a.png');
     expect(((await (await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form })).json()) as { code: number }).code).toBe(1);
 
     await new Promise((r) => setTimeout(r, 50));
-    const lines = log.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { name?: string; msg: string });
+    const lines = log
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { name?: string; msg: string });
     const [outbox, others] = [lines.filter((l) => l.name === 'demo-sms'), lines.filter((l) => l.name !== 'demo-sms')];
     expect(outbox.map((l) => l.msg)).toEqual([expect.stringMatching(new RegExp(`^\\[demo SMS → ${mobile}\\] .*${code}`))]);
     for (const value of sent) expect(JSON.stringify(others)).not.toContain(value);
@@ -69,12 +74,24 @@ describe.each(legs())('logs and faults on %s', (leg) => {
     expect(text).not.toMatch(/banners|\.ts:\d+/);
     await new Promise((r) => setTimeout(r, 50));
     const fault = log.split('\n').find((line) => line.includes('internal fault'));
-    expect(JSON.parse(fault!)).toMatchObject({ level: 50, err: { message: expect.stringMatching(/banners/), stack: expect.stringMatching(/\n\s+at /) } });
+    expect(JSON.parse(fault!)).toMatchObject({
+      level: 50,
+      err: { message: expect.stringMatching(/banners/), stack: expect.stringMatching(/\n\s+at /) },
+    });
   });
 });
 
 describe('how much the log says', () => {
-  type Line = { level: number; msg: string; name?: string; path?: string; status?: number; requests?: number; errors?: number; p95Ms?: number };
+  type Line = {
+    level: number;
+    msg: string;
+    name?: string;
+    path?: string;
+    status?: number;
+    requests?: number;
+    errors?: number;
+    p95Ms?: number;
+  };
   const started: TestService[] = [];
   afterAll(() => Promise.all(started.map((s) => s.close())));
 
@@ -84,7 +101,11 @@ describe('how much the log says', () => {
     stream.on('data', (chunk) => (text += chunk));
     const service = await startService('sqlite', { logStream: stream, logLevel, logSummaryMs: 200 });
     started.push(service);
-    const lines = () => text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as Line);
+    const lines = () =>
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Line);
     return { service, lines };
   }
 
@@ -102,8 +123,13 @@ describe('how much the log says', () => {
     await traffic(service);
     await expect.poll(() => summaries(lines()).reduce((n, l) => n + l.requests!, 0), { timeout: 10_000 }).toBe(5);
     expect(summaries(lines()).reduce((n, l) => n + l.errors!, 0)).toBe(1);
-    for (const summary of summaries(lines())) expect(summary).toMatchObject({ level: 30, p95Ms: expect.any(Number), msg: expect.stringMatching(/requests, \d+ errors, p95/) });
-    expect(lines().filter((l) => l.requests === undefined).map((l) => l.name ?? l.msg)).toEqual([expect.stringMatching(/^Server listening/), 'demo-sms', 'internal fault']);
+    for (const summary of summaries(lines()))
+      expect(summary).toMatchObject({ level: 30, p95Ms: expect.any(Number), msg: expect.stringMatching(/requests, \d+ errors, p95/) });
+    expect(
+      lines()
+        .filter((l) => l.requests === undefined)
+        .map((l) => l.name ?? l.msg),
+    ).toEqual([expect.stringMatching(/^Server listening/), 'demo-sms', 'internal fault']);
   });
 
   it('at debug, one line per request with its path and status', async () => {

@@ -40,7 +40,12 @@ describe('outside demo mode', () => {
 
   it('has no demo data, no outbox and no map stand-in', async () => {
     expect((await service.call('getShopAllList')).obj).toEqual({ shops: [] });
-    expect((await service.call('getIndexNew', { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '', userPhone: '' })).obj!.page).toEqual({ number: 0, size: 8, totalPages: 0, content: [] });
+    expect((await service.call('getIndexNew', { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '', userPhone: '' })).obj!.page).toEqual({
+      number: 0,
+      size: 8,
+      totalPages: 0,
+      content: [],
+    });
     for (const path of ['/dev/sms-outbox?mobile=13800138000', '/v3/geocode/regeo?key=k&location=116.2,39.9']) {
       const answer = await fetch(`${service.url}${path}`);
       expect(answer.status).toBe(404);
@@ -71,7 +76,10 @@ describe('outside demo mode', () => {
   it('without a gateway no code is ever valid', async () => {
     const mobile = freshMobile();
     expect(await noGateway.call('getAuthCode', { mobile, type: 'LOGIN' })).toMatchObject({ code: 0 });
-    expect(await noGateway.call('acLogin', { loginName: mobile, authcode: '123456' })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await noGateway.call('acLogin', { loginName: mobile, authcode: '123456' })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 });
 
@@ -90,7 +98,9 @@ describe('demo mode', () => {
     expect(answer.status).toBe('1');
     expect(answer.regeocode.addressComponent).toMatchObject({ city: '北京市', district: '石景山区' });
     expect(answer.regeocode.formatted_address).toMatch(/^北京市石景山区/);
-    const geo = (await (await fetch(`${service.url}/v3/geocode/geo?key=k&address=${encodeURIComponent('北京市海淀区')}`)).json()) as { geocodes: Array<{ location: string }> };
+    const geo = (await (await fetch(`${service.url}/v3/geocode/geo?key=k&address=${encodeURIComponent('北京市海淀区')}`)).json()) as {
+      geocodes: Array<{ location: string }>;
+    };
     expect(geo.geocodes[0]!.location).toMatch(/^116\.\d+,39\.\d+$/);
   });
 

@@ -19,7 +19,8 @@ function findBinDir(): string | undefined {
 }
 
 function installPostgres(): void {
-  const apt = (args: string[]) => execFileSync('apt-get', args, { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, timeout: 600_000 });
+  const apt = (args: string[]) =>
+    execFileSync('apt-get', args, { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, timeout: 600_000 });
   try {
     apt(['install', '-y', 'postgresql']);
   } catch {
@@ -89,7 +90,18 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
       const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
       chownSync(dir, uid, gid);
     }
-    const [initdb, initArgs] = command(bin, 'initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const [initdb, initArgs] = command(bin, 'initdb', [
+      '-D',
+      dataDir,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     execFileSync(initdb, initArgs, { stdio: 'pipe' });
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
@@ -124,4 +136,3 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   }
   return { url, stop };
 }
-

@@ -33,7 +33,9 @@ describe.each([
   beforeAll(async () => {
     service = await startService('sqlite', { demo, settings });
     if (!demo) {
-      await service.sql("INSERT INTO files (key, file_name, type, content_type, size, width, height, created_at) VALUES ('k.jpg', 'k.jpg', 'IMAGE', 'image/jpeg', 1, 1, 1, 0)");
+      await service.sql(
+        "INSERT INTO files (key, file_name, type, content_type, size, width, height, created_at) VALUES ('k.jpg', 'k.jpg', 'IMAGE', 'image/jpeg', 1, 1, 1, 0)",
+      );
       await service.sql("INSERT INTO shops (name, cover_file_id, mobile, intro, sort) VALUES ('店', 1, '', '', 1)");
     }
   });
@@ -54,7 +56,12 @@ describe('start warnings', () => {
     ['0.0.0.0', false, 'http://app.example.com', ['listening on 0.0.0.0 without an https PUBLIC_URL']],
     ['192.0.2.7', false, undefined, ['PUBLIC_URL is not set', 'listening on 192.0.2.7 without an https PUBLIC_URL']],
     // on every interface the answers name the loopback address, which the warning says
-    ['0.0.0.0', false, undefined, ['PUBLIC_URL is not set: picture and link URLs in answers point at http://127.0.0.1:8080;', 'listening on 0.0.0.0']],
+    [
+      '0.0.0.0',
+      false,
+      undefined,
+      ['PUBLIC_URL is not set: picture and link URLs in answers point at http://127.0.0.1:8080;', 'listening on 0.0.0.0'],
+    ],
   ] as Array<[string, boolean, string | undefined, string[]]>)('%s, demo %s, PUBLIC_URL %s', (host, demo, publicUrl, expected) => {
     const warnings = startWarnings(host, demo, publicUrl, 'http://127.0.0.1:8080');
     expect(warnings).toHaveLength(expected.length);

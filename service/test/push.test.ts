@@ -70,8 +70,12 @@ describe.each(legs())('push and packages on %s', (leg) => {
   it('a message to one customer reaches that customer’s apps; one to all reaches visitors too; a reconnect catches up', async () => {
     const own = await listen(service, member);
     const visitor = await listen(service);
-    expect(await admin('push', '--to', DEMO_MEMBER_MOBILE, '--title', '预约提醒', '--content', '您的活动明天开始', '--id', 'm-17')).toMatchObject({ code: 0 });
-    expect(await admin('push', '--all', '--title', '新活动', '--content', '春季赏花团开放预约', '--payload', '{"kind":"news"}')).toMatchObject({ code: 0 });
+    expect(
+      await admin('push', '--to', DEMO_MEMBER_MOBILE, '--title', '预约提醒', '--content', '您的活动明天开始', '--id', 'm-17'),
+    ).toMatchObject({ code: 0 });
+    expect(
+      await admin('push', '--all', '--title', '新活动', '--content', '春季赏花团开放预约', '--payload', '{"kind":"news"}'),
+    ).toMatchObject({ code: 0 });
 
     await eventually(() => expect(own.events).toHaveLength(2));
     expect(own.events.map((e) => e.data)).toEqual([
@@ -114,7 +118,10 @@ describe.each(legs())('push and packages on %s', (leg) => {
 
   it('package-publish serves a checked build and tells older apps where its list is', async () => {
     const files = { 'index.html': '<p>1.0.3</p>', 'assets/index-abc.js': 'console.log(3)' };
-    expect(await admin('package-publish', build('1.0.3', files, { 'index.html': 'broken' }))).toMatchObject({ code: 1, err: expect.stringMatching(/index\.html does not match its hash/) });
+    expect(await admin('package-publish', build('1.0.3', files, { 'index.html': 'broken' }))).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/index\.html does not match its hash/),
+    });
 
     expect(await admin('package-publish', build('1.0.3', files))).toMatchObject({ code: 0 });
     const answer = (await service.call('checkVersion', { version: '1.0.2', appid: '__UNI__QINGHE', os: 'linux' })).obj!;
@@ -136,7 +143,11 @@ describe('outside demo mode', () => {
   it('there is no push source', async () => {
     const service = await startService('sqlite', { demo: false });
     try {
-      const response = await fetch(service.url + PUSH_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      const response = await fetch(service.url + PUSH_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
       expect(response.status).toBe(404);
     } finally {
       await service.close();

@@ -41,7 +41,9 @@ describe.skipIf(!legs().includes('postgres'))('two processes on one PostgreSQL a
   const sql = (text: string) => pgQuery(database.url, text);
 
   it('seeded the demo business once', async () => {
-    const [counts] = await sql('SELECT (SELECT count(*) FROM shops)::int AS shops, (SELECT count(*) FROM activities)::int AS activities, (SELECT count(*) FROM files)::int AS files');
+    const [counts] = await sql(
+      'SELECT (SELECT count(*) FROM shops)::int AS shops, (SELECT count(*) FROM activities)::int AS activities, (SELECT count(*) FROM files)::int AS files',
+    );
     expect(counts).toEqual({ shops: 12, activities: 20, files: expect.any(Number) });
     // Each picture stored once: the process that lost the race stored none.
     const listed = await bucket.client.send(new ListObjectsV2Command({ Bucket: bucket.bucket, Prefix: 'scale/' }));
@@ -72,7 +74,9 @@ describe.skipIf(!legs().includes('postgres'))('two processes on one PostgreSQL a
   });
 
   it('a picture uploaded through one is served by the other', async () => {
-    const bytes = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+    const bytes = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toBuffer();
     a.clock.advance(1);
     const form = new FormData();
     for (const [field, value] of Object.entries(a.sign({ type: 'IMAGE' }, member))) form.append(field, String(value));

@@ -45,7 +45,11 @@ describe.each(legs())('screen operations on %s', (leg) => {
     expect(news.obj!.page.totalPages).toBe(2);
     const article = news.obj!.page.content[0]!;
     const one = await service.call('getIndustryInfo', { id: article.id });
-    expect(one.obj).toMatchObject({ id: article.id, title: article.title, createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(one.obj).toMatchObject({
+      id: article.id,
+      title: article.title,
+      createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
 
     const company = await service.call('getCompanyLast');
     expect(company.obj!.detail).toContain('<p>');
@@ -60,7 +64,11 @@ describe.each(legs())('screen operations on %s', (leg) => {
     const all = await service.call('getShopAllList');
     expect(all.obj!.shops).toHaveLength(12);
     const shop = all.obj!.shops[0]!;
-    expect(shop.location).toMatchObject({ detail: expect.stringContaining('北京市'), latitude: expect.any(Number), longitude: expect.any(Number) });
+    expect(shop.location).toMatchObject({
+      detail: expect.stringContaining('北京市'),
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    });
 
     const detail = await service.call('getShopDtl', { ...page, shopId: shop.id });
     expect(detail.obj!.shop).toMatchObject({ id: shop.id, name: shop.name });
@@ -80,7 +88,12 @@ describe.each(legs())('screen operations on %s', (leg) => {
 
   it('the demo member sees their shop, manager, bookings and complaint', async () => {
     const user = await service.login(DEMO_MEMBER_MOBILE);
-    expect(user).toMatchObject({ loginName: DEMO_MEMBER_MOBILE, name: '李晓明', permCodes: [], tenants: [expect.objectContaining({ name: expect.any(String) })] });
+    expect(user).toMatchObject({
+      loginName: DEMO_MEMBER_MOBILE,
+      name: '李晓明',
+      permCodes: [],
+      tenants: [expect.objectContaining({ name: expect.any(String) })],
+    });
     expect(user.token).toMatch(/^[0-9a-f]{64}$/);
     expect(user.secret).toMatch(/^[0-9a-f]{64}$/);
 
@@ -108,7 +121,14 @@ describe.each(legs())('screen operations on %s', (leg) => {
     const { obj: detail } = await service.call('getActivity', { id: activityId }, { as: user });
     const payWay = detail!.payWays[1]!;
 
-    const booking = { activityId, name: '王小二', mobile: '13911112222', idCard: '110101199003071234', address: '北京市石景山区古城大街1号', payWay: payWay.value };
+    const booking = {
+      activityId,
+      name: '王小二',
+      mobile: '13911112222',
+      idCard: '110101199003071234',
+      address: '北京市石景山区古城大街1号',
+      payWay: payWay.value,
+    };
     const saved = await service.call('savePrebook', booking, { as: user });
     expect(saved).toMatchObject({ code: 1, msg: '预约成功' });
     expect(saved.obj).toMatchObject({ ...booking, statusVal: '待确认', payWayVal: payWay.label, activityTitle: detail!.activity.title });
@@ -138,7 +158,13 @@ describe.each(legs())('screen operations on %s', (leg) => {
     expect((await service.call('getAuthCode', { mobile, type: 'REG' })).code).toBe(1);
     const code = await service.smsCode(mobile);
 
-    const wrongManager = await service.call('reg', { name: '赵六', loginName: mobile, authcode: code, shopId: shopA!.id, staffId: staffB.id });
+    const wrongManager = await service.call('reg', {
+      name: '赵六',
+      loginName: mobile,
+      authcode: code,
+      shopId: shopA!.id,
+      staffId: staffB.id,
+    });
     expect(wrongManager).toMatchObject({ code: 0, msg: '所选客户经理不在该门店，请重新选择客户经理' });
 
     const reg = await service.call('reg', { name: '赵六', loginName: mobile, authcode: code, shopId: shopA!.id, staffId: staffA.id });
@@ -149,7 +175,13 @@ describe.each(legs())('screen operations on %s', (leg) => {
     const existing = DEMO_MEMBER_MOBILE;
     service.clock.advance(61_000);
     await service.call('getAuthCode', { mobile: existing, type: 'REG' });
-    const twice = await service.call('reg', { name: '李晓明', loginName: existing, authcode: await service.smsCode(existing), shopId: shopA!.id, staffId: staffA.id });
+    const twice = await service.call('reg', {
+      name: '李晓明',
+      loginName: existing,
+      authcode: await service.smsCode(existing),
+      shopId: shopA!.id,
+      staffId: staffA.id,
+    });
     expect(twice).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
   });
 
@@ -172,7 +204,10 @@ describe.each(legs())('screen operations on %s', (leg) => {
 
     expect(await service.call('updateUser', { name: '  周一  ' }, { as: user })).toMatchObject({ code: 1 });
     expect((await service.call('getUser', {}, { as: user })).obj!.user).toMatchObject({ name: '周一', nickname: '周一' });
-    expect(await service.call('updateUser', { name: 'x', avatarId: '1' } as never, { as: user })).toMatchObject({ code: 0, msg: '每次只能修改一项资料' });
+    expect(await service.call('updateUser', { name: 'x', avatarId: '1' } as never, { as: user })).toMatchObject({
+      code: 0,
+      msg: '每次只能修改一项资料',
+    });
 
     // a seeded picture is nobody's upload
     expect(await service.call('updateUser', { avatarId: '1' }, { as: user })).toMatchObject({ code: 0 });
@@ -180,14 +215,23 @@ describe.each(legs())('screen operations on %s', (leg) => {
     const newNumber = freshMobile();
     expect((await service.call('getAuthCode', { loginName: newNumber, type: 'MIDIFY_loginName' })).code).toBe(1);
     const wrong = wrongCode(await service.smsCode(newNumber));
-    expect(await service.call('updateUser', { phone: newNumber, authcode: wrong }, { as: user })).toMatchObject({ code: 0, msg: '验证码错误，请重新输入' });
-    expect(await service.call('updateUser', { phone: newNumber, authcode: await service.smsCode(newNumber) }, { as: user })).toMatchObject({ code: 1 });
+    expect(await service.call('updateUser', { phone: newNumber, authcode: wrong }, { as: user })).toMatchObject({
+      code: 0,
+      msg: '验证码错误，请重新输入',
+    });
+    expect(await service.call('updateUser', { phone: newNumber, authcode: await service.smsCode(newNumber) }, { as: user })).toMatchObject({
+      code: 1,
+    });
     expect((await service.call('getUser', {}, { as: user })).obj!.user.loginName).toBe(newNumber);
 
     // a number in use by another account is refused even with a good code
     service.clock.advance(61_000);
     await service.call('getAuthCode', { loginName: DEMO_MEMBER_MOBILE, type: 'MIDIFY_loginName' });
-    const taken = await service.call('updateUser', { phone: DEMO_MEMBER_MOBILE, authcode: await service.smsCode(DEMO_MEMBER_MOBILE) }, { as: user });
+    const taken = await service.call(
+      'updateUser',
+      { phone: DEMO_MEMBER_MOBILE, authcode: await service.smsCode(DEMO_MEMBER_MOBILE) },
+      { as: user },
+    );
     expect(taken).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' });
   });
 
@@ -197,7 +241,10 @@ describe.each(legs())('screen operations on %s', (leg) => {
     expect(types.obj!.map((t) => t.value)).toContain('SHOP_SERVICE');
 
     const saved = await service.call('saveComplaint', { type: 'SHOP_SERVICE', content: '门店周日没开门', fileIds: [] }, { as: user });
-    expect(saved).toMatchObject({ code: 1, obj: { typeVal: '门店服务', statusVal: '待处理', content: '门店周日没开门', files: [], imparls: [] } });
+    expect(saved).toMatchObject({
+      code: 1,
+      obj: { typeVal: '门店服务', statusVal: '待处理', content: '门店周日没开门', files: [], imparls: [] },
+    });
     const one = await service.call('getComplaint', { id: saved.obj!.id }, { as: user });
     expect(one.obj).toEqual(saved.obj);
 
@@ -208,7 +255,7 @@ describe.each(legs())('screen operations on %s', (leg) => {
     expect(await service.call('saveComplaint', { type: 'OTHER', content: 'x', fileIds: ['1'] }, { as: user })).toMatchObject({ code: 0 });
   });
 
-  describe('a typed text too long for its field is refused in the screen\'s own words', () => {
+  describe("a typed text too long for its field is refused in the screen's own words", () => {
     let user: UserRecord;
     beforeAll(async () => {
       user = await service.login(freshMobile());
@@ -249,7 +296,11 @@ describe.each(legs())('screen operations on %s', (leg) => {
     });
     expect(await big.json()).toMatchObject({ code: 413, msg: expect.any(String) });
 
-    const json = await fetch(`${service.url}/m/prebook/save`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' });
+    const json = await fetch(`${service.url}/m/prebook/save`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"a":',
+    });
     const body = (await json.json()) as { code: number; msg: string };
     expect(body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
     expect(body.code).not.toBe(1);

@@ -65,7 +65,9 @@ describe.skipIf(!legs().includes('postgres'))('a lost PostgreSQL connection', ()
 
   it('the service lives on when the server drops its idle connections, and the next call opens a fresh one', async () => {
     expect((await service.call('getShopAllList')).code).toBe(1);
-    await service.sql('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    await service.sql(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
     // The pool hears of it a moment later.
     await new Promise((done) => setTimeout(done, 200));
     expect((await service.call('getShopAllList')).code).toBe(1);

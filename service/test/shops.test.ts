@@ -83,7 +83,7 @@ describe.each(legs())('near shops and membership on %s', (leg) => {
       if (expected === 'absent') expect(answer.obj).not.toHaveProperty('member');
     });
 
-    it('another customer\'s loginName changes nothing in the answer', async () => {
+    it("another customer's loginName changes nothing in the answer", async () => {
       expect(await home(stranger.loginName, member)).toEqual(await home(undefined, member));
       expect(await home(DEMO_MEMBER_MOBILE, stranger)).toEqual(await home(undefined, stranger));
     });

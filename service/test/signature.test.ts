@@ -34,53 +34,87 @@ describe.each(legs())('signed calls on %s', (leg) => {
     expect((await service.send(detail.path, detail.method, service.sign({ ...page, shopId }))).code).toBe(1);
   });
 
-  type Case = [name: string, build: () => Promise<WireFields | Params> | WireFields | Params, expected: { code: number; msg?: string | RegExp }];
+  type Case = [
+    name: string,
+    build: () => Promise<WireFields | Params> | WireFields | Params,
+    expected: { code: number; msg?: string | RegExp },
+  ];
   const cases: Case[] = [
-    ['sequence 5 min + 1 ms behind', () => service.sign({ ...page, shopId }, user, service.clock.now - WINDOW - 1), { code: 408, msg: /手机时间不准确/ }],
-    ['sequence 5 min + 1 ms ahead', () => service.sign({ ...page, shopId }, user, service.clock.now + WINDOW + 1), { code: 408, msg: /手机时间不准确/ }],
+    [
+      'sequence 5 min + 1 ms behind',
+      () => service.sign({ ...page, shopId }, user, service.clock.now - WINDOW - 1),
+      { code: 408, msg: /手机时间不准确/ },
+    ],
+    [
+      'sequence 5 min + 1 ms ahead',
+      () => service.sign({ ...page, shopId }, user, service.clock.now + WINDOW + 1),
+      { code: 408, msg: /手机时间不准确/ },
+    ],
     ['sequence of 12 digits', () => ({ ...signed(), sequence: String(service.clock.now).slice(1) }), { code: 401 }],
     ['sequence missing', () => withoutField(signed(), 'sequence'), { code: 401, msg: '请求未签名' }],
     ['pageNo tampered', () => ({ ...signed(), pageNo: 2 }), { code: 401, msg: /请求校验失败/ }],
     ['pageSize tampered', () => ({ ...signed(), pageSize: 50 }), { code: 401 }],
     ['shopId tampered', () => ({ ...signed(), shopId: '2' }), { code: 401 }],
     ['sortProp tampered', () => ({ ...signed(), sortProp: 'id' }), { code: 401 }],
-    ['sequence tampered', () => {
-      const fields = signed();
-      return { ...fields, sequence: String(Number(fields.sequence) + 1) };
-    }, { code: 401 }],
+    [
+      'sequence tampered',
+      () => {
+        const fields = signed();
+        return { ...fields, sequence: String(Number(fields.sequence) + 1) };
+      },
+      { code: 401 },
+    ],
     ['token of another session', async () => ({ ...signed(), token: (await service.login(freshMobile())).token }), { code: 401 }],
     ['token unknown', () => ({ ...signed(), token: 'ab'.repeat(32) }), { code: 101 }],
     ['token removed (signed with the secret)', () => withoutField(signed(), 'token'), { code: 401 }],
     ['signed with a wrong secret', () => service.sign({ ...page, shopId }, { token: user.token, secret: 'cd'.repeat(32) }), { code: 401 }],
-    ['digest upper-case', () => {
-      const fields = signed();
-      return { ...fields, digest: String(fields.digest).toUpperCase() };
-    }, { code: 401, msg: '请求签名格式不正确' }],
-    ['digest cut short', () => {
-      const fields = signed();
-      return { ...fields, digest: String(fields.digest).slice(0, 63) };
-    }, { code: 401 }],
+    [
+      'digest upper-case',
+      () => {
+        const fields = signed();
+        return { ...fields, digest: String(fields.digest).toUpperCase() };
+      },
+      { code: 401, msg: '请求签名格式不正确' },
+    ],
+    [
+      'digest cut short',
+      () => {
+        const fields = signed();
+        return { ...fields, digest: String(fields.digest).slice(0, 63) };
+      },
+      { code: 401 },
+    ],
     ['digest missing', () => withoutField(signed(), 'digest'), { code: 401 }],
     ['an unknown field, signed', () => service.sign({ ...page, shopId, userId: '1' }, user), { code: 400, msg: '不支持的参数：userId' }],
     ['an added empty field (the digest cannot see it)', () => ({ ...signed(), admin: '' }), { code: 400, msg: '不支持的参数：admin' }],
     ['a field named after an object built-in', () => ({ ...signed(), constructor: '' }), { code: 400, msg: '不支持的参数：constructor' }],
     ['a field named __proto__', () => ({ ...signed(), ['__proto__']: '' }), { code: 400, msg: '不支持的参数：__proto__' }],
-    ['a field renamed, same values', () => {
-      const { shopId: id, ...rest } = signed();
-      return { ...rest, shopid: id };
-    }, { code: 400 }],
+    [
+      'a field renamed, same values',
+      () => {
+        const { shopId: id, ...rest } = signed();
+        return { ...rest, shopid: id };
+      },
+      { code: 400 },
+    ],
     ['a field sent twice', () => service.sign({ ...page, shopId: [shopId, '2'] }, user), { code: 400, msg: '参数重复：shopId' }],
-    ['a signing field sent twice', () => {
-      const fields = signed();
-      return { ...fields, sequence: [String(fields.sequence), String(fields.sequence)] };
-    }, { code: 400 }],
+    [
+      'a signing field sent twice',
+      () => {
+        const fields = signed();
+        return { ...fields, sequence: [String(fields.sequence), String(fields.sequence)] };
+      },
+      { code: 400 },
+    ],
     ['a required field missing', () => service.sign({ ...page }, user), { code: 400, msg: '缺少参数：shopId' }],
     ['pageNo not a number', () => service.sign({ ...page, pageNo: 'one', shopId }, user), { code: 400 }],
   ];
 
   it.each(cases)('refused: %s', async (_name, build, expected) => {
     const answer = await service.send(detail.path, detail.method, await build());
-    expect(answer).toMatchObject(typeof expected.msg === 'object' ? { code: expected.code, msg: expect.stringMatching(expected.msg) } : expected);
+    expect(answer).toMatchObject(
+      typeof expected.msg === 'object' ? { code: expected.code, msg: expect.stringMatching(expected.msg) } : expected,
+    );
     expect(answer.obj).toBeUndefined();
   });
 
@@ -138,7 +172,10 @@ describe.each(legs())('signed calls on %s', (leg) => {
 
     service.clock.advance(2 * HOUR);
     // 101 sends the customer to the login screen; a 205 toast would leave them stuck
-    expect(await service.call('getUserCenter', {}, { as: customer })).toMatchObject({ code: 101, msg: expect.stringMatching(/登录已过期/) });
+    expect(await service.call('getUserCenter', {}, { as: customer })).toMatchObject({
+      code: 101,
+      msg: expect.stringMatching(/登录已过期/),
+    });
     expect(await service.call('getPrebookList', page, { as: customer })).toMatchObject({ code: 101 });
     // the public home still answers, as for a visitor
     const home = await service.call('getIndexNew', { ...page, userPhone: '', loginName: customer.loginName }, { as: customer });
@@ -146,11 +183,12 @@ describe.each(legs())('signed calls on %s', (leg) => {
     expect(home.obj!.member).toBeUndefined();
   });
 
-  it.each([
-    'getUserCenter', 'getUser', 'getPrebookList', 'getComplaintList', 'getComplaintType',
-  ] as const)('%s needs a signed-in customer', async (name) => {
-    expect(await service.call(name, name.endsWith('List') ? page : {})).toMatchObject({ code: 101 });
-  });
+  it.each(['getUserCenter', 'getUser', 'getPrebookList', 'getComplaintList', 'getComplaintType'] as const)(
+    '%s needs a signed-in customer',
+    async (name) => {
+      expect(await service.call(name, name.endsWith('List') ? page : {})).toMatchObject({ code: 101 });
+    },
+  );
 
   it.each([
     ['updateUser', { name: 'x' }],

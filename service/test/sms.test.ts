@@ -3,7 +3,16 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMS_KEY_FILE } from '../src/lib/secrets.ts';
 import { createServer } from '../src/server.ts';
-import { DEMO_MEMBER_MOBILE, freshMobile, legs, serviceClient, type ServiceClient, startService, type TestService, wrongCode } from './helper.ts';
+import {
+  DEMO_MEMBER_MOBILE,
+  freshMobile,
+  legs,
+  serviceClient,
+  type ServiceClient,
+  startService,
+  type TestService,
+  wrongCode,
+} from './helper.ts';
 
 const MINUTE = 60_000;
 
@@ -109,14 +118,19 @@ describe.each(legs())('SMS address limit on %s', (leg) => {
 
   it('one client address gets so many codes an hour, whatever the numbers', async () => {
     for (let i = 0; i < 3; i++) expect((await service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })).code).toBe(1);
-    expect(await service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })).toMatchObject({ code: 429, msg: '获取验证码次数过多，请稍后再试' });
+    expect(await service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })).toMatchObject({
+      code: 429,
+      msg: '获取验证码次数过多，请稍后再试',
+    });
     service.clock.advance(3_600_000);
     expect((await service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })).code).toBe(1);
   });
 
   it('a burst of parallel requests from one address does not slip past the limit', async () => {
     service.clock.advance(3_600_000);
-    const answers = await Promise.all(Array.from({ length: 12 }, () => service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => service.call('getAuthCode', { mobile: freshMobile(), type: 'LOGIN' })),
+    );
     expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(3);
     expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(9);
   });
@@ -135,7 +149,14 @@ describe.each(legs())('SMS codes at rest on %s', (leg) => {
   };
   /** Another process on the same data: the same data folder, or the same PostgreSQL database. */
   const beside = async (first: TestService, smsCodeSecret?: string) => {
-    const server = await createServer({ port: 0, dataDir: first.dataDir, databaseUrl: first.databaseUrl, quiet: true, now: () => first.clock.now, settings: { smsPerAddressPerHour: 10_000, smsCodeSecret } });
+    const server = await createServer({
+      port: 0,
+      dataDir: first.dataDir,
+      databaseUrl: first.databaseUrl,
+      quiet: true,
+      now: () => first.clock.now,
+      settings: { smsPerAddressPerHour: 10_000, smsCodeSecret },
+    });
     started.push(server);
     return serviceClient(server.url, first.clock);
   };

@@ -33,7 +33,11 @@ describe.each(['folder', 'bucket'] as const)('the %s store', (kind) => {
   it('puts, gets with the exact type, tells what exists and deletes', async () => {
     await store.put('a1.png', Buffer.from('hello world'), 'image/png');
     const object = (await store.get('a1.png'))!;
-    expect({ type: object.contentType, length: object.length, body: await text(object.body) }).toEqual({ type: 'image/png', length: 11, body: 'hello world' });
+    expect({ type: object.contentType, length: object.length, body: await text(object.body) }).toEqual({
+      type: 'image/png',
+      length: 11,
+      body: 'hello world',
+    });
     expect([await store.exists('a1.png'), await store.exists('none.png'), await store.get('none.png')]).toEqual([true, false, null]);
     await store.delete('a1.png');
     expect([await store.exists('a1.png'), await store.get('a1.png')]).toEqual([false, null]);
@@ -47,13 +51,18 @@ describe.each(['folder', 'bucket'] as const)('the %s store', (kind) => {
   ] as Array<[ByteRange, string, object]>)('gives part %o', async (range, body, span) => {
     await store.put('r.jpg', Buffer.from('hello world'), 'image/jpeg');
     const object = (await store.get('r.jpg', range))!;
-    expect({ body: await text(object.body), length: object.length, range: object.range }).toEqual({ body, length: body.length, range: span });
+    expect({ body: await text(object.body), length: object.length, range: object.range }).toEqual({
+      body,
+      length: body.length,
+      range: span,
+    });
   });
 
   it('refuses a part beyond the end, and keys that are no stored names', async () => {
     await store.put('r.jpg', Buffer.from('hello world'), 'image/jpeg');
     await expect(store.get('r.jpg', { start: 11 })).rejects.toEqual(new RangeNotSatisfiable(11));
-    for (const key of ['../qinghe.sqlite', '.hidden', 'a/b.jpg', '']) await expect(store.put(key, Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/not a stored file key/);
+    for (const key of ['../qinghe.sqlite', '.hidden', 'a/b.jpg', ''])
+      await expect(store.put(key, Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/not a stored file key/);
   });
 });
 
@@ -86,14 +95,21 @@ describe('the folder store on the disk', () => {
   });
 });
 
-const jpeg = () => sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 20, g: 120, b: 200 } } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 20, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer();
 
 async function upload(service: TestService, as: UserRecord, bytes: Buffer) {
   service.clock.advance(1);
   const form = new FormData();
   for (const [field, value] of Object.entries(service.sign({ type: 'IMAGE' }, as))) form.append(field, String(value));
   form.append('file', new Blob([bytes]), 'p.jpg');
-  return (await (await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form })).json()) as { code: number; msg: string; obj?: StoredFile };
+  return (await (await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form })).json()) as {
+    code: number;
+    msg: string;
+    obj?: StoredFile;
+  };
 }
 
 describe.each(legs())('the service with a bucket on %s', (leg) => {
@@ -113,12 +129,12 @@ describe.each(legs())('the service with a bucket on %s', (leg) => {
     expect(inBucket.ContentType).toBe('image/jpeg');
 
     const served = await fetch(file.url);
-    expect([served.status, served.headers.get('content-type'), served.headers.get('x-content-type-options'), served.headers.get('cache-control')]).toEqual([
-      200,
-      'image/jpeg',
-      'nosniff',
-      'public, max-age=31536000, immutable',
-    ]);
+    expect([
+      served.status,
+      served.headers.get('content-type'),
+      served.headers.get('x-content-type-options'),
+      served.headers.get('cache-control'),
+    ]).toEqual([200, 'image/jpeg', 'nosniff', 'public, max-age=31536000, immutable']);
     expect(Buffer.from(await served.arrayBuffer()).equals(stored)).toBe(true);
 
     const part = await fetch(file.url, { headers: { range: 'bytes=0-9' } });
@@ -153,13 +169,16 @@ describe.each(legs())('the service with a bucket on %s', (leg) => {
     expect((await get('?w=240', 'image/avif,image/webp,*/*')).bytes.equals(webp.bytes)).toBe(true);
     expect(await get('?w=480')).toMatchObject({ status: 200, type: 'image/jpeg', width: 400, format: 'jpeg' });
     // Other widths, and no width: the picture as stored.
-    for (const query of ['?w=999', '?w=240x', '']) expect(await get(query, 'image/webp')).toMatchObject({ status: 200, type: 'image/jpeg', width: 400, vary: null });
+    for (const query of ['?w=999', '?w=240x', ''])
+      expect(await get(query, 'image/webp')).toMatchObject({ status: 200, type: 'image/jpeg', width: 400, vary: null });
   });
 });
 
 describe('picture URLs with a public bucket address', () => {
   it('point there, in records and rich text alike', async () => {
-    const service = await startService('sqlite', { storage: { ...bucket.storage('public'), publicUrl: 'https://cdn.example.com/pictures/public/' } });
+    const service = await startService('sqlite', {
+      storage: { ...bucket.storage('public'), publicUrl: 'https://cdn.example.com/pictures/public/' },
+    });
     try {
       const shop = (await service.call('getShopAllList')).obj!.shops[0]!;
       expect(shop.cover!.url).toMatch(/^https:\/\/cdn\.example\.com\/pictures\/public\/[0-9a-f]{32}\.jpg$/);
@@ -201,7 +220,8 @@ describe.each(legs())('picture copies on %s', (leg) => {
   });
   afterAll(() => service?.close());
 
-  const made = (name: string) => log.split('\n').filter((line) => line.includes('"picture copy made"') && line.includes(`"copy":"${name}"`)).length;
+  const made = (name: string) =>
+    log.split('\n').filter((line) => line.includes('"picture copy made"') && line.includes(`"copy":"${name}"`)).length;
   const stored = () => readdirSync(join(service.dataDir, 'files')).sort();
 
   it('64 requests at once for a copy not made yet make it once, and all get it', async () => {
@@ -231,7 +251,7 @@ describe.each(legs())('picture copies on %s', (leg) => {
     expect(log).not.toMatch(/"copy":"[^"]*\.w\d+\.\w+\.w\d+/);
   });
 
-  it('a key too long for its copy\'s name is not found', async () => {
+  it("a key too long for its copy's name is not found", async () => {
     const answer = await fetch(`${service.url}/files/${'a'.repeat(196)}.jpg?w=750`);
     expect([answer.status, await answer.json()]).toEqual([404, { code: 404, msg: '请求的地址不存在' }]);
   });
@@ -240,42 +260,47 @@ describe.each(legs())('picture copies on %s', (leg) => {
 const HOUR = 3_600_000;
 const hex = (n: number) => n.toString(16).padStart(32, '0');
 
-describe.each(legs().flatMap((leg) => (['folder', 'bucket'] as const).map((kind) => [leg, kind] as const)))('leftovers of a crash on %s, %s store', (leg, kind) => {
-  it('the sweep removes the pictures no row names and their copies once an hour old, and nothing else', async () => {
-    const storage = kind === 'bucket' ? bucket.storage(`sweep-${leg}`) : undefined;
-    const service = await startService(leg, { storage });
-    const db = await openStore({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
-    try {
-      const user = await service.login(freshMobile());
-      const kept = (await upload(service, user, await jpeg())).obj!.key;
-      expect((await fetch(`${service.url}/files/${kept}?w=240`).then(async (a) => [a.status, (await a.arrayBuffer()).byteLength > 0]))).toEqual([200, true]);
-      const store = await openFileStore(service.dataDir, storage);
-      const names = async () => {
-        const all: string[] = [];
-        for await (const { key } of store.list()) all.push(key);
-        return all.sort();
-      };
-      // what a killed upload or import leaves: pictures stored, their rows never written
-      const left = [`${hex(1)}.jpg`, `${hex(2)}.png`, `${hex(1)}.jpg.w480.webp`, `${kept}.w240.jpg.w240.jpg`];
-      for (const name of [...left, 'operator-notes.txt']) await store.put(name, Buffer.from('x'), 'image/jpeg');
-      const before = await names();
+describe.each(legs().flatMap((leg) => (['folder', 'bucket'] as const).map((kind) => [leg, kind] as const)))(
+  'leftovers of a crash on %s, %s store',
+  (leg, kind) => {
+    it('the sweep removes the pictures no row names and their copies once an hour old, and nothing else', async () => {
+      const storage = kind === 'bucket' ? bucket.storage(`sweep-${leg}`) : undefined;
+      const service = await startService(leg, { storage });
+      const db = await openStore({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
+      try {
+        const user = await service.login(freshMobile());
+        const kept = (await upload(service, user, await jpeg())).obj!.key;
+        expect(
+          await fetch(`${service.url}/files/${kept}?w=240`).then(async (a) => [a.status, (await a.arrayBuffer()).byteLength > 0]),
+        ).toEqual([200, true]);
+        const store = await openFileStore(service.dataDir, storage);
+        const names = async () => {
+          const all: string[] = [];
+          for await (const { key } of store.list()) all.push(key);
+          return all.sort();
+        };
+        // what a killed upload or import leaves: pictures stored, their rows never written
+        const left = [`${hex(1)}.jpg`, `${hex(2)}.png`, `${hex(1)}.jpg.w480.webp`, `${kept}.w240.jpg.w240.jpg`];
+        for (const name of [...left, 'operator-notes.txt']) await store.put(name, Buffer.from('x'), 'image/jpeg');
+        const before = await names();
 
-      expect(await sweepFiles(db.db, store, Date.now())).toBe(0);
-      expect(await names()).toEqual(before);
-      expect(await sweepFiles(db.db, store, Date.now() + 2 * HOUR)).toBe(left.length);
-      expect(await names()).toEqual(before.filter((name) => !left.includes(name)));
-      expect(await names()).toEqual(expect.arrayContaining([kept, `${kept}.w240.jpg`, 'operator-notes.txt']));
-      const served = await fetch(`${service.url}/files/${kept}`);
-      expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
-      const seeded = (await service.sql('SELECT key FROM files')).map((f) => String(f.key));
-      expect(seeded.length).toBeGreaterThan(1);
-      expect(await names()).toEqual(expect.arrayContaining(seeded));
-    } finally {
-      await db.close();
-      await service.close();
-    }
-  });
-});
+        expect(await sweepFiles(db.db, store, Date.now())).toBe(0);
+        expect(await names()).toEqual(before);
+        expect(await sweepFiles(db.db, store, Date.now() + 2 * HOUR)).toBe(left.length);
+        expect(await names()).toEqual(before.filter((name) => !left.includes(name)));
+        expect(await names()).toEqual(expect.arrayContaining([kept, `${kept}.w240.jpg`, 'operator-notes.txt']));
+        const served = await fetch(`${service.url}/files/${kept}`);
+        expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+        const seeded = (await service.sql('SELECT key FROM files')).map((f) => String(f.key));
+        expect(seeded.length).toBeGreaterThan(1);
+        expect(await names()).toEqual(expect.arrayContaining(seeded));
+      } finally {
+        await db.close();
+        await service.close();
+      }
+    });
+  },
+);
 
 describe.each(legs())('the files sweep in the folder on %s', (leg) => {
   /** A picture no row names, written `age` ago. */
@@ -292,8 +317,14 @@ describe.each(legs())('the files sweep in the folder on %s', (leg) => {
         leftover(service.dataDir, `${hex(3)}.jpg`, 2 * HOUR);
         leftover(service.dataDir, `${hex(4)}.jpg`, HOUR / 2);
         const result = await admin(service, 'files-sweep');
-        expect(result).toMatchObject({ code: 0, out: demo ? 'removed 1 stored picture that no row names' : 'removed 0 stored pictures that no row names' });
-        expect([existsSync(join(service.dataDir, 'files', `${hex(3)}.jpg`)), existsSync(join(service.dataDir, 'files', `${hex(4)}.jpg`))]).toEqual([!demo, true]);
+        expect(result).toMatchObject({
+          code: 0,
+          out: demo ? 'removed 1 stored picture that no row names' : 'removed 0 stored pictures that no row names',
+        });
+        expect([
+          existsSync(join(service.dataDir, 'files', `${hex(3)}.jpg`)),
+          existsSync(join(service.dataDir, 'files', `${hex(4)}.jpg`)),
+        ]).toEqual([!demo, true]);
       } finally {
         await service.close();
       }

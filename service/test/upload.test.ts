@@ -28,7 +28,13 @@ describe.each(legs())('uploads on %s', (leg) => {
   });
   afterAll(() => service?.close());
 
-  async function upload(bytes: Buffer, name: string, declared: string, as: Identity = user, fields: Record<string, string> = { type: 'IMAGE' }): Promise<Envelope<StoredFile>> {
+  async function upload(
+    bytes: Buffer,
+    name: string,
+    declared: string,
+    as: Identity = user,
+    fields: Record<string, string> = { type: 'IMAGE' },
+  ): Promise<Envelope<StoredFile>> {
     service.clock.advance(1);
     const form = new FormData();
     for (const [field, value] of Object.entries(service.sign(fields, as))) {
@@ -65,7 +71,11 @@ describe.each(legs())('uploads on %s', (leg) => {
       .composite([{ input: { create: { width: 20, height: 20, channels: 3, background: { r: 255, g: 0, b: 0 } } }, left: 0, top: 0 }])
       .toFormat(format)
       .withMetadata({ orientation: 6 })
-      .withExif({ IFD0: { Make: 'CamCo' }, IFD2: { BodySerialNumber: 'SERIAL-4711' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 56/1 41/1', GPSMapDatum: 'WGS-84' } })
+      .withExif({
+        IFD0: { Make: 'CamCo' },
+        IFD2: { BodySerialNumber: 'SERIAL-4711' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 56/1 41/1', GPSMapDatum: 'WGS-84' },
+      })
       .toBuffer();
     return Buffer.concat([picture, Buffer.from('<!-- <script>alert(1)</script> -->')]);
   };
@@ -87,7 +97,10 @@ describe.each(legs())('uploads on %s', (leg) => {
     });
     const { data } = await sharp(served).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => [...data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3)].map((v) => (v > 128 ? 1 : 0));
-    expect([pixel(10, 5), pixel(10, 35)]).toEqual([[1, 0, 0], [0, 0, 1]]);
+    expect([pixel(10, 5), pixel(10, 35)]).toEqual([
+      [1, 0, 0],
+      [0, 0, 1],
+    ]);
 
     const [row] = await service.sql(`SELECT size, width, height FROM files WHERE id = ${Number(file.id)}`);
     expect(row).toEqual({ size: served.length, width: 20, height: 40 });
@@ -99,7 +112,13 @@ describe.each(legs())('uploads on %s', (leg) => {
     ['a GIF', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'x.gif', 'image/gif', 415],
     ['a truncated JPEG', () => jpeg.subarray(0, Math.floor(jpeg.length / 2)), 'cut.jpg', 'image/jpeg', 415],
     ['a truncated PNG', () => png.subarray(0, png.length - 20), 'cut.png', 'image/png', 415],
-    ['JPEG magic over junk', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]), 'junk.jpg', 'image/jpeg', 415],
+    [
+      'JPEG magic over junk',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]),
+      'junk.jpg',
+      'image/jpeg',
+      415,
+    ],
     ['a file over the limit', () => Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]), 'big.jpg', 'image/jpeg', 413],
     ['an empty file', () => Buffer.alloc(0), 'empty.jpg', 'image/jpeg', 400],
   ])('refuses %s', async (_name, bytes, fileName, declared, code) => {
@@ -110,7 +129,10 @@ describe.each(legs())('uploads on %s', (leg) => {
 
   it('refuses an unsigned upload, an extra field and a type other than IMAGE', async () => {
     expect(await upload(jpeg, 'a.jpg', 'image/jpeg', {})).toMatchObject({ code: 101 });
-    expect(await upload(jpeg, 'a.jpg', 'image/jpeg', user, { type: 'IMAGE', userId: '1' })).toMatchObject({ code: 400, msg: '不支持的参数：userId' });
+    expect(await upload(jpeg, 'a.jpg', 'image/jpeg', user, { type: 'IMAGE', userId: '1' })).toMatchObject({
+      code: 400,
+      msg: '不支持的参数：userId',
+    });
     expect(await upload(jpeg, 'a.jpg', 'image/jpeg', user, { type: 'VIDEO' })).toMatchObject({ code: 400, msg: '只能上传图片' });
   });
 
@@ -120,12 +142,18 @@ describe.each(legs())('uploads on %s', (leg) => {
     expect((await service.call('getUserCenter', {}, { as: user })).obj!.user.avatar).toBe(file.url);
 
     const second = (await upload(png, 'b.png', 'image/png')).obj!;
-    const complaint = await service.call('saveComplaint', { type: 'OTHER', content: '两张图', fileIds: [second.id, file.id] }, { as: user });
+    const complaint = await service.call(
+      'saveComplaint',
+      { type: 'OTHER', content: '两张图', fileIds: [second.id, file.id] },
+      { as: user },
+    );
     expect(complaint.obj!.files.map((f) => f.id)).toEqual([second.id, file.id]);
 
     const other = await service.login(freshMobile());
     expect(await service.call('updateUser', { avatarId: file.id }, { as: other })).toMatchObject({ code: 0 });
-    expect(await service.call('saveComplaint', { type: 'OTHER', content: 'x', fileIds: [file.id] }, { as: other })).toMatchObject({ code: 0 });
+    expect(await service.call('saveComplaint', { type: 'OTHER', content: 'x', fileIds: [file.id] }, { as: other })).toMatchObject({
+      code: 0,
+    });
   });
 
   it('stored files are not listed and names cannot climb out of the folder', async () => {
@@ -175,14 +203,16 @@ describe.each(legs())('picture bombs and phone photographs on %s', (leg) => {
     expect(await fileCount()).toBe(before);
   });
 
-  it('refuses lying JPEGs sent at once every one (the decoder\'s warnings are shared between threads)', async () => {
+  it("refuses lying JPEGs sent at once every one (the decoder's warnings are shared between threads)", async () => {
     const bytes = await lyingJpeg(9999, 9999);
     expect(await Promise.all(Array.from({ length: 8 }, () => upload(bytes, 'lying.jpg')))).toEqual(Array(8).fill(BROKEN));
   });
 
   it('takes a picture 10,000 pixels wide, and a JPEG with stray bytes between its markers (as some cameras write)', async () => {
     expect(await upload(blackPng(10_000, 1), 'strip.png')).toMatchObject({ code: 1, obj: { key: expect.stringMatching(/\.png$/) } });
-    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
     const afterApp0 = 4 + jpeg.readUInt16BE(4);
     const stray = Buffer.concat([jpeg.subarray(0, afterApp0), Buffer.from([0x12, 0x34, 0x56]), jpeg.subarray(afterApp0)]);
     expect(await upload(stray, 'stray.jpg')).toMatchObject({ code: 1, obj: { key: expect.stringMatching(/\.jpg$/) } });
@@ -205,7 +235,12 @@ describe.each(legs())('picture bombs and phone photographs on %s', (leg) => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const held = [pictureWork(() => gate), pictureWork(() => gate)];
     try {
-      const waiting = upload(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0a0' } }).png().toBuffer(), 'third.png');
+      const waiting = upload(
+        await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0a0' } })
+          .png()
+          .toBuffer(),
+        'third.png',
+      );
       await expect.poll(() => pictureWork.pendingCount).toBe(1);
       expect((await service.call('getShopAllList')).code).toBe(1);
       expect(pictureWork.pendingCount).toBe(1);

@@ -46,7 +46,8 @@ function browser(base: string, name: string) {
   return {
     path: `/push/${name}`,
     fields: { endpoint: `${base}/push/${name}`, p256dh: ecdh.getPublicKey().toString('base64url'), auth },
-    read: (r: Received) => JSON.parse(decrypt(r.body, { version: 'aes128gcm', privateKey: ecdh, authSecret: auth }).toString('utf8')) as unknown,
+    read: (r: Received) =>
+      JSON.parse(decrypt(r.body, { version: 'aes128gcm', privateKey: ecdh, authSecret: auth }).toString('utf8')) as unknown,
   };
 }
 
@@ -70,11 +71,31 @@ describe.each(legs())('Web Push on %s', (leg) => {
     expect(await service.call('savePushSubscription', phone.fields, { as: member })).toMatchObject({ code: 1 });
     expect((await service.call('savePushSubscription', visitor.fields)).code).toBe(1);
 
-    const sent = await admin(service, 'push', '--to', DEMO_MEMBER_MOBILE, '--title', '预约提醒', '--content', '您预约的活动明天开始', '--payload', '{"prebookId":"3"}', '--urgency', 'high', '--ttl', '3600');
+    const sent = await admin(
+      service,
+      'push',
+      '--to',
+      DEMO_MEMBER_MOBILE,
+      '--title',
+      '预约提醒',
+      '--content',
+      '您预约的活动明天开始',
+      '--payload',
+      '{"prebookId":"3"}',
+      '--urgency',
+      'high',
+      '--ttl',
+      '3600',
+    );
     expect(sent.out).toContain('1 subscribed phone by Web Push');
     await expect.poll(() => to(phone.path).length, eventually).toBe(1);
     const [request] = to(phone.path);
-    expect(request!.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '3600', urgency: 'high', authorization: expect.stringMatching(new RegExp(`^vapid t=.+, k=${vapid.publicKey}$`)) });
+    expect(request!.headers).toMatchObject({
+      'content-encoding': 'aes128gcm',
+      ttl: '3600',
+      urgency: 'high',
+      authorization: expect.stringMatching(new RegExp(`^vapid t=.+, k=${vapid.publicKey}$`)),
+    });
     expect(phone.read(request!)).toEqual({ title: '预约提醒', content: '您预约的活动明天开始', payload: '{"prebookId":"3"}' });
     expect(to(visitor.path)).toEqual([]);
 
@@ -91,7 +112,12 @@ describe.each(legs())('Web Push on %s', (leg) => {
     push.answers.set(busy.path, [429, 503]);
     await admin(service, 'push', '--all', '--title', '通知', '--content', '一');
     await expect.poll(() => to(busy.path).length, eventually).toBe(1);
-    await expect.poll(async () => (await service.sql(`SELECT id FROM push_subscriptions WHERE endpoint = '${ended.fields.endpoint}'`)).length, eventually).toBe(0);
+    await expect
+      .poll(
+        async () => (await service.sql(`SELECT id FROM push_subscriptions WHERE endpoint = '${ended.fields.endpoint}'`)).length,
+        eventually,
+      )
+      .toBe(0);
 
     // the next try comes when the push service said (Retry-After 120 s), not before
     service.clock.advance(119_000);
@@ -137,10 +163,14 @@ describe.runIf(legs().includes('postgres'))('Web Push from two processes on one 
       // one more, once the three are out: by the time it has arrived, a second copy of any of them would have too
       await admin(second, 'push', '--all', '--title', '通知', '--content', '第4条');
       await expect.poll(() => push.received.length, eventually).toBe(32);
-      const contents = push.received.map((r) => `${r.path} ${(phones.find((p) => p.path === r.path)!.read(r) as { content: string }).content}`);
+      const contents = push.received.map(
+        (r) => `${r.path} ${(phones.find((p) => p.path === r.path)!.read(r) as { content: string }).content}`,
+      );
       expect(new Set(contents).size).toBe(32);
       // a row is marked sent just after its push service answered, so the last marks may still be on their way
-      await expect.poll(() => first.sql(`SELECT state, COUNT(*)::int AS n FROM push_deliveries GROUP BY state`), eventually).toEqual([{ state: 'sent', n: 32 }]);
+      await expect
+        .poll(() => first.sql(`SELECT state, COUNT(*)::int AS n FROM push_deliveries GROUP BY state`), eventually)
+        .toEqual([{ state: 'sent', n: 32 }]);
     } finally {
       await second.close();
       await first.close();

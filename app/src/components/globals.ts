@@ -40,32 +40,32 @@ const globalComponents = {
 // fails the type check.
 declare module 'vue' {
   interface GlobalComponents {
-    'kx-cell': typeof import('./base/kx-cell/kx-cell.vue')['default'];
-    'kx-field': typeof import('./base/kx-field/kx-field.vue')['default'];
-    'kx-switch': typeof import('./base/kx-switch/kx-switch.vue')['default'];
-    'kx-switch-cell': typeof import('./base/kx-switch-cell/kx-switch-cell.vue')['default'];
-    'kx-search': typeof import('./base/kx-search/kx-search.vue')['default'];
-    'kx-stepper': typeof import('./base/kx-stepper/kx-stepper.vue')['default'];
-    'kx-notice-bar': typeof import('./base/kx-notice-bar/kx-notice-bar.vue')['default'];
-    'kx-popup': typeof import('./base/kx-popup/kx-popup.vue')['default'];
-    'kx-tabs': typeof import('./base/kx-tabs/kx-tabs.vue')['default'];
-    'kx-tab': typeof import('./base/kx-tabs/kx-tab.vue')['default'];
-    'kx-collapse': typeof import('./base/kx-collapse/kx-collapse.vue')['default'];
-    'kx-rate': typeof import('./base/kx-rate/kx-rate.vue')['default'];
-    'kx-calendar': typeof import('./base/kx-calendar/kx-calendar.vue')['default'];
-    'kx-nav-bar': typeof import('./base/kx-nav-bar/kx-nav-bar.vue')['default'];
-    'kx-tree-select': typeof import('./base/kx-tree-select/kx-tree-select.vue')['default'];
-    'kx-cascader': typeof import('./base/kx-cascader/kx-cascader.vue')['default'];
-    'kx-filter': typeof import('./base/kx-filter/kx-filter.vue')['default'];
-    'kx-filter-item': typeof import('./base/kx-filter/kx-filter-item.vue')['default'];
-    'kx-single-uploader': typeof import('./base/kx-uploader/kx-single-uploader.vue')['default'];
-    'kx-multi-uploader': typeof import('./base/kx-uploader/kx-multi-uploader.vue')['default'];
-    'kx-video': typeof import('./base/kx-video/kx-video.vue')['default'];
-    'kx-city-picker': typeof import('./base/kx-city-picker/kx-city-picker.vue')['default'];
-    'dvt-popup-header': typeof import('./base/kx-popup/dvt-popup-header.vue')['default'];
-    'dvt-popup-footer': typeof import('./base/kx-popup/dvt-popup-footer.vue')['default'];
-    'load-more': typeof import('../platform/views/LoadMore.vue')['default'];
-    'agreement-policy': typeof import('./busi/agreement-policy/agreement-policy.vue')['default'];
+    'kx-cell': (typeof import('./base/kx-cell/kx-cell.vue'))['default'];
+    'kx-field': (typeof import('./base/kx-field/kx-field.vue'))['default'];
+    'kx-switch': (typeof import('./base/kx-switch/kx-switch.vue'))['default'];
+    'kx-switch-cell': (typeof import('./base/kx-switch-cell/kx-switch-cell.vue'))['default'];
+    'kx-search': (typeof import('./base/kx-search/kx-search.vue'))['default'];
+    'kx-stepper': (typeof import('./base/kx-stepper/kx-stepper.vue'))['default'];
+    'kx-notice-bar': (typeof import('./base/kx-notice-bar/kx-notice-bar.vue'))['default'];
+    'kx-popup': (typeof import('./base/kx-popup/kx-popup.vue'))['default'];
+    'kx-tabs': (typeof import('./base/kx-tabs/kx-tabs.vue'))['default'];
+    'kx-tab': (typeof import('./base/kx-tabs/kx-tab.vue'))['default'];
+    'kx-collapse': (typeof import('./base/kx-collapse/kx-collapse.vue'))['default'];
+    'kx-rate': (typeof import('./base/kx-rate/kx-rate.vue'))['default'];
+    'kx-calendar': (typeof import('./base/kx-calendar/kx-calendar.vue'))['default'];
+    'kx-nav-bar': (typeof import('./base/kx-nav-bar/kx-nav-bar.vue'))['default'];
+    'kx-tree-select': (typeof import('./base/kx-tree-select/kx-tree-select.vue'))['default'];
+    'kx-cascader': (typeof import('./base/kx-cascader/kx-cascader.vue'))['default'];
+    'kx-filter': (typeof import('./base/kx-filter/kx-filter.vue'))['default'];
+    'kx-filter-item': (typeof import('./base/kx-filter/kx-filter-item.vue'))['default'];
+    'kx-single-uploader': (typeof import('./base/kx-uploader/kx-single-uploader.vue'))['default'];
+    'kx-multi-uploader': (typeof import('./base/kx-uploader/kx-multi-uploader.vue'))['default'];
+    'kx-video': (typeof import('./base/kx-video/kx-video.vue'))['default'];
+    'kx-city-picker': (typeof import('./base/kx-city-picker/kx-city-picker.vue'))['default'];
+    'dvt-popup-header': (typeof import('./base/kx-popup/dvt-popup-header.vue'))['default'];
+    'dvt-popup-footer': (typeof import('./base/kx-popup/dvt-popup-footer.vue'))['default'];
+    'load-more': (typeof import('../platform/views/LoadMore.vue'))['default'];
+    'agreement-policy': (typeof import('./busi/agreement-policy/agreement-policy.vue'))['default'];
   }
 }
 

@@ -17,9 +17,15 @@ const page1 = (content: unknown[]) => ({ number: 0, size: 8, totalPages: 1, cont
 function service(req: HttpRequest): HttpResponse {
   switch (pathOf(req)) {
     case '/m/index/index':
-      return envelope({ page: page1([{ id: '1', title: '千岛湖', cover: { url: '/files/a1.jpg' } }]), banners: [{ id: 'b1', title: '春季', resource: { url: '/files/b1.jpg' } }] });
+      return envelope({
+        page: page1([{ id: '1', title: '千岛湖', cover: { url: '/files/a1.jpg' } }]),
+        banners: [{ id: 'b1', title: '春季', resource: { url: '/files/b1.jpg' } }],
+      });
     case '/m/activity/one':
-      return envelope({ activity: { id: '7', title: '千岛湖三日游', cover: { url: '/files/a7.jpg' }, intro: '', openDate: '', price: '', detail: '' }, payWays: [] });
+      return envelope({
+        activity: { id: '7', title: '千岛湖三日游', cover: { url: '/files/a7.jpg' }, intro: '', openDate: '', price: '', detail: '' },
+        payWays: [],
+      });
     case '/m/prebook':
       return envelope({ page: page1([{ id: '3', activityTitle: '千岛湖三日游', activityCover: { url: '/files/a7.jpg' } }]) });
     default:
@@ -36,18 +42,24 @@ describe('first calls started as a screen opens', () => {
     ['home', HOME, {}, { $state: USER, ...AGREED }, '/m/index/index', '.home__item', '/files/b1.jpg'],
     ['an activity', DETAIL, { id: '7' }, AGREED, '/m/activity/one', '.activity-detail__cover', '/files/a7.jpg'],
     ['the records tab', RECORDS, {}, { $state: USER, ...AGREED }, '/m/prebook', '.prebook__block', undefined],
-  ])('%s: the screen takes the answer asked for early, and its first picture (if any) is fetched ahead', async (_name, route, query, storage, path, drawn, picture) => {
-    const page = await mountPage(route, query, { storage, http: service, early: true });
-    await vi.waitFor(async () => {
-      await page.settle();
-      expect(page.wrapper.find(drawn).exists()).toBe(true);
-    }, { timeout: 10_000 });
-    expect(page.recorder.requests.filter((r) => pathOf(r) === path)).toHaveLength(1);
-    // In the width shown.
-    expect(page.recorder.preloads).toEqual(picture ? [`${picture}?w=750`] : []);
-    // Home keeps its first banner's address for the next start.
-    expect(page.recorder.storage.get('$firstBanner')).toBe(route === HOME ? `${picture}?w=750` : undefined);
-  });
+  ])(
+    '%s: the screen takes the answer asked for early, and its first picture (if any) is fetched ahead',
+    async (_name, route, query, storage, path, drawn, picture) => {
+      const page = await mountPage(route, query, { storage, http: service, early: true });
+      await vi.waitFor(
+        async () => {
+          await page.settle();
+          expect(page.wrapper.find(drawn).exists()).toBe(true);
+        },
+        { timeout: 10_000 },
+      );
+      expect(page.recorder.requests.filter((r) => pathOf(r) === path)).toHaveLength(1);
+      // In the width shown.
+      expect(page.recorder.preloads).toEqual(picture ? [`${picture}?w=750`] : []);
+      // Home keeps its first banner's address for the next start.
+      expect(page.recorder.storage.get('$firstBanner')).toBe(route === HOME ? `${picture}?w=750` : undefined);
+    },
+  );
 
   it('home before consent: nothing is asked for, early or not', async () => {
     const page = await mountPage(HOME, {}, { http: service, early: true });
@@ -58,16 +70,19 @@ describe('first calls started as a screen opens', () => {
 
   it('the records tab signed out is not asked for early: the login screen comes back to the tab', async () => {
     const page = await mountPage(RECORDS, {}, { storage: AGREED, http: () => envelope(null, 101, '请登录'), early: true });
-    await vi.waitFor(async () => {
-      await page.settle();
-      expect(page.recorder.navigations).toHaveLength(1);
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        await page.settle();
+        expect(page.recorder.navigations).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
     expect(page.recorder.requests).toHaveLength(1);
     const { url } = page.recorder.navigations[0] as { url: string };
     expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('redirect') ?? '')).toMatchObject({ route: RECORDS });
   });
 
-  it('a failed early call is the screen\'s failure: told once, not asked again', async () => {
+  it("a failed early call is the screen's failure: told once, not asked again", async () => {
     const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: () => envelope(null, 0, '系统繁忙'), early: true });
     await page.settle();
     expect(page.recorder.requests).toHaveLength(1);
@@ -77,16 +92,26 @@ describe('first calls started as a screen opens', () => {
 
   it('a detail reached from a list row shows what the row showed at once, then its answer', async () => {
     let answer: (res: HttpResponse) => void = () => undefined;
-    rememberActivity({ id: '7', title: '千岛湖（列表）', cover: { url: '/files/a7-row.jpg' }, intro: '', openDate: '2026-05-01', price: '1299' });
+    rememberActivity({
+      id: '7',
+      title: '千岛湖（列表）',
+      cover: { url: '/files/a7-row.jpg' },
+      intro: '',
+      openDate: '2026-05-01',
+      price: '1299',
+    });
     const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: () => new Promise((resolve) => (answer = resolve)) });
     await page.settle();
     expect(page.wrapper.find('.activity-detail__title').text()).toBe('千岛湖（列表）');
     expect(page.wrapper.find('.activity-detail__cover').attributes('src')).toBe('/files/a7-row.jpg?w=750');
     answer(service({ url: '/m/activity/one', method: 'GET' } as HttpRequest));
-    await vi.waitFor(async () => {
-      await page.settle();
-      expect(page.wrapper.find('.activity-detail__title').text()).toBe('千岛湖三日游');
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        await page.settle();
+        expect(page.wrapper.find('.activity-detail__title').text()).toBe('千岛湖三日游');
+      },
+      { timeout: 10_000 },
+    );
 
     // Another activity does not borrow that row.
     const other = await mountPage(DETAIL, { id: '8' }, { storage: AGREED, http: () => new Promise(() => undefined) });
@@ -134,7 +159,11 @@ describe('first calls started as a screen opens', () => {
 
   it('an early call that failed is asked anew when started again', async () => {
     let refuse = true;
-    const page = await mountPage(DETAIL, { id: '7' }, { storage: AGREED, http: (req) => (refuse ? envelope(null, 0, '系统繁忙') : service(req)) });
+    const page = await mountPage(
+      DETAIL,
+      { id: '7' },
+      { storage: AGREED, http: (req) => (refuse ? envelope(null, 0, '系统繁忙') : service(req)) },
+    );
     await page.settle();
     await getActivity.early({ id: '4' }).catch(() => undefined);
     refuse = false;

@@ -46,13 +46,15 @@ export function afterFirstPicture(url: string | undefined): Promise<void> {
 /** An activity's cover as its detail shows it (and fetches it ahead). */
 export const coverPicture = (url: string | undefined) => sizedPicture(url, 750);
 
-
 /** Home, once consent is given: page 1 with the banners; the first banner. */
 export function prefetchHome(): void {
   if (useStore().agreeAgreementPolicy !== true) return;
   const filters = firstPageFilters(homeFilters());
   homeCustomer(filters);
-  getIndexNew.early(filters).then((res) => preload(bannerPicture(res.obj.banners?.[0])), () => undefined);
+  getIndexNew.early(filters).then(
+    (res) => preload(bannerPicture(res.obj.banners?.[0])),
+    () => undefined,
+  );
 }
 
 /** The first banner's address kept at the last start, if any. */
@@ -69,7 +71,10 @@ export function keepFirstBanner(url: string | undefined): void {
 
 /** An activity: its record; its cover. */
 export function prefetchActivity(query: Query): void {
-  getActivity.early({ id: query.id ?? '' }).then((res) => preload(coverPicture(res.obj.activity?.cover?.url)), () => undefined);
+  getActivity.early({ id: query.id ?? '' }).then(
+    (res) => preload(coverPicture(res.obj.activity?.cover?.url)),
+    () => undefined,
+  );
 }
 
 /** The records tab, for a signed-in customer who has not refused consent: page 1. */

@@ -19,9 +19,7 @@ import {
 // A recording stand-in for the whole platform, for tests in happy-dom: what the app showed,
 // where it went, what it sent, and scripted answers for what a person or the phone would do.
 
-export type Navigation =
-  | { kind: 'navigate' | 'redirect' | 'relaunch' | 'switchTab'; url: string }
-  | { kind: 'back'; delta: number };
+export type Navigation = { kind: 'navigate' | 'redirect' | 'relaunch' | 'switchTab'; url: string } | { kind: 'back'; delta: number };
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 export type UploadHandler = (request: UploadRequest) => HttpResponse | Promise<HttpResponse>;
@@ -200,7 +198,9 @@ export function installFakePlatform(): Recorder {
         if (signal.aborted) throw new TransportError('Request aborted', 'aborted');
         return Promise.race([
           answer,
-          new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new TransportError('Request aborted', 'aborted')), { once: true })),
+          new Promise<never>((_, reject) =>
+            signal.addEventListener('abort', () => reject(new TransportError('Request aborted', 'aborted')), { once: true }),
+          ),
         ]);
       },
       async download(req) {
@@ -288,7 +288,8 @@ export function installFakePlatform(): Recorder {
     push: {
       onReceive: (handler) => void receiveHandlers.push(handler),
       onClick: (handler) => void tapHandlers.push(handler),
-      createLocalNotification: (content, options) => void rec.localNotifications.push({ content, title: options.title, payload: options.payload }),
+      createLocalNotification: (content, options) =>
+        void rec.localNotifications.push({ content, title: options.title, payload: options.payload }),
       identify: (credentials) => void rec.pushIdentities.push(credentials),
     },
     logger: {

@@ -1,5 +1,20 @@
 import type { PagesConfig } from './pages-config';
-import type { Device, Feedback, Fullscreen, Http, Images, Kept, Logger, PlatformOptions, Positioning, Push, Router, Runtime, Storage, TabBar } from './types';
+import type {
+  Device,
+  Feedback,
+  Fullscreen,
+  Http,
+  Images,
+  Kept,
+  Logger,
+  PlatformOptions,
+  Positioning,
+  Push,
+  Router,
+  Runtime,
+  Storage,
+  TabBar,
+} from './types';
 import { configureWeb, web } from './web';
 
 // The platform the app runs on. Each export forwards to the module in use, so a test can

@@ -20,7 +20,8 @@ function opener(): HTMLButtonElement {
   return button;
 }
 
-const press = (key: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+const press = (key: string, shiftKey = false) =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
 const focused = () => document.activeElement?.textContent ?? '';
 
 afterEach(() => {

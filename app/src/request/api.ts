@@ -48,8 +48,13 @@ function operation<K extends OperationName>(name: K, { path, method, signed }: E
   const options = { ...(method === 'POST' ? { method } : {}), ...(signed ? { encrypt: true } : {}) };
   const read = READS.has(name);
   const call = (params?: Fields<K>) =>
-    request<Answer<K>>(path, params as Params | undefined, read ? { ...options, keep: keyOf(name, params as Params | undefined) } : options);
-  const op = (params?: Fields<K>) => (takeEarly<Answer<K>>(name, params as Params | undefined) as Promise<Reply<Answer<K>>> | undefined) ?? call(params);
+    request<Answer<K>>(
+      path,
+      params as Params | undefined,
+      read ? { ...options, keep: keyOf(name, params as Params | undefined) } : options,
+    );
+  const op = (params?: Fields<K>) =>
+    (takeEarly<Answer<K>>(name, params as Params | undefined) as Promise<Reply<Answer<K>>> | undefined) ?? call(params);
   op.early = (params?: Fields<K>) => startEarly(name, params as Params | undefined, () => call(params));
   return op;
 }

@@ -50,7 +50,10 @@ export const IOS_QQMAP_SCHEME = 'qqmap://';
  */
 const tileUrl: unknown = env.VITE_MAP_TILE_URL;
 export const MAP_TILES = {
-  url: typeof tileUrl === 'string' ? tileUrl : 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  url:
+    typeof tileUrl === 'string'
+      ? tileUrl
+      : 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   subdomains: setting('VITE_MAP_TILE_SUBDOMAINS', '1234'),
   attribution: setting('VITE_MAP_TILE_ATTRIBUTION', '© 高德地图'),
 };

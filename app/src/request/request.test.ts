@@ -98,11 +98,31 @@ describe('answers sorted by code', () => {
   const BIND = 'pages/client_side/bind/bind';
   const STAFF_SELECT = 'pages/client_side/shop/staff-select';
   it.each<[string, 'GET' | 'POST', Array<{ route: string; query?: Record<string, string> }>, { kind: string; record?: object } | null]>([
-    ['a read on a page opened without a query', 'GET', [{ route: 'pages/client_side/shop/shop-detail' }], { kind: 'redirect', record: { route: 'pages/client_side/shop/shop-detail' } }],
+    [
+      'a read on a page opened without a query',
+      'GET',
+      [{ route: 'pages/client_side/shop/shop-detail' }],
+      { kind: 'redirect', record: { route: 'pages/client_side/shop/shop-detail' } },
+    ],
     // The staff pick was loaded last and closed again: the form on screen is the way back.
-    ['a form\'s write keeps the form beneath the login', 'POST', [{ route: 'pages/client_side/index/index' }, { route: BIND }], { kind: 'navigate', record: { route: BIND } }],
-    ['a write keeps the query of its page', 'POST', [{ route: 'pages/client_side/activity/activity-detail', query: { id: '7' } }], { kind: 'navigate', record: { route: 'pages/client_side/activity/activity-detail', query: { id: '7' } } }],
-    ['a late answer while the login is already open', 'GET', [{ route: BIND }, { route: 'pages/client_side/login/login', query: { redirect: '{}' } }], null],
+    [
+      "a form's write keeps the form beneath the login",
+      'POST',
+      [{ route: 'pages/client_side/index/index' }, { route: BIND }],
+      { kind: 'navigate', record: { route: BIND } },
+    ],
+    [
+      'a write keeps the query of its page',
+      'POST',
+      [{ route: 'pages/client_side/activity/activity-detail', query: { id: '7' } }],
+      { kind: 'navigate', record: { route: 'pages/client_side/activity/activity-detail', query: { id: '7' } } },
+    ],
+    [
+      'a late answer while the login is already open',
+      'GET',
+      [{ route: BIND }, { route: 'pages/client_side/login/login', query: { redirect: '{}' } }],
+      null,
+    ],
     ['a late answer while the registration is open', 'POST', [{ route: BIND }, { route: 'pages/client_side/reg/reg' }], null],
   ])('%s', async (_name, method, pages, expected) => {
     onPages(...pages);
@@ -123,9 +143,12 @@ describe('answers sorted by code', () => {
 
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a handler that throws', () => {
-      throw new Error('socket hang up');
-    }],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('socket hang up');
+      },
+    ],
   ])('a transport failure (%s) toasts and rejects with the same text', async (_, handler) => {
     rec.httpHandler = handler;
     const result = await outcome();
@@ -291,7 +314,13 @@ describe('a lost connection', () => {
   }
 
   it.each<[string, () => Promise<unknown>, Array<() => HttpResponse | Promise<HttpResponse>>, number, string[]]>([
-    ['a read that found no connection is asked once more a second later', () => getActivity({ id: 'a1' }), [offline, () => activity], 2, []],
+    [
+      'a read that found no connection is asked once more a second later',
+      () => getActivity({ id: 'a1' }),
+      [offline, () => activity],
+      2,
+      [],
+    ],
     ['a read that fails twice is told once', () => getActivity({ id: 'a1' }), [offline], 2, [OFFLINE]],
     ['a read that timed out is not asked again', () => getActivity({ id: 'a1' }), [timedOut], 1, [OFFLINE]],
     ['a write is never asked twice', () => saveComplaint({ type: 1, content: 'x' } as never), [offline, () => activity], 1, [OFFLINE]],

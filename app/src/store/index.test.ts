@@ -18,7 +18,19 @@ function freshStore(stored: Record<string, unknown> = {}) {
   return store;
 }
 
-const user = { userId: 7, name: '王芳', loginName: '13800138000', nickname: '芳', avatar: '', permCodes: ['A'], tenantName: '青禾', tenants: [{ id: '1' }], token: 't', secret: 's', extra: 'kept' };
+const user = {
+  userId: 7,
+  name: '王芳',
+  loginName: '13800138000',
+  nickname: '芳',
+  avatar: '',
+  permCodes: ['A'],
+  tenantName: '青禾',
+  tenants: [{ id: '1' }],
+  token: 't',
+  secret: 's',
+  extra: 'kept',
+};
 
 describe('store at launch', () => {
   it('first launch with empty storage: no user values, empty permCodes, no tenant, no consent', () => {
@@ -33,7 +45,14 @@ describe('store at launch', () => {
   });
 
   it('restores the user, the tenant, consent and the picks, but not the location', () => {
-    const store = freshStore({ $state: user, shopTenantId: 'T9', $agreeAgreementPolicy: true, $location: { city: 'x' }, $shop: { id: 1, detail: '地址' }, $shopStaff: { id: 5, name: '李娜' } });
+    const store = freshStore({
+      $state: user,
+      shopTenantId: 'T9',
+      $agreeAgreementPolicy: true,
+      $location: { city: 'x' },
+      $shop: { id: 1, detail: '地址' },
+      $shopStaff: { id: 5, name: '李娜' },
+    });
     expect([store.userId, store.loginName, store.tenantName]).toEqual([7, '13800138000', '青禾']);
     expect(store.shopTenantId).toBe('T9');
     expect(store.agreeAgreementPolicy).toBe(true);
@@ -92,7 +111,9 @@ describe('store operations', () => {
     expect(rec.storage.get(key)).toEqual(value);
   });
 
-  it.each<[string, { id: number; detail: string } | null, { id: number; name: string } | null, number, { id: number; name: string } | null]>([
+  it.each<
+    [string, { id: number; detail: string } | null, { id: number; name: string } | null, number, { id: number; name: string } | null]
+  >([
     ['the same shop again keeps its manager', { id: 3, detail: '地址' }, { id: 5, name: '李娜' }, 3, { id: 5, name: '李娜' }],
     ['another shop drops the manager of the old one', { id: 3, detail: '地址' }, { id: 5, name: '李娜' }, 4, null],
     ['a manager with no shop beside it goes too', null, { id: 5, name: '李娜' }, 4, null],

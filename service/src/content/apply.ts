@@ -50,7 +50,10 @@ export function memoryPictures(pictures: Map<string, CheckedPicture>): PictureSo
 }
 
 /** Loads every named picture once; problems name each row that names a bad one. */
-export async function loadPictures(content: Content, source: PictureSource): Promise<{ pictures: Map<string, CheckedPicture>; problems: Problem[] }> {
+export async function loadPictures(
+  content: Content,
+  source: PictureSource,
+): Promise<{ pictures: Map<string, CheckedPicture>; problems: Problem[] }> {
   const pictures = new Map<string, CheckedPicture>();
   const failures = new Map<string, string>();
   const problems: Problem[] = [];
@@ -144,7 +147,13 @@ interface KeyedRow {
 }
 
 /** Adds, updates or leaves each row by its key; with prune, hides the rows not given. Gives key → id. */
-async function upsert(a: Applier, kind: ListKind, table: string, keyColumn: 'code' | 'value', rows: KeyedRow[]): Promise<Map<string, number>> {
+async function upsert(
+  a: Applier,
+  kind: ListKind,
+  table: string,
+  keyColumn: 'code' | 'value',
+  rows: KeyedRow[],
+): Promise<Map<string, number>> {
   const db = a.trx as unknown as Kysely<LooseDb>;
   const report: KindReport = { added: 0, updated: 0, unchanged: 0, hidden: 0 };
   const existing = new Map<string, Existing>();
@@ -156,7 +165,12 @@ async function upsert(a: Applier, kind: ListKind, table: string, keyColumn: 'cod
     let changed: boolean;
     if (before) {
       changed = before.hidden !== 0 || !sameValues(before, row.values);
-      if (changed) await db.updateTable(table).set({ ...row.values, hidden: 0 }).where(keyColumn, '=', row.key).execute();
+      if (changed)
+        await db
+          .updateTable(table)
+          .set({ ...row.values, hidden: 0 })
+          .where(keyColumn, '=', row.key)
+          .execute();
       id = before.id;
     } else {
       const insert = db.insertInto(table).values({ ...row.values, ...row.fresh, [keyColumn]: row.key });
@@ -194,12 +208,24 @@ async function applyCompany(a: Applier, content: Content): Promise<void> {
   if (!company) return;
   const { trx } = a;
   const values = { name: company.name, intro: company.intro, detail: await storedHtml(a, company.detail) };
-  const newest = await trx.selectFrom('companies').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const newest = await trx
+    .selectFrom('companies')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   const report: KindReport = { added: 0, updated: 0, unchanged: 0, hidden: 0 };
   let id: number;
   let changed = false;
   if (!newest) {
-    id = (await trx.insertInto('companies').values({ ...values, created_at: a.now }).returning('id').executeTakeFirstOrThrow()).id;
+    id = (
+      await trx
+        .insertInto('companies')
+        .values({ ...values, created_at: a.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     report.added = 1;
   } else {
     id = newest.id;
@@ -216,7 +242,11 @@ async function applyCompany(a: Applier, content: Content): Promise<void> {
     logos,
     async () => {
       await trx.deleteFrom('company_brands').where('company_id', '=', id).execute();
-      if (logos.length > 0) await trx.insertInto('company_brands').values(logos.map((file_id, sort) => ({ company_id: id, file_id, sort }))).execute();
+      if (logos.length > 0)
+        await trx
+          .insertInto('company_brands')
+          .values(logos.map((file_id, sort) => ({ company_id: id, file_id, sort })))
+          .execute();
     },
   );
   if (newest) report[changed || relinked ? 'updated' : 'unchanged'] = 1;
@@ -233,7 +263,8 @@ export interface ApplyOptions {
 /** Writes checked content inside the caller's transaction; gives what changed. */
 export async function applyContent(trx: Transaction<Database>, content: Content, options: ApplyOptions): Promise<ApplyReport> {
   const a: Applier = { trx, ...options, report: { pictures: { stored: 0, reused: 0 } }, fileIds: new Map() };
-  const optionRows = (rows: Array<{ value: string; label: string }>) => rows.map((r, sort) => ({ key: r.value, values: { label: r.label, sort } }));
+  const optionRows = (rows: Array<{ value: string; label: string }>) =>
+    rows.map((r, sort) => ({ key: r.value, values: { label: r.label, sort } }));
   if (content.payWays) await upsert(a, 'payWays', 'pay_ways', 'value', optionRows(content.payWays));
   if (content.complaintTypes) await upsert(a, 'complaintTypes', 'complaint_types', 'value', optionRows(content.complaintTypes));
 
@@ -243,7 +274,16 @@ export async function applyContent(trx: Transaction<Database>, content: Content,
     for (const [sort, s] of content.shops.entries()) {
       rows.push({
         key: s.code,
-        values: { name: s.name, address: s.address, latitude: s.latitude, longitude: s.longitude, mobile: s.mobile, intro: s.intro, cover_file_id: await fileId(a, s.cover), sort },
+        values: {
+          name: s.name,
+          address: s.address,
+          latitude: s.latitude,
+          longitude: s.longitude,
+          mobile: s.mobile,
+          intro: s.intro,
+          cover_file_id: await fileId(a, s.cover),
+          sort,
+        },
       });
     }
     shopIds = await upsert(a, 'shops', 'shops', 'code', rows);
@@ -258,7 +298,16 @@ export async function applyContent(trx: Transaction<Database>, content: Content,
       if (shopId === undefined) throw new Error(`staff ${s.code}: no shop has the code "${s.shop}"`);
       rows.push({
         key: s.code,
-        values: { shop_id: shopId, name: s.name, post: s.post, intro: s.intro, avatar_file_id: await fileId(a, s.portrait), mobile: s.mobile, wx: s.wx, sort },
+        values: {
+          shop_id: shopId,
+          name: s.name,
+          post: s.post,
+          intro: s.intro,
+          avatar_file_id: await fileId(a, s.portrait),
+          mobile: s.mobile,
+          wx: s.wx,
+          sort,
+        },
       });
     }
     await upsert(a, 'staff', 'staff', 'code', rows);
@@ -269,16 +318,33 @@ export async function applyContent(trx: Transaction<Database>, content: Content,
     for (const [sort, act] of content.activities.entries()) {
       rows.push({
         key: act.code,
-        values: { title: act.title, intro: act.intro, cover_file_id: await fileId(a, act.cover), price: act.price, open_date: act.openDate, detail: await storedHtml(a, act.detail), sort },
+        values: {
+          title: act.title,
+          intro: act.intro,
+          cover_file_id: await fileId(a, act.cover),
+          price: act.price,
+          open_date: act.openDate,
+          detail: await storedHtml(a, act.detail),
+          sort,
+        },
         fresh: { created_at: options.now },
         after: async (id) => {
-          const current = await trx.selectFrom('activity_pay_ways').select('pay_way').where('activity_id', '=', id).orderBy('sort').execute();
+          const current = await trx
+            .selectFrom('activity_pay_ways')
+            .select('pay_way')
+            .where('activity_id', '=', id)
+            .orderBy('sort')
+            .execute();
           return replaceList(
             current.map((p) => p.pay_way),
             act.payWays,
             async () => {
               await trx.deleteFrom('activity_pay_ways').where('activity_id', '=', id).execute();
-              if (act.payWays.length > 0) await trx.insertInto('activity_pay_ways').values(act.payWays.map((pay_way, s) => ({ activity_id: id, pay_way, sort: s }))).execute();
+              if (act.payWays.length > 0)
+                await trx
+                  .insertInto('activity_pay_ways')
+                  .values(act.payWays.map((pay_way, s) => ({ activity_id: id, pay_way, sort: s })))
+                  .execute();
             },
           );
         },
@@ -290,7 +356,13 @@ export async function applyContent(trx: Transaction<Database>, content: Content,
   if (content.banners) {
     const rows: KeyedRow[] = [];
     for (const [sort, b] of content.banners.entries()) {
-      const values: Values = { title: b.title, resource_file_id: await fileId(a, b.picture), skip_type: b.type, detail: await storedHtml(a, b.detail), sort };
+      const values: Values = {
+        title: b.title,
+        resource_file_id: await fileId(a, b.picture),
+        skip_type: b.type,
+        detail: await storedHtml(a, b.detail),
+        sort,
+      };
       if (b.date !== null) values.created_at = b.date;
       rows.push({ key: b.code, values, fresh: { created_at: b.date ?? options.now } });
     }

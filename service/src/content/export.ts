@@ -29,7 +29,12 @@ class PictureFolder {
     const known = this.names.get(file.id);
     if (known) return known;
     const ext = EXT[file.content_type] ?? extname(file.key);
-    const stem = file.file_name.replace(/\.[^.]*$/, '').replace(/[^\p{L}\p{N}_-]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 60) || 'picture';
+    const stem =
+      file.file_name
+        .replace(/\.[^.]*$/, '')
+        .replace(/[^\p{L}\p{N}_-]+/gu, '-')
+        .replace(/^-+|-+$/g, '')
+        .slice(0, 60) || 'picture';
     let name = `${stem}${ext}`;
     for (let n = 2; this.taken.has(name.toLowerCase()); n++) name = `${stem}-${n}${ext}`;
     this.taken.add(name.toLowerCase());
@@ -77,14 +82,42 @@ export async function exportContent(db: Kysely<Database>, fileStore: FileStore, 
   const activities = await db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
   const ownWays = await db.selectFrom('activity_pay_ways').selectAll().orderBy('sort').execute();
   const banners = await db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
-  const news = await db.selectFrom('industry_infos').selectAll().where('hidden', '=', 0).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const news = await db
+    .selectFrom('industry_infos')
+    .selectAll()
+    .where('hidden', '=', 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   const payWays = await db.selectFrom('pay_ways').select(['value', 'label']).where('hidden', '=', 0).orderBy('sort').execute();
-  const complaintTypes = await db.selectFrom('complaint_types').select(['value', 'label']).where('hidden', '=', 0).orderBy('sort').execute();
-  const company = await db.selectFrom('companies').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  const brands = company ? await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company.id).orderBy('sort').execute() : [];
+  const complaintTypes = await db
+    .selectFrom('complaint_types')
+    .select(['value', 'label'])
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .execute();
+  const company = await db
+    .selectFrom('companies')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const brands = company
+    ? await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company.id).orderBy('sort').execute()
+    : [];
 
   const content = {
-    ...(company ? { company: { name: company.name, intro: company.intro, detail: html(company.detail), partners: brands.map((b) => path(b.file_id)).filter(Boolean) } } : {}),
+    ...(company
+      ? {
+          company: {
+            name: company.name,
+            intro: company.intro,
+            detail: html(company.detail),
+            partners: brands.map((b) => path(b.file_id)).filter(Boolean),
+          },
+        }
+      : {}),
     payWays,
     complaintTypes,
     shops: 'shops.csv',
@@ -99,24 +132,60 @@ export async function exportContent(db: Kysely<Database>, fileStore: FileStore, 
       payWays: ownWays.filter((w) => w.activity_id === a.id).map((w) => w.pay_way),
       detail: html(a.detail),
     })),
-    banners: banners.map((b) => ({ code: b.code, title: b.title, picture: path(b.resource_file_id), type: b.skip_type, date: formatDateTime(b.created_at), detail: html(b.detail) })),
-    news: news.map((n) => ({ code: n.code, title: n.title, cover: path(n.cover_file_id), date: formatDateTime(n.created_at), detail: html(n.detail) })),
+    banners: banners.map((b) => ({
+      code: b.code,
+      title: b.title,
+      picture: path(b.resource_file_id),
+      type: b.skip_type,
+      date: formatDateTime(b.created_at),
+      detail: html(b.detail),
+    })),
+    news: news.map((n) => ({
+      code: n.code,
+      title: n.title,
+      cover: path(n.cover_file_id),
+      date: formatDateTime(n.created_at),
+      detail: html(n.detail),
+    })),
   };
 
   // a byte-order mark, so that a spreadsheet opens the file as UTF-8; no text cell opens as a formula
   const cell = (value: unknown) => (typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : value);
   const csv = (rows: Array<Record<string, unknown>>, columns: readonly string[]) =>
-    `\uFEFF${stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, cell(row[c])]))), { header: true, columns: [...columns] })}`;
+    `\uFEFF${stringify(
+      rows.map((row) => Object.fromEntries(columns.map((c) => [c, cell(row[c])]))),
+      { header: true, columns: [...columns] },
+    )}`;
   await writeFile(
     join(dir, 'shops.csv'),
     csv(
-      shops.map((s) => ({ ...s, address: s.address ?? '', latitude: s.latitude ?? '', longitude: s.longitude ?? '', cover: path(s.cover_file_id) })),
+      shops.map((s) => ({
+        ...s,
+        address: s.address ?? '',
+        latitude: s.latitude ?? '',
+        longitude: s.longitude ?? '',
+        cover: path(s.cover_file_id),
+      })),
       SHOP_COLUMNS,
     ),
   );
-  await writeFile(join(dir, 'staff.csv'), csv(staff.map((s) => ({ ...s, shop: shopCode.get(s.shop_id), portrait: path(s.avatar_file_id) })), STAFF_COLUMNS));
+  await writeFile(
+    join(dir, 'staff.csv'),
+    csv(
+      staff.map((s) => ({ ...s, shop: shopCode.get(s.shop_id), portrait: path(s.avatar_file_id) })),
+      STAFF_COLUMNS,
+    ),
+  );
   await writeFile(join(dir, 'content.json'), `${JSON.stringify(content, null, 2)}\n`);
   const pictures = await folder.write(fileStore);
-  const rows = shops.length + staff.length + activities.length + banners.length + news.length + payWays.length + complaintTypes.length + (company ? 1 : 0);
+  const rows =
+    shops.length +
+    staff.length +
+    activities.length +
+    banners.length +
+    news.length +
+    payWays.length +
+    complaintTypes.length +
+    (company ? 1 : 0);
   return { rows, pictures };
 }

@@ -33,7 +33,12 @@ async function knownRows(store: Target, raw: RawContent, prune: boolean): Promis
  * Checks and applies content; throws ContentRefused, naming every problem, before writing anything.
  * Gives what changed; undefined when `onlyIfEmpty` found shops.
  */
-export async function importContent(store: Target, raw: RawContent, source: PictureSource, options: ImportOptions): Promise<ApplyReport | undefined> {
+export async function importContent(
+  store: Target,
+  raw: RawContent,
+  source: PictureSource,
+  options: ImportOptions,
+): Promise<ApplyReport | undefined> {
   const prune = options.prune ?? false;
   const { content, problems } = checkContent(raw, await knownRows(store, raw, prune), options.now);
   const loaded = await loadPictures(content, source);

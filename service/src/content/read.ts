@@ -86,7 +86,8 @@ export async function fileInFolder(dir: string, path: string): Promise<{ path: s
   return info?.isFile() ? { path: real, size: info.size } : 'no file';
 }
 
-export const outsideFolder = (path: string): string => `"${path}" is outside the folder of this file; name a file inside it, by a path relative to this file`;
+export const outsideFolder = (path: string): string =>
+  `"${path}" is outside the folder of this file; name a file inside it, by a path relative to this file`;
 
 async function readText(path: string, shown: string, place: Place): Promise<string> {
   let bytes: Buffer;
@@ -94,7 +95,9 @@ async function readText(path: string, shown: string, place: Place): Promise<stri
     bytes = await readFile(path);
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
-    throw new ContentRefused([{ ...place, message: `cannot read ${shown} (${missing ? 'there is no such file' : (error as Error).message})` }]);
+    throw new ContentRefused([
+      { ...place, message: `cannot read ${shown} (${missing ? 'there is no such file' : (error as Error).message})` },
+    ]);
   }
   return utf8(bytes, shown);
 }
@@ -106,7 +109,8 @@ function lineAt(text: string, offset: number): number {
 }
 
 const CSV_ERRORS: Record<string, string> = {
-  CSV_RECORD_INCONSISTENT_FIELDS_LENGTH: 'this line has more or fewer cells than the first line has columns (a text with a comma goes in double quotes)',
+  CSV_RECORD_INCONSISTENT_FIELDS_LENGTH:
+    'this line has more or fewer cells than the first line has columns (a text with a comma goes in double quotes)',
   CSV_QUOTE_NOT_CLOSED: 'a double quote opened here is never closed',
   CSV_INVALID_CLOSING_QUOTE: 'a double quote inside a quoted text must be doubled ("")',
 };
@@ -115,7 +119,13 @@ const CSV_ERRORS: Record<string, string> = {
 export function readCsvText(text: string, file: string, dir: string): RawRow[] {
   let records: Array<{ record: string[]; raw: string; info: { lines: number } }>;
   try {
-    records = parseCsv(text, { raw: true, info: true, skip_empty_lines: true, relax_column_count: false, trim: false }) as unknown as typeof records;
+    records = parseCsv(text, {
+      raw: true,
+      info: true,
+      skip_empty_lines: true,
+      relax_column_count: false,
+      trim: false,
+    }) as unknown as typeof records;
   } catch (error) {
     const { lines = 1, code = '' } = error as { lines?: number; code?: string };
     const message = CSV_ERRORS[code] ?? `not a well-formed CSV file (${(error as Error).message})`;
@@ -174,7 +184,11 @@ async function readJson(text: string, file: string, dir: string): Promise<RawCon
   if (errors.length > 0 || !tree) {
     const first = errors[0];
     throw new ContentRefused([
-      { file, line: first ? lineAt(text, first.offset) : 1, message: `not well-formed JSON (${first ? printParseErrorCode(first.error) : 'empty'})` },
+      {
+        file,
+        line: first ? lineAt(text, first.offset) : 1,
+        message: `not well-formed JSON (${first ? printParseErrorCode(first.error) : 'empty'})`,
+      },
     ]);
   }
   if (tree.type !== 'object') throw new ContentRefused([{ file, line: 1, message: 'the file must hold one object { … }' }]);
@@ -238,7 +252,8 @@ export async function readContentFile(path: string): Promise<RawContent> {
 
 function rowFromValue(value: unknown, file: string, line: number): RawRow {
   const fields = new Map<string, RawField>();
-  for (const [name, v] of Object.entries(value as Record<string, unknown>)) if (v !== null && v !== undefined && v !== '') fields.set(name, { value: v, line });
+  for (const [name, v] of Object.entries(value as Record<string, unknown>))
+    if (v !== null && v !== undefined && v !== '') fields.set(name, { value: v, line });
   return { file, line, dir: '', fields };
 }
 

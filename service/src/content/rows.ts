@@ -112,10 +112,11 @@ const MAX_PARTNERS = 50;
 export const isLocalPath = (src: string) => src !== '' && !/^([a-z][a-z0-9+.-]*:|\/|#)/i.test(src);
 
 /** tabs and line breaks are text; other control characters are not */
-const hasControl = (text: string) => [...text].some((ch) => {
-  const c = ch.charCodeAt(0);
-  return (c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127;
-});
+const hasControl = (text: string) =>
+  [...text].some((ch) => {
+    const c = ch.charCodeAt(0);
+    return (c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127;
+  });
 
 /** Reads the fields of one row; whatever it was not asked for is an unknown field. */
 class RowReader {
@@ -198,7 +199,13 @@ class RowReader {
   list(name: string, max: number): string[] {
     const field = this.raw(name, false);
     if (!field) return [];
-    const value = typeof field.value === 'string' ? field.value.split(/[;,]/).map((v) => v.trim()).filter(Boolean) : field.value;
+    const value =
+      typeof field.value === 'string'
+        ? field.value
+            .split(/[;,]/)
+            .map((v) => v.trim())
+            .filter(Boolean)
+        : field.value;
     if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
       this.problem(name, 'must be a list of texts');
       return [];
@@ -350,7 +357,8 @@ export function checkContent(raw: RawContent, known: Known, now: number): { cont
       reader.done();
       const key = keyOf(kind, value);
       const before = seen.get(key);
-      if (key !== '' && before !== undefined) reader.problem(kind === 'payWays' || kind === 'complaintTypes' ? 'value' : 'code', `"${key}" is used on line ${before} already`);
+      if (key !== '' && before !== undefined)
+        reader.problem(kind === 'payWays' || kind === 'complaintTypes' ? 'value' : 'code', `"${key}" is used on line ${before} already`);
       else seen.set(key, row.line);
       return value;
     });
@@ -361,14 +369,24 @@ export function checkContent(raw: RawContent, known: Known, now: number): { cont
   raw.lists.staff?.forEach((row, i) => {
     const staff = content.staff![i]!;
     if (staff.shop !== '' && !shops.has(staff.shop)) {
-      problems.push({ file: row.file, line: row.fields.get('shop')?.line ?? row.line, field: 'shop', message: `no shop has the code "${staff.shop}"` });
+      problems.push({
+        file: row.file,
+        line: row.fields.get('shop')?.line ?? row.line,
+        field: 'shop',
+        message: `no shop has the code "${staff.shop}"`,
+      });
     }
   });
   const payWays = new Set([...(content.payWays?.map((p) => p.value) ?? []), ...known.payWays]);
   raw.lists.activities?.forEach((row, i) => {
     for (const way of content.activities![i]!.payWays) {
       if (!payWays.has(way)) {
-        problems.push({ file: row.file, line: row.fields.get('payWays')?.line ?? row.line, field: 'payWays', message: `"${way}" is not a known payment way` });
+        problems.push({
+          file: row.file,
+          line: row.fields.get('payWays')?.line ?? row.line,
+          field: 'payWays',
+          message: `"${way}" is not a known payment way`,
+        });
       }
     }
   });

@@ -1,5 +1,13 @@
 // The one set of migrations, run at start on SQLite and PostgreSQL alike.
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -224,13 +232,19 @@ function contentKeys(): Migration {
       // one column per statement: SQLite adds only one at a time
       for (const table of KEYED_TABLES) {
         await db.schema.alterTable(table).addColumn('code', 'text').execute();
-        await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         // rows from before get a key from their id, so they can be exported and edited too
         await sql`UPDATE ${sql.table(table)} SET code = ${`${table}-`} || CAST(id AS text) WHERE code IS NULL`.execute(db);
         await db.schema.createIndex(`${table}_code`).on(table).column('code').unique().execute();
       }
       for (const table of ['pay_ways', 'complaint_types']) {
-        await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
       }
       await db.schema.alterTable('files').addColumn('source_hash', 'text').execute();
       await db.schema.createIndex('files_source_hash').on('files').column('source_hash').execute();
@@ -312,8 +326,14 @@ function webPush(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', notNull)
         .addColumn('updated_at', 'bigint', notNull)
         .execute();
-      await db.schema.alterTable('push_messages').addColumn('ttl', 'integer', (c) => c.notNull().defaultTo(86_400)).execute();
-      await db.schema.alterTable('push_messages').addColumn('urgency', 'text', (c) => c.notNull().defaultTo('normal')).execute();
+      await db.schema
+        .alterTable('push_messages')
+        .addColumn('ttl', 'integer', (c) => c.notNull().defaultTo(86_400))
+        .execute();
+      await db.schema
+        .alterTable('push_messages')
+        .addColumn('urgency', 'text', (c) => c.notNull().defaultTo('normal'))
+        .execute();
       // no reference to the subscription: it is deleted when its push service says it has ended
       const deliveries = withId(db.schema.createTable('push_deliveries') as unknown as Table, dialect);
       await deliveries
@@ -332,7 +352,17 @@ function webPush(dialect: Dialect): Migration {
 }
 
 /** Tables whose rows the service keeps in memory between imports and admin commands. */
-export const CACHED_CONTENT = ['activities', 'banners', 'shops', 'staff', 'pay_ways', 'activity_pay_ways', 'industry_infos', 'companies', 'company_brands'] as const;
+export const CACHED_CONTENT = [
+  'activities',
+  'banners',
+  'shops',
+  'staff',
+  'pay_ways',
+  'activity_pay_ways',
+  'industry_infos',
+  'companies',
+  'company_brands',
+] as const;
 
 /**
  * A counter that any change of content moves on, so every process sees at one cheap read whether
@@ -348,17 +378,30 @@ function contentVersion(dialect: Dialect): Migration {
         .addColumn('version', 'bigint', notNull)
         .execute();
       await sql`INSERT INTO content_version (id, version) VALUES (1, 1)`.execute(db);
-      const watched: Array<[string, string[]]> = [...CACHED_CONTENT.map((t): [string, string[]] => [t, ['INSERT', 'UPDATE', 'DELETE']]), ['files', ['UPDATE', 'DELETE']]];
+      const watched: Array<[string, string[]]> = [
+        ...CACHED_CONTENT.map((t): [string, string[]] => [t, ['INSERT', 'UPDATE', 'DELETE']]),
+        ['files', ['UPDATE', 'DELETE']],
+      ];
       if (dialect === 'postgres') {
-        await sql`CREATE FUNCTION bump_content_version() RETURNS trigger AS $$ BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$ LANGUAGE plpgsql`.execute(db);
+        await sql`CREATE FUNCTION bump_content_version() RETURNS trigger AS $$ BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$ LANGUAGE plpgsql`.execute(
+          db,
+        );
         for (const [table, events] of watched) {
-          await sql.raw(`CREATE TRIGGER ${table}_content_version AFTER ${events.join(' OR ')} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version()`).execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER ${table}_content_version AFTER ${events.join(' OR ')} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version()`,
+            )
+            .execute(db);
         }
         return;
       }
       for (const [table, events] of watched) {
         for (const event of events) {
-          await sql.raw(`CREATE TRIGGER ${table}_content_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END`).execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER ${table}_content_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END`,
+            )
+            .execute(db);
         }
       }
     },

@@ -46,7 +46,10 @@ export function requestLog(app: FastifyInstance, level: LogLevel, everyMs = SUMM
     tally.add(ms, reply.statusCode);
     if (level === 'debug') {
       const path = pathOnly(request.url);
-      request.log.debug({ method: request.method, path, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, `${request.method} ${path} ${reply.statusCode}`);
+      request.log.debug(
+        { method: request.method, path, status: reply.statusCode, ms: Math.round(ms * 10) / 10 },
+        `${request.method} ${path} ${reply.statusCode}`,
+      );
     }
   });
   const report = () => {

@@ -21,12 +21,7 @@ export interface Verified {
  */
 export async function verifySignature(raw: RawFields, services: Services, now: number, login: 'required'): Promise<{ session: Session }>;
 export async function verifySignature(raw: RawFields, services: Services, now: number, login: 'required' | 'optional'): Promise<Verified>;
-export async function verifySignature(
-  raw: RawFields,
-  services: Services,
-  now: number,
-  login: 'required' | 'optional',
-): Promise<Verified> {
+export async function verifySignature(raw: RawFields, services: Services, now: number, login: 'required' | 'optional'): Promise<Verified> {
   const { sequence, token, digest } = signingFields(raw);
   if (!SEQUENCE.test(sequence)) refuse('请求序号格式不正确', Code.BAD_SIGNATURE);
   if (Math.abs(Number(sequence) - now) > services.settings.sequenceWindowMs) {
@@ -63,7 +58,11 @@ export async function verifySignature(
   // Sliding lifetime: renew when less than half is left, so an active customer stays signed in.
   const ttl = services.settings.sessionTtlMs;
   if (row.expires_at - now < ttl / 2) {
-    await services.db.updateTable('sessions').set({ expires_at: now + ttl }).where('token_hash', '=', tokenHash).execute();
+    await services.db
+      .updateTable('sessions')
+      .set({ expires_at: now + ttl })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return { session: { userId: row.user_id, tokenHash } };
 }

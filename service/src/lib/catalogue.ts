@@ -57,7 +57,10 @@ export async function memberOf({ db, content }: Pick<Services, 'db' | 'content'>
 /** The chosen customer manager, who must work at the chosen shop (registration, binding). */
 export async function staffOfShop(db: Kysely<Database>, staffIdText: string, shopId: number): Promise<{ id: number }> {
   const staffId = parseId(staffIdText);
-  const staff = staffId === null ? undefined : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).where('hidden', '=', 0).executeTakeFirst();
+  const staff =
+    staffId === null
+      ? undefined
+      : await db.selectFrom('staff').select(['id', 'shop_id']).where('id', '=', staffId).where('hidden', '=', 0).executeTakeFirst();
   if (!staff || staff.shop_id !== shopId) refuse('所选客户经理不在该门店，请重新选择客户经理');
   return staff;
 }
@@ -73,7 +76,12 @@ export async function payWaysOf(db: Kysely<Database>, activityId: number): Promi
     .orderBy('activity_pay_ways.sort')
     .execute();
   if (own.length > 0) return own;
-  const listed = await db.selectFrom('activity_pay_ways').select('pay_way').where('activity_id', '=', activityId).limit(1).executeTakeFirst();
+  const listed = await db
+    .selectFrom('activity_pay_ways')
+    .select('pay_way')
+    .where('activity_id', '=', activityId)
+    .limit(1)
+    .executeTakeFirst();
   // an activity whose own ways are all withdrawn offers none, rather than suddenly all
   if (listed) return [];
   return db.selectFrom('pay_ways').select(['label', 'value']).where('hidden', '=', 0).orderBy('sort').execute();

@@ -68,9 +68,12 @@ async function encode(bytes: Buffer, kind: ImageKind, failOn: 'warning' | 'trunc
  */
 async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer; width: number; height: number }> {
   // the header alone, without sharp's own pixel limit, so that any size is told as such
-  const meta = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => undefined);
+  const meta = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined);
   if (!meta || meta.format !== kind.format || !meta.width || !meta.height) return corrupt();
-  if (meta.width > MAX_SIDE || meta.height > MAX_SIDE || meta.width * meta.height > MAX_PIXELS) throw new PictureTooLarge(meta.width, meta.height);
+  if (meta.width > MAX_SIDE || meta.height > MAX_SIDE || meta.width * meta.height > MAX_PIXELS)
+    throw new PictureTooLarge(meta.width, meta.height);
   return pictureWork(async () => {
     if (kind.format !== 'jpeg') return encode(bytes, kind, 'truncated').catch(corrupt);
     // A JPEG whose data ends before the size it declares decodes to grey without an error:

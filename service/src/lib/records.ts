@@ -141,8 +141,16 @@ function pageRows<R>(req: PageRequest, total: number, rows: R[]): PageRows<R> {
 /** One page of the query's rows in its order, with the page count from all the rows it finds. */
 export async function readPage<DB, TB extends keyof DB, O>(req: PageRequest, query: SelectQueryBuilder<DB, TB, O>): Promise<PageRows<O>> {
   const [counted, rows] = await Promise.all([
-    query.clearSelect().clearOrderBy().select(sql`count(*)`.as('n')).$castTo<{ n: number | string }>().executeTakeFirstOrThrow(),
-    query.limit(req.size).offset(req.number * req.size).execute(),
+    query
+      .clearSelect()
+      .clearOrderBy()
+      .select(sql`count(*)`.as('n'))
+      .$castTo<{ n: number | string }>()
+      .executeTakeFirstOrThrow(),
+    query
+      .limit(req.size)
+      .offset(req.number * req.size)
+      .execute(),
   ]);
   return pageRows(req, Number(counted.n), rows);
 }

@@ -81,5 +81,9 @@ const LINK_ATTRS = ['src', 'href', 'srcset'] as const;
 /** Links to stored files get the picture URLs' base on the way out. */
 export function richText(html: string, filesUrl: string): string {
   if (!html.includes(STORED_PREFIX)) return html;
-  return mapLinks(html, () => LINK_ATTRS, (url) => (url.startsWith(STORED_PREFIX) ? `${filesUrl}/${url.slice(STORED_PREFIX.length)}` : url));
+  return mapLinks(
+    html,
+    () => LINK_ATTRS,
+    (url) => (url.startsWith(STORED_PREFIX) ? `${filesUrl}/${url.slice(STORED_PREFIX.length)}` : url),
+  );
 }

@@ -9,7 +9,8 @@ export type CodeType = 'LOGIN' | 'REG' | 'MIDIFY_loginName';
 export const MOBILE = /^1\d{10}$/;
 
 /** Kept instead of the code: someone who reads the database cannot sign in with what is there. */
-const codeHash = (key: Buffer, mobile: string, type: string, code: string) => createHmac('sha256', key).update(`${mobile}\n${type}\n${code}`).digest('hex');
+const codeHash = (key: Buffer, mobile: string, type: string, code: string) =>
+  createHmac('sha256', key).update(`${mobile}\n${type}\n${code}`).digest('hex');
 
 export async function issueCode(s: Services, mobile: string, type: CodeType, clientIp: string, now: number): Promise<void> {
   const { settings, db } = s;
@@ -38,7 +39,16 @@ export async function issueCode(s: Services, mobile: string, type: CodeType, cli
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const inserted = await db
     .insertInto('sms_codes')
-    .values({ mobile, type, code_hash: codeHash(s.smsKey, mobile, type, code), client_ip: clientIp, created_at: now, expires_at: now + settings.smsCodeTtlMs, attempts: 0, used_at: null })
+    .values({
+      mobile,
+      type,
+      code_hash: codeHash(s.smsKey, mobile, type, code),
+      client_ip: clientIp,
+      created_at: now,
+      expires_at: now + settings.smsCodeTtlMs,
+      attempts: 0,
+      used_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
 
@@ -55,7 +65,10 @@ export async function issueCode(s: Services, mobile: string, type: CodeType, cli
   }
 
   const minutes = Math.round(settings.smsCodeTtlMs / 60_000);
-  const sent = await s.sendSms(mobile, `【${settings.tenantName}】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`, { type, code });
+  const sent = await s.sendSms(mobile, `【${settings.tenantName}】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`, {
+    type,
+    code,
+  });
   if (!sent) {
     await release(inserted.id);
     refuse('短信发送失败，请稍后再试');
@@ -92,6 +105,11 @@ export async function consumeCode(s: Services, mobile: string, type: CodeType, c
     const left = settings.smsMaxAttempts - row.attempts - 1;
     refuse(left > 0 ? '验证码错误，请重新输入' : dead);
   }
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
   if (Number(used.numUpdatedRows) === 0) refuse(dead);
 }

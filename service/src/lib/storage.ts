@@ -123,7 +123,12 @@ export async function folderStore(dir: string): Promise<FileStore> {
       const contentType = typeOfKey(key);
       if (!range) return { body: createReadStream(path), length: info.size, contentType };
       const { start, end } = resolveRange(range, info.size);
-      return { body: createReadStream(path, { start, end }), length: end - start + 1, contentType, range: { start, end, total: info.size } };
+      return {
+        body: createReadStream(path, { start, end }),
+        length: end - start + 1,
+        contentType,
+        range: { start, end, total: info.size },
+      };
     },
     async exists(key) {
       return (await stat(pathOf(key)).catch(() => null))?.isFile() ?? false;
@@ -200,14 +205,24 @@ export async function bucketStore(options: BucketOptions): Promise<FileStore> {
     await client.send(new HeadBucketCommand({ Bucket }));
   } catch (error) {
     const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
-    throw new Error(`the bucket ${Bucket} cannot be used: ${(error as Error).message || (error as Error).name}${status ? ` (HTTP ${status})` : ''}`, { cause: error });
+    throw new Error(
+      `the bucket ${Bucket} cannot be used: ${(error as Error).message || (error as Error).name}${status ? ` (HTTP ${status})` : ''}`,
+      { cause: error },
+    );
   }
 
   return {
     description: `bucket s3://${Bucket}/${prefix}`,
     async put(key, bytes, contentType) {
       await client.send(
-        new PutObjectCommand({ Bucket, Key: Key(key), Body: bytes, ContentLength: bytes.length, ContentType: contentType, CacheControl: 'public, max-age=31536000, immutable' }),
+        new PutObjectCommand({
+          Bucket,
+          Key: Key(key),
+          Body: bytes,
+          ContentLength: bytes.length,
+          ContentType: contentType,
+          CacheControl: 'public, max-age=31536000, immutable',
+        }),
       );
     },
     async get(key, range) {

@@ -11,12 +11,30 @@ import type { FileStore } from './storage.ts';
  * and push deliveries a week after they were done.
  */
 export async function sweep(db: Kysely<Database>, settings: Settings, now: number): Promise<void> {
-  await db.deleteFrom('replays').where('created_at', '<', now - 2 * settings.sequenceWindowMs).execute();
-  await db.deleteFrom('sms_codes').where('expires_at', '<', now - 86_400_000).execute();
-  await db.deleteFrom('push_deliveries').where('done_at', '<', now - 7 * 86_400_000).execute();
-  await db.deleteFrom('demo_sms_outbox').where('created_at', '<', now - 86_400_000).execute();
-  await db.deleteFrom('sms_throttle').where('last_sent_at', '<', now - settings.smsResendMs).execute();
-  await db.deleteFrom('sessions').where('expires_at', '<', now - settings.expiredSessionKeepMs).execute();
+  await db
+    .deleteFrom('replays')
+    .where('created_at', '<', now - 2 * settings.sequenceWindowMs)
+    .execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', now - 86_400_000)
+    .execute();
+  await db
+    .deleteFrom('push_deliveries')
+    .where('done_at', '<', now - 7 * 86_400_000)
+    .execute();
+  await db
+    .deleteFrom('demo_sms_outbox')
+    .where('created_at', '<', now - 86_400_000)
+    .execute();
+  await db
+    .deleteFrom('sms_throttle')
+    .where('last_sent_at', '<', now - settings.smsResendMs)
+    .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<', now - settings.expiredSessionKeepMs)
+    .execute();
 }
 
 /** A name this service stores: a picture's random key, or a copy of it (`<key>.w480.webp`). */

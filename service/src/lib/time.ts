@@ -5,7 +5,14 @@ const ZONE_OFFSET_MS = 8 * 3_600_000; // Asia/Shanghai keeps no summer time
 // formatting, which the lists did for every row of every call).
 function parts(ms: number): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
   const iso = new Date(ms + ZONE_OFFSET_MS).toISOString();
-  return { year: iso.slice(0, 4), month: iso.slice(5, 7), day: iso.slice(8, 10), hour: iso.slice(11, 13), minute: iso.slice(14, 16), second: iso.slice(17, 19) };
+  return {
+    year: iso.slice(0, 4),
+    month: iso.slice(5, 7),
+    day: iso.slice(8, 10),
+    hour: iso.slice(11, 13),
+    minute: iso.slice(14, 16),
+    second: iso.slice(17, 19),
+  };
 }
 
 /** "2025-03-08 14:05:09" */

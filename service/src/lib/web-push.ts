@@ -34,7 +34,18 @@ export async function queueDeliveries(db: Kysely<Database>, messageId: number, u
   if (ids.length === 0) return 0;
   await db
     .insertInto('push_deliveries')
-    .values(ids.map((id) => ({ message_id: messageId, subscription_id: id, state: 'pending', attempts: 0, next_at: now, claimed_until: 0, created_at: now, done_at: null })))
+    .values(
+      ids.map((id) => ({
+        message_id: messageId,
+        subscription_id: id,
+        state: 'pending',
+        attempts: 0,
+        next_at: now,
+        claimed_until: 0,
+        created_at: now,
+        done_at: null,
+      })),
+    )
     .execute();
   return ids.length;
 }
@@ -84,7 +95,19 @@ async function claim(db: Kysely<Database>, now: number): Promise<Claimed[]> {
     .selectFrom('push_deliveries as d')
     .innerJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
     .innerJoin('push_messages as m', 'm.id', 'd.message_id')
-    .select(['d.id', 'd.attempts', 's.endpoint', 's.p256dh', 's.auth', 's.id as subscriptionId', 'm.title', 'm.content', 'm.payload', 'm.ttl', 'm.urgency'])
+    .select([
+      'd.id',
+      'd.attempts',
+      's.endpoint',
+      's.p256dh',
+      's.auth',
+      's.id as subscriptionId',
+      'm.title',
+      'm.content',
+      'm.payload',
+      'm.ttl',
+      'm.urgency',
+    ])
     .where('d.id', 'in', mine)
     .execute();
 }
@@ -102,20 +125,36 @@ async function deliver(db: Kysely<Database>, keys: VapidKeys, row: Claimed, now:
   let status = 0;
   let retryAfter: string | null = null;
   try {
-    const answer = await fetch(request.endpoint, { method: request.method, headers: request.headers, body: Uint8Array.from(request.body as Buffer), redirect: 'error', signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
+    const answer = await fetch(request.endpoint, {
+      method: request.method,
+      headers: request.headers,
+      body: Uint8Array.from(request.body as Buffer),
+      redirect: 'error',
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    });
     status = answer.status;
     retryAfter = answer.headers.get('retry-after');
     await answer.body?.cancel();
   } catch {
     // unreachable (status stays 0): tried again like a fault of the push service
   }
-  const done = (state: string) => db.updateTable('push_deliveries').set({ state, done_at: now, attempts: row.attempts + 1 }).where('id', '=', row.id).execute();
+  const done = (state: string) =>
+    db
+      .updateTable('push_deliveries')
+      .set({ state, done_at: now, attempts: row.attempts + 1 })
+      .where('id', '=', row.id)
+      .execute();
   if (status >= 200 && status < 300) return void (await done('sent'));
   if (status === 404 || status === 410) {
     // the subscription has ended (unsubscribed, expired): nothing will reach it again
     await done('gone');
     await db.deleteFrom('push_subscriptions').where('id', '=', row.subscriptionId).execute();
-    await db.updateTable('push_deliveries').set({ state: 'gone', done_at: now }).where('subscription_id', '=', row.subscriptionId).where('state', '=', 'pending').execute();
+    await db
+      .updateTable('push_deliveries')
+      .set({ state: 'gone', done_at: now })
+      .where('subscription_id', '=', row.subscriptionId)
+      .where('state', '=', 'pending')
+      .execute();
     return;
   }
   const attempts = row.attempts + 1;

@@ -45,7 +45,14 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       // A valid code for a number without an account opens one: a customer of no shop yet.
       await db
         .insertInto('users')
-        .values({ login_name: mobile, name: '', nickname: defaultNickname(mobile), avatar_file_id: null, created_at: ctx.now, updated_at: ctx.now })
+        .values({
+          login_name: mobile,
+          name: '',
+          nickname: defaultNickname(mobile),
+          avatar_file_id: null,
+          created_at: ctx.now,
+          updated_at: ctx.now,
+        })
         .onConflict((oc) => oc.column('login_name').doNothing())
         .execute();
       const user = await db.selectFrom('users').selectAll().where('login_name', '=', mobile).executeTakeFirstOrThrow();
@@ -69,7 +76,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       if (isBlank(name)) refuse('请输入姓名');
       const mobile = mobileOf(fields.text('loginName'));
       const shopId = parseId(fields.text('shopId'));
-      const shop = shopId === null ? undefined : await db.selectFrom('shops').select('id').where('id', '=', shopId).where('hidden', '=', 0).executeTakeFirst();
+      const shop =
+        shopId === null
+          ? undefined
+          : await db.selectFrom('shops').select('id').where('id', '=', shopId).where('hidden', '=', 0).executeTakeFirst();
       if (!shop) refuse('所选门店不存在，请重新选择');
       const staff = await staffOfShop(db, fields.text('staffId'), shop.id);
 
@@ -82,7 +92,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
           .returningAll()
           .executeTakeFirst();
         if (!created) return undefined;
-        await trx.insertInto('members').values({ user_id: created.id, shop_id: shop.id, staff_id: staff.id, created_at: ctx.now }).execute();
+        await trx
+          .insertInto('members')
+          .values({ user_id: created.id, shop_id: shop.id, staff_id: staff.id, created_at: ctx.now })
+          .execute();
         return created;
       });
       if (!user) refuse('该手机号已注册，请直接登录');

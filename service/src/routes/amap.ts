@@ -61,7 +61,10 @@ export function amapRoutes(app: FastifyInstance): void {
         status: '1',
         info: 'OK',
         infocode: '10000',
-        regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], district: [], township: [], streetNumber: { street: [], number: [] } } },
+        regeocode: {
+          formatted_address: [],
+          addressComponent: { country: [], province: [], city: [], district: [], township: [], streetNumber: { street: [], number: [] } },
+        },
       };
     }
     const number = `${(Math.round(Math.abs(lat * lng) * 1000) % 180) + 1}号`;

@@ -16,7 +16,11 @@ async function complaintRecords(db: Kysely<Database>, rows: Selectable<Complaint
   const [links, replies, users, types] = await Promise.all([
     db.selectFrom('complaint_files').selectAll().where('complaint_id', 'in', ids).orderBy('sort').execute(),
     db.selectFrom('complaint_replies').selectAll().where('complaint_id', 'in', ids).orderBy('created_at').orderBy('id').execute(),
-    db.selectFrom('users').selectAll().where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute(),
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
+      .execute(),
     db.selectFrom('complaint_types').selectAll().execute(),
   ]);
   const files = await loadFiles(db, [...links.map((l) => l.file_id), ...users.map((u) => u.avatar_file_id)]);
@@ -32,10 +36,12 @@ async function complaintRecords(db: Kysely<Database>, rows: Selectable<Complaint
       status: r.status,
       statusVal: displayText(COMPLAINT_STATUS, r.status),
       content: r.content,
-      files: links.filter((l) => l.complaint_id === r.id).flatMap((l) => {
-        const file = files.get(l.file_id);
-        return file ? [storedFile(file, filesUrl)] : [];
-      }),
+      files: links
+        .filter((l) => l.complaint_id === r.id)
+        .flatMap((l) => {
+          const file = files.get(l.file_id);
+          return file ? [storedFile(file, filesUrl)] : [];
+        }),
       user: user ? { avatar: picture(files, user.avatar_file_id, filesUrl)?.url ?? '', nickname: user.nickname || user.name } : null,
       imparls: replies
         .filter((p) => p.complaint_id === r.id)
@@ -68,7 +74,12 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
     login: true,
     fields: pageRules,
     async handler(ctx) {
-      const mine = db.selectFrom('complaints').selectAll().where('user_id', '=', ctx.session.userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+      const mine = db
+        .selectFrom('complaints')
+        .selectAll()
+        .where('user_id', '=', ctx.session.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc');
       const found = await readPage(pageRequest(ctx.fields), mine);
       return { page: found.page(await complaintRecords(db, found.rows, ctx.filesUrl)) };
     },
@@ -87,14 +98,26 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
       const { fields, session } = ctx;
       const content = fields.text('content');
       if (isBlank(content)) refuse('请填写备注');
-      const type = await db.selectFrom('complaint_types').select('value').where('value', '=', fields.text('type')).where('hidden', '=', 0).executeTakeFirst();
+      const type = await db
+        .selectFrom('complaint_types')
+        .select('value')
+        .where('value', '=', fields.text('type'))
+        .where('hidden', '=', 0)
+        .executeTakeFirst();
       if (!type) refuse('投诉类型不正确，请重新选择');
       const fileIds = [...new Set(fields.list('fileIds'))].map(parseId);
       const wanted = fileIds.filter((id): id is number => id !== null);
       // Only pictures this customer uploaded can be attached.
-      const owned = wanted.length === 0
-        ? []
-        : await db.selectFrom('files').select('id').where('id', 'in', wanted).where('user_id', '=', session.userId).where('type', '=', 'IMAGE').execute();
+      const owned =
+        wanted.length === 0
+          ? []
+          : await db
+              .selectFrom('files')
+              .select('id')
+              .where('id', 'in', wanted)
+              .where('user_id', '=', session.userId)
+              .where('type', '=', 'IMAGE')
+              .execute();
       if (owned.length !== fileIds.length) refuse('图片不存在，请重新上传');
 
       const id = await db.transaction().execute(async (trx) => {
@@ -104,7 +127,10 @@ export function complaintRoutes(app: FastifyInstance, services: Services): void 
           .returning('id')
           .executeTakeFirstOrThrow();
         if (wanted.length > 0) {
-          await trx.insertInto('complaint_files').values(wanted.map((file_id, sort) => ({ complaint_id: row.id, file_id, sort }))).execute();
+          await trx
+            .insertInto('complaint_files')
+            .values(wanted.map((file_id, sort) => ({ complaint_id: row.id, file_id, sort })))
+            .execute();
         }
         return row.id;
       });

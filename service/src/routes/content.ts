@@ -50,7 +50,10 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
       const found = await readPage(pageRequest(ctx.fields), news);
-      const files = await loadFiles(db, found.rows.map((r) => r.cover_file_id));
+      const files = await loadFiles(
+        db,
+        found.rows.map((r) => r.cover_file_id),
+      );
       return { page: found.page(found.rows.map((r) => industryInfoSummary(r, files, ctx.filesUrl))) };
     },
   });
@@ -72,10 +75,19 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getCompanyLast', {
     fields: {},
     async handler(ctx) {
-      const company = await db.selectFrom('companies').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+      const company = await db
+        .selectFrom('companies')
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       if (!company) notFound('公司介绍');
       const brands = await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company.id).orderBy('sort').execute();
-      const files = await loadFiles(db, brands.map((b) => b.file_id));
+      const files = await loadFiles(
+        db,
+        brands.map((b) => b.file_id),
+      );
       return {
         id: String(company.id),
         name: company.name,

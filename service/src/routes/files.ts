@@ -33,8 +33,15 @@ function pictureCopies(services: Services, log: FastifyBaseLogger) {
     const bytes = await pictureWork(async () => {
       const original = await files.get(key);
       if (!original) return undefined;
-      const picture = sharp(await buffer(original.body), { limitInputPixels: MAX_PIXELS }).rotate().resize({ width, withoutEnlargement: true });
-      const encoded = ext === 'webp' ? picture.webp({ quality: 78 }) : ext === 'png' ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 80, mozjpeg: true });
+      const picture = sharp(await buffer(original.body), { limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize({ width, withoutEnlargement: true });
+      const encoded =
+        ext === 'webp'
+          ? picture.webp({ quality: 78 })
+          : ext === 'png'
+            ? picture.png({ compressionLevel: 9 })
+            : picture.jpeg({ quality: 80, mozjpeg: true });
       return encoded.toBuffer().catch(() => undefined);
     });
     if (!bytes) return false;

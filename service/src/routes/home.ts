@@ -17,7 +17,9 @@ export function homeRoutes(app: FastifyInstance, services: Services): void {
       const { found, bannerRows, files } = await services.content.get(`home ${page.number} ${page.size}`, async () => {
         const [found, bannerRows] = await Promise.all([
           readPage(page, db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc')),
-          page.number === 0 ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute() : Promise.resolve([]),
+          page.number === 0
+            ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
+            : Promise.resolve([]),
         ]);
         const files = await loadFiles(db, [...found.rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
         return { found, bannerRows, files };

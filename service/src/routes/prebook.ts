@@ -17,12 +17,19 @@ import { compactDate, dateAfterDays, formatDateTime } from '../lib/time.ts';
 async function prebookRecords(db: Kysely<Database>, rows: Selectable<PrebooksTable>[], filesUrl: string): Promise<Prebook[]> {
   if (rows.length === 0) return [];
   const [activities, payWays] = await Promise.all([
-    db.selectFrom('activities').selectAll().where('id', 'in', [...new Set(rows.map((r) => r.activity_id))]).execute(),
+    db
+      .selectFrom('activities')
+      .selectAll()
+      .where('id', 'in', [...new Set(rows.map((r) => r.activity_id))])
+      .execute(),
     db.selectFrom('pay_ways').selectAll().execute(),
   ]);
   const activityById = new Map(activities.map((a) => [a.id, a]));
   const payWayLabel = new Map(payWays.map((p) => [p.value, p.label]));
-  const files = await loadFiles(db, activities.map((a) => a.cover_file_id));
+  const files = await loadFiles(
+    db,
+    activities.map((a) => a.cover_file_id),
+  );
   return rows.map((r) => {
     const activity = activityById.get(r.activity_id);
     return {
@@ -67,7 +74,12 @@ export function prebookRoutes(app: FastifyInstance, services: Services): void {
     login: true,
     fields: pageRules,
     async handler(ctx) {
-      const mine = db.selectFrom('prebooks').selectAll().where('user_id', '=', ctx.session.userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+      const mine = db
+        .selectFrom('prebooks')
+        .selectAll()
+        .where('user_id', '=', ctx.session.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc');
       const found = await readPage(pageRequest(ctx.fields), mine);
       return { page: found.page(await prebookRecords(db, found.rows, ctx.filesUrl)) };
     },

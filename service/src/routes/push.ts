@@ -39,7 +39,10 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
   let polling = false;
 
   const newestId = async () => {
-    const row = await db.selectFrom('push_messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const row = await db
+      .selectFrom('push_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     return Number(row?.id ?? 0);
   };
 

@@ -11,7 +11,9 @@ import { distanceKm, roundKm } from '../lib/geo.ts';
 import { loadFiles, pageRequest, readPage, rowById, shopRecord, slicePage, staffRecord } from '../lib/records.ts';
 
 async function findShop(db: Kysely<Database>, idText: string) {
-  const { row } = await rowById(db, idText, '门店', (id) => db.selectFrom('shops').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst());
+  const { row } = await rowById(db, idText, '门店', (id) =>
+    db.selectFrom('shops').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
+  );
   return row;
 }
 
@@ -19,7 +21,10 @@ async function staffPage(ctx: CallContext, shopId: number) {
   const { db } = ctx.services;
   const staff = db.selectFrom('staff').selectAll().where('shop_id', '=', shopId).where('hidden', '=', 0).orderBy('sort').orderBy('id');
   const found = await readPage(pageRequest(ctx.fields), staff);
-  const files = await loadFiles(db, found.rows.map((r) => r.avatar_file_id));
+  const files = await loadFiles(
+    db,
+    found.rows.map((r) => r.avatar_file_id),
+  );
   return found.page(found.rows.map((r) => staffRecord(r, files, ctx.filesUrl)));
 }
 
@@ -41,7 +46,10 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
         }))
         .sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.shop.sort - b.shop.sort || a.shop.id - b.shop.id);
       const found = slicePage(pageRequest(ctx.fields), ranked);
-      const files = await loadFiles(db, found.rows.map((r) => r.shop.cover_file_id));
+      const files = await loadFiles(
+        db,
+        found.rows.map((r) => r.shop.cover_file_id),
+      );
       return {
         page: found.page(found.rows.map((r) => shopRecord(r.shop, files, ctx.filesUrl, r.km === undefined ? undefined : roundKm(r.km)))),
       };
@@ -52,7 +60,10 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
     fields: {},
     async handler(ctx) {
       const shops = await db.selectFrom('shops').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
-      const files = await loadFiles(db, shops.map((s) => s.cover_file_id));
+      const files = await loadFiles(
+        db,
+        shops.map((s) => s.cover_file_id),
+      );
       return { shops: shops.map((s) => shopRecord(s, files, ctx.filesUrl)) };
     },
   });

@@ -64,7 +64,11 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     const { session, file } = upload;
     if (!file) refuse(NO_PICTURE, Code.BAD_FIELDS);
     const checked = await checkPicture(file.bytes);
-    const row = await storePicture(services.db, services.files, checked, { fileName: file.name, userId: session.userId, now: services.now() });
+    const row = await storePicture(services.db, services.files, checked, {
+      fileName: file.name,
+      userId: session.userId,
+      now: services.now(),
+    });
     return { code: Code.OK, msg: '上传成功', obj: storedFile(row, filesUrlOf(request, services)) };
   });
 }

@@ -38,7 +38,10 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
 
       if (fields.has('avatarId')) {
         const fileId = parseId(fields.text('avatarId'));
-        const file = fileId === null ? undefined : await db.selectFrom('files').select(['id', 'user_id', 'type']).where('id', '=', fileId).executeTakeFirst();
+        const file =
+          fileId === null
+            ? undefined
+            : await db.selectFrom('files').select(['id', 'user_id', 'type']).where('id', '=', fileId).executeTakeFirst();
         // Only a picture this customer uploaded can become their avatar.
         if (!file || file.user_id !== userId || file.type !== 'IMAGE') refuse('头像图片不存在，请重新上传');
         await db.updateTable('users').set({ avatar_file_id: file.id, updated_at: ctx.now }).where('id', '=', userId).execute();

@@ -48,7 +48,8 @@ export function landscapeSvg(seed: number, w: number, h: number): string {
     const color = hsl(mountainHue + i * 8, 25 + i * 12, 62 - i * 14);
     layers.push(`<polygon points="${ridge(rnd, w, h, base, h * (0.25 - i * 0.05))}" fill="${color}"/>`);
   }
-  const lake = rnd() < 0.5 ? `<rect x="0" y="${h * 0.82}" width="${w}" height="${h * 0.18}" fill="${hsl(hue, 55, 60)}" opacity="0.85"/>` : '';
+  const lake =
+    rnd() < 0.5 ? `<rect x="0" y="${h * 0.82}" width="${w}" height="${h * 0.18}" fill="${hsl(hue, 55, 60)}" opacity="0.85"/>` : '';
   const trees: string[] = [];
   for (let i = 0; i < 6; i++) {
     const x = rnd() * w;
@@ -76,7 +77,9 @@ export function shopFrontSvg(seed: number, w = 400, h = 300): string {
   const windows: string[] = [];
   for (let row = 0; row < 2; row++) {
     for (let col = 0; col < 4; col++) {
-      windows.push(`<rect x="${w * (0.08 + col * 0.23)}" y="${h * (0.06 + row * 0.15)}" width="${w * 0.15}" height="${h * 0.1}" fill="${hsl(200, 40, 55 + rnd() * 20)}"/>`);
+      windows.push(
+        `<rect x="${w * (0.08 + col * 0.23)}" y="${h * (0.06 + row * 0.15)}" width="${w * 0.15}" height="${h * 0.1}" fill="${hsl(200, 40, 55 + rnd() * 20)}"/>`,
+      );
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
@@ -162,5 +165,6 @@ async function encode(svg: string, ext: string, make: (s: sharp.Sharp) => Promis
   }
 }
 
-export const toJpeg = (svg: string, quality = 82): Promise<Buffer> => encode(svg, 'jpg', (s) => s.jpeg({ quality, mozjpeg: true }).toBuffer());
+export const toJpeg = (svg: string, quality = 82): Promise<Buffer> =>
+  encode(svg, 'jpg', (s) => s.jpeg({ quality, mozjpeg: true }).toBuffer());
 export const toPng = (svg: string): Promise<Buffer> => encode(svg, 'png', (s) => s.png({ compressionLevel: 9 }).toBuffer());

@@ -51,7 +51,8 @@ const AVATARS = 20;
 const paragraphs = (texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('');
 const scene = (i: number) => `scene-${(i % SCENES) + 1}.jpg`;
 // A picture in an article, with its drawn width and height, so a reader keeps its room before it has loaded.
-const figure = (name: string, width: number, height: number, alt = '') => `<p><img src="${name}" width="${width}" height="${height}" alt="${alt}" style="width:100%"/></p>`;
+const figure = (name: string, width: number, height: number, alt = '') =>
+  `<p><img src="${name}" width="${width}" height="${height}" alt="${alt}" style="width:100%"/></p>`;
 const sceneFigure = (i: number, alt?: string) => figure(scene(i), 750, 480, alt);
 const shopCode = (i: number) => `S${String(i + 1).padStart(2, '0')}`;
 const staffCode = (shop: number, j: number) => `${shopCode(shop)}-${j + 1}`;
@@ -154,14 +155,33 @@ async function seedMember(trx: Transaction<Database>, avatar: CheckedPicture, fi
     (await trx.selectFrom(table).select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
   // a portrait the import stored already, or stored now
   const portrait =
-    (await trx.selectFrom('files').select('id').where('source_hash', '=', avatar.sourceHash).where('user_id', 'is', null).executeTakeFirst()) ??
-    (await storePicture(trx, fileStore, avatar, { fileName: 'avatar-6.jpg', userId: null, now }));
+    (await trx
+      .selectFrom('files')
+      .select('id')
+      .where('source_hash', '=', avatar.sourceHash)
+      .where('user_id', 'is', null)
+      .executeTakeFirst()) ?? (await storePicture(trx, fileStore, avatar, { fileName: 'avatar-6.jpg', userId: null, now }));
   const member = await trx
     .insertInto('users')
-    .values({ login_name: DEMO_MEMBER.mobile, name: DEMO_MEMBER.name, nickname: DEMO_MEMBER.name, avatar_file_id: portrait.id, created_at: now - 40 * DAY, updated_at: now - 40 * DAY })
+    .values({
+      login_name: DEMO_MEMBER.mobile,
+      name: DEMO_MEMBER.name,
+      nickname: DEMO_MEMBER.name,
+      avatar_file_id: portrait.id,
+      created_at: now - 40 * DAY,
+      updated_at: now - 40 * DAY,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx.insertInto('members').values({ user_id: member.id, shop_id: await idOf('shops', shopCode(0)), staff_id: await idOf('staff', staffCode(0, 0)), created_at: now - 40 * DAY }).execute();
+  await trx
+    .insertInto('members')
+    .values({
+      user_id: member.id,
+      shop_id: await idOf('shops', shopCode(0)),
+      staff_id: await idOf('staff', staffCode(0, 0)),
+      created_at: now - 40 * DAY,
+    })
+    .execute();
   const bookings = [
     { activity: 3, status: 'DONE', payWay: 'WECHAT', daysAgo: 30, code: 'QH-DEMO-000101' },
     { activity: 0, status: 'CONFIRMED', payWay: 'IN_SHOP', daysAgo: 6, code: 'QH-DEMO-000102' },
@@ -187,11 +207,22 @@ async function seedMember(trx: Transaction<Database>, avatar: CheckedPicture, fi
   }
   const complaint = await trx
     .insertInto('complaints')
-    .values({ user_id: member.id, type: 'TRIP_QUALITY', content: '古北水镇行程中返程大巴晚到了四十分钟，希望以后能提前通知。', status: 'DONE', created_at: now - 25 * DAY, updated_at: now - 24 * DAY })
+    .values({
+      user_id: member.id,
+      type: 'TRIP_QUALITY',
+      content: '古北水镇行程中返程大巴晚到了四十分钟，希望以后能提前通知。',
+      status: 'DONE',
+      created_at: now - 25 * DAY,
+      updated_at: now - 24 * DAY,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('complaint_replies')
-    .values({ complaint_id: complaint.id, content: '您好，非常抱歉给您带来不便。我们已与车队核实并调整了调度流程，今后如有延误会第一时间短信通知。感谢您的反馈！', created_at: now - 24 * DAY })
+    .values({
+      complaint_id: complaint.id,
+      content: '您好，非常抱歉给您带来不便。我们已与车队核实并调整了调度流程，今后如有延误会第一时间短信通知。感谢您的反馈！',
+      created_at: now - 24 * DAY,
+    })
     .execute();
 }

@@ -14,7 +14,8 @@ describe('a part whose code fails to come', () => {
   ])('%s', async (_name, failures, tries) => {
     vi.useFakeTimers();
     let asked = 0;
-    const load = () => (++asked <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Part));
+    const load = () =>
+      ++asked <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Part);
     const Lazy = asyncPart(load);
     const wrapper = mount(defineComponent({ setup: () => () => h(Lazy) }));
     for (let i = 0; i < 8; i++) {

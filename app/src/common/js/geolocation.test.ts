@@ -41,7 +41,11 @@ describe('a build without a map key', () => {
     vi.resetModules();
     vi.doMock('@/request/config', async (original) => ({ ...(await original<object>()), GD_WEB_MAP_KEY: '' }));
     // the modules of a build of its own, on a platform and store of their own
-    const [keyless, fake, { useStore: keylessStore }] = await Promise.all([import('./geolocation'), import('@/platform/fake'), import('@/store')]);
+    const [keyless, fake, { useStore: keylessStore }] = await Promise.all([
+      import('./geolocation'),
+      import('@/platform/fake'),
+      import('@/store'),
+    ]);
     const own = fake.installFakePlatform();
     try {
       own.position = { longitude: 116.3, latitude: 39.96 };
@@ -61,8 +65,16 @@ describe('a build without a map key', () => {
 
 describe('locationRecord from a reverse-geocoding answer', () => {
   test.each<[string, Regeocode, ReturnType<typeof locationRecord>]>([
-    ['city as text', regeo({ city: '杭州市', province: '浙江省', ...street }), { city: '杭州市', detail: '北京市海淀区中关村大街27号', lng: '116.298056', lat: '39.959912' }],
-    ['city as an empty list: the province', regeo({ city: [], ...street }), { city: '北京市', detail: '北京市海淀区中关村大街27号', lng: '116.298056', lat: '39.959912' }],
+    [
+      'city as text',
+      regeo({ city: '杭州市', province: '浙江省', ...street }),
+      { city: '杭州市', detail: '北京市海淀区中关村大街27号', lng: '116.298056', lat: '39.959912' },
+    ],
+    [
+      'city as an empty list: the province',
+      regeo({ city: [], ...street }),
+      { city: '北京市', detail: '北京市海淀区中关村大街27号', lng: '116.298056', lat: '39.959912' },
+    ],
     ['no formatted address', regeo({ city: '北京市', ...street }, []), { city: '北京市', detail: '', lng: '116.298056', lat: '39.959912' }],
     ['no street number', regeo({ city: '北京市', streetNumber: { street: [], number: [] } }), null],
     ['no address component at all', { formatted_address: [] } as Regeocode, null],
@@ -91,7 +103,10 @@ describe('initLocation', () => {
     ['Amap answers status "0"', (r) => void (r.httpHandler = () => answer({ status: '0', info: 'INVALID_USER_KEY' }))],
     ['Amap cannot be reached', (r) => void (r.httpHandler = undefined)],
     ['Amap answers an HTML error page', (r) => void (r.httpHandler = () => ({ status: 502, body: '<html>Bad gateway</html>' }))],
-    ['Amap names no street number', (r) => void (r.httpHandler = () => answer({ status: '1', regeocode: regeo({ city: [], streetNumber: { street: [], number: [] } }) }))],
+    [
+      'Amap names no street number',
+      (r) => void (r.httpHandler = () => answer({ status: '1', regeocode: regeo({ city: [], streetNumber: { street: [], number: [] } }) })),
+    ],
   ])('stores nothing and tells nothing when %s', async (name, prepare) => {
     if (name !== 'the position is refused') rec.position = { longitude: 116.3, latitude: 39.96 };
     prepare(rec);
@@ -131,7 +146,11 @@ describe('inverseGeocoder and geocoder', () => {
 
   test.each<[string, (r: Recorder) => void, unknown]>([
     ['nothing found: no value', (r) => void (r.httpHandler = () => answer({ status: '1', count: '0', geocodes: [] })), undefined],
-    ['another status: the whole answer', (r) => void (r.httpHandler = () => answer({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT' })), { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' }],
+    [
+      'another status: the whole answer',
+      (r) => void (r.httpHandler = () => answer({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT' })),
+      { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' },
+    ],
   ])('geocoder fails with %s', async (_name, prepare, reason) => {
     prepare(rec);
     await expect(geocoder('北京市', '北京')).rejects.toEqual(reason);
@@ -144,12 +163,17 @@ describe('inverseGeocoder and geocoder', () => {
 
 describe('map apps', () => {
   const address = '北京市海淀区中关村大街27号 A&B座';
-  const escaped = '%E5%8C%97%E4%BA%AC%E5%B8%82%E6%B5%B7%E6%B7%80%E5%8C%BA%E4%B8%AD%E5%85%B3%E6%9D%91%E5%A4%A7%E8%A1%9727%E5%8F%B7%20A%26B%E5%BA%A7';
+  const escaped =
+    '%E5%8C%97%E4%BA%AC%E5%B8%82%E6%B5%B7%E6%B7%80%E5%8C%BA%E4%B8%AD%E5%85%B3%E6%9D%91%E5%A4%A7%E8%A1%9727%E5%8F%B7%20A%26B%E5%BA%A7';
 
   test.each([
     ['Apple Maps web', appleMapUrl(address), `https://maps.apple.com/?address=${escaped}`],
     ['Amap on iOS', amapAppUrl(address, 'ios'), `iosamap://poi?sourceApplication=com.quillmarsh.ionic&name=${escaped}&dev=0`],
-    ['Amap elsewhere', amapAppUrl(address, 'android'), `androidamap://poi?sourceApplication=com.quillmarsh.ionic&keywords=${escaped}&dev=0`],
+    [
+      'Amap elsewhere',
+      amapAppUrl(address, 'android'),
+      `androidamap://poi?sourceApplication=com.quillmarsh.ionic&keywords=${escaped}&dev=0`,
+    ],
     ['Baidu Maps app', bmapAppUrl(address), `baidumap://map/geocoder?src=com.quillmarsh.ionic&address=${escaped}`],
     ['Tencent Maps app', qqmapAppUrl(address), `qqmap://map/search?keyword=${escaped}&coor_type=1&referer=com.quillmarsh.ionic`],
     ['Baidu Maps web', bmapWebUrl(address), `https://api.map.baidu.com/geocoder?address=${escaped}&output=html&src=lorvek`],
@@ -168,7 +192,8 @@ describe('map apps', () => {
     rec.installedApps = installed;
     const maps = getExistMaps(platform);
     expect(maps.map((m) => m.type)).toEqual(types);
-    if (platform === 'ios' && installed.length) expect(maps.map((m) => m.scheme)).toEqual([undefined, 'baidumap://', 'iosamap://', 'qqmap://']);
+    if (platform === 'ios' && installed.length)
+      expect(maps.map((m) => m.scheme)).toEqual([undefined, 'baidumap://', 'iosamap://', 'qqmap://']);
     if (platform === 'android' && installed.length) expect(maps.map((m) => m.scheme)).toEqual(['com.baidu.BaiduMap', 'com.tencent.map']);
   });
 
@@ -176,8 +201,22 @@ describe('map apps', () => {
     ['no map app: the Baidu web page', 'android', [], [], [], [/^https:\/\/api\.map\.baidu\.com\/geocoder\?address=/]],
     ['only Amap on Android: opened without asking', 'android', ['com.autonavi.minimap'], [], [], [/^androidamap:\/\/poi\?.*keywords=/]],
     ['Apple Maps alone on iOS: opened without asking', 'ios', [], [], [], [/^https:\/\/maps\.apple\.com\/\?address=/]],
-    ['Baidu and Tencent: the customer picks Tencent', 'android', ['com.baidu.BaiduMap', 'com.tencent.map'], [1], [['百度地图', '腾讯地图']], [/^qqmap:\/\/map\/search\?keyword=/]],
-    ['the customer cancels the sheet: nothing opens', 'android', ['com.baidu.BaiduMap', 'com.tencent.map'], ['cancel'], [['百度地图', '腾讯地图']], []],
+    [
+      'Baidu and Tencent: the customer picks Tencent',
+      'android',
+      ['com.baidu.BaiduMap', 'com.tencent.map'],
+      [1],
+      [['百度地图', '腾讯地图']],
+      [/^qqmap:\/\/map\/search\?keyword=/],
+    ],
+    [
+      'the customer cancels the sheet: nothing opens',
+      'android',
+      ['com.baidu.BaiduMap', 'com.tencent.map'],
+      ['cancel'],
+      [['百度地图', '腾讯地图']],
+      [],
+    ],
     ['iOS with Amap: Amap’s iOS form', 'ios', ['iosamap://'], [1], [['苹果地图', '高德地图']], [/^iosamap:\/\/poi\?.*&name=/]],
   ])('navigation: %s', async (_name, platform, installed, taps, sheets, opened) => {
     rec.systemInfo.platform = platform;

@@ -33,7 +33,10 @@ export function reloadWhenOnline(stale: () => boolean, reload: () => void): void
  * The first load of a detail screen. `load` asks for the screen's data and applies it, and
  * gives the answer (or the answers) it used; a rejection is a failure the request layer told.
  */
-export function useLoad(where: string, load: () => Promise<{ keptAt?: number } | Array<{ keptAt?: number }>>): LoadState & { run: () => Promise<void> } {
+export function useLoad(
+  where: string,
+  load: () => Promise<{ keptAt?: number } | Array<{ keptAt?: number }>>,
+): LoadState & { run: () => Promise<void> } {
   const busy = ref(true);
   const failed = ref(false);
   const keptAt = ref<number>();

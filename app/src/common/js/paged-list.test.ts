@@ -39,7 +39,10 @@ function listService(sizes: number[], pageSize = 8) {
         if (fails) return Promise.reject('网络不给力');
         const count = sizes[number] ?? 0;
         const content = Array.from({ length: count }, (_, k) => ({ id: `${number + 1}-${k + 1}` }));
-        return Promise.resolve({ code: 1, obj: { page: { number, size: pageSize, totalPages: sizes.length, content }, extra: `from ${number + 1}` } });
+        return Promise.resolve({
+          code: 1,
+          obj: { page: { number, size: pageSize, totalPages: sizes.length, content }, extra: `from ${number + 1}` },
+        });
       };
       if (!holding) return answer();
       return new Promise((resolve, reject) => waiting.push(() => void answer().then(resolve, reject)));
@@ -69,7 +72,15 @@ async function play(list: ReturnType<typeof usePagedList<Row, Obj>>, server: Ret
 describe('usePagedList: the paged state machine', () => {
   test.each<{ name: string; sizes: number[]; steps: Step[]; asked: number[]; rows: number; status: LoadStatus; totalPages: number }>([
     { name: 'an empty list', sizes: [], steps: ['show', 'bottom'], asked: [1], rows: 0, status: 'noMore', totalPages: 0 },
-    { name: 'one page: the bottom asks for nothing', sizes: [5], steps: ['show', { status: 'noMore' }, 'bottom'], asked: [1], rows: 5, status: 'noMore', totalPages: 1 },
+    {
+      name: 'one page: the bottom asks for nothing',
+      sizes: [5],
+      steps: ['show', { status: 'noMore' }, 'bottom'],
+      asked: [1],
+      rows: 5,
+      status: 'noMore',
+      totalPages: 1,
+    },
     {
       name: 'three pages: two bottom-reaches append, the third asks for nothing',
       sizes: [8, 8, 3],
@@ -217,11 +228,46 @@ describe('usePagedList: the paged state machine', () => {
   });
 
   test.each<{ name: string; steps: Step[]; asked: number[]; failed: boolean; nextFailed: boolean; busy: boolean }>([
-    { name: 'a failed first load says so and nothing else', steps: ['fail', 'show'], asked: [1], failed: true, nextFailed: false, busy: false },
-    { name: 'its retry asks for page 1 and shows the skeleton meanwhile', steps: ['fail', 'show', 'hold', 'retry'], asked: [1, 1], failed: false, nextFailed: false, busy: true },
-    { name: 'a failed reload keeps the list on screen', steps: ['show', 'fail', 'show'], asked: [1, 1], failed: false, nextFailed: false, busy: false },
-    { name: 'a failed next page offers to try it again', steps: ['show', 'fail', 'bottom'], asked: [1, 2], failed: false, nextFailed: true, busy: false },
-    { name: 'whose retry asks for that page again', steps: ['show', 'fail', 'bottom', 'retry'], asked: [1, 2, 2], failed: false, nextFailed: false, busy: false },
+    {
+      name: 'a failed first load says so and nothing else',
+      steps: ['fail', 'show'],
+      asked: [1],
+      failed: true,
+      nextFailed: false,
+      busy: false,
+    },
+    {
+      name: 'its retry asks for page 1 and shows the skeleton meanwhile',
+      steps: ['fail', 'show', 'hold', 'retry'],
+      asked: [1, 1],
+      failed: false,
+      nextFailed: false,
+      busy: true,
+    },
+    {
+      name: 'a failed reload keeps the list on screen',
+      steps: ['show', 'fail', 'show'],
+      asked: [1, 1],
+      failed: false,
+      nextFailed: false,
+      busy: false,
+    },
+    {
+      name: 'a failed next page offers to try it again',
+      steps: ['show', 'fail', 'bottom'],
+      asked: [1, 2],
+      failed: false,
+      nextFailed: true,
+      busy: false,
+    },
+    {
+      name: 'whose retry asks for that page again',
+      steps: ['show', 'fail', 'bottom', 'retry'],
+      asked: [1, 2, 2],
+      failed: false,
+      nextFailed: false,
+      busy: false,
+    },
   ])('$name', async ({ name: _name, steps, asked, ...expected }) => {
     const server = listService(full(3));
     const list = usePagedList<Row, Obj>({ load: server.load });
@@ -250,7 +296,13 @@ describe('usePagedList: the paged state machine', () => {
           calls.push({
             pageNo: filters.pageNo,
             answer: (number, totalPages, tag) =>
-              resolve({ code: 1, obj: { page: { number, size: 2, totalPages, content: [{ id: `${tag}${number + 1}a` }, { id: `${tag}${number + 1}b` }] }, extra: tag } }),
+              resolve({
+                code: 1,
+                obj: {
+                  page: { number, size: 2, totalPages, content: [{ id: `${tag}${number + 1}a` }, { id: `${tag}${number + 1}b` }] },
+                  extra: tag,
+                },
+              }),
           }),
         );
       return { calls, load };

@@ -19,7 +19,11 @@ describe('a message received while the app runs', () => {
     handlePush();
     rec.receivePush({ title: '活动提醒', content: '您预约的活动明天开始', payload: '{"id":"m-7","kind":"notice"}' });
     expect(rec.localNotifications).toEqual([
-      { content: '您预约的活动明天开始', title: '活动提醒', payload: JSON.stringify({ params: { id: 'm-7', kind: 'notice' }, payloadType: 'LocalMSG' }) },
+      {
+        content: '您预约的活动明天开始',
+        title: '活动提醒',
+        payload: JSON.stringify({ params: { id: 'm-7', kind: 'notice' }, payloadType: 'LocalMSG' }),
+      },
     ]);
     // The system hands the app's own notification back to it.
     const repost = rec.localNotifications[0];
@@ -67,9 +71,21 @@ describe('a tap', () => {
   const local = (params: unknown) => ({ params, payloadType: 'LocalMSG' });
 
   test.each<[string, unknown, { kind: string; url: string }]>([
-    ['a re-posted message about an appointment opens it', local({ id: 'm-7', prebookId: '3' }), { kind: 'navigate', url: '/pages/client_side/prebook/prebook-detail?id=3' }],
-    ['one about a complaint opens that', JSON.stringify(local({ complaintId: 12 })), { kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=12' }],
-    ['a service payload of its own, as a native shell hands it', { id: 'm-8', complaintId: '5' }, { kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=5' }],
+    [
+      'a re-posted message about an appointment opens it',
+      local({ id: 'm-7', prebookId: '3' }),
+      { kind: 'navigate', url: '/pages/client_side/prebook/prebook-detail?id=3' },
+    ],
+    [
+      'one about a complaint opens that',
+      JSON.stringify(local({ complaintId: 12 })),
+      { kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=12' },
+    ],
+    [
+      'a service payload of its own, as a native shell hands it',
+      { id: 'm-8', complaintId: '5' },
+      { kind: 'navigate', url: '/pages/client_side/complaint/complaint-detail?id=5' },
+    ],
     ['one about neither goes home', local({ id: 'm-9' }), { kind: 'switchTab', url: '/pages/client_side/index/index' }],
     ['so does an id that names nothing', local({ prebookId: '' }), { kind: 'switchTab', url: '/pages/client_side/index/index' }],
   ])('%s, a second after the tap', (_name, payload, expected) => {

@@ -61,7 +61,8 @@ export function messageId(message: PushMessage): unknown {
   return present(payload.id) ? payload.id : params?.id;
 }
 
-const named = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isInteger(value) && value > 0);
+const named = (value: unknown) =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isInteger(value) && value > 0);
 
 /** The page a tapped message opens: its appointment or complaint when it names one, else home. */
 export function tapTarget(message: PushMessage): string | undefined {

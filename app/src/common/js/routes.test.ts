@@ -12,7 +12,10 @@ describe('routes', () => {
   it.each([
     [pageUrl(ROUTES.shop), '/pages/client_side/shop/shop'],
     [pageUrl(ROUTES.shopDetail, { shopId: 3 }), '/pages/client_side/shop/shop-detail?shopId=3'],
-    [pageUrl(ROUTES.login, { redirect: '{"route":"a","query":{"q":"x&y=z"}}' }), '/pages/client_side/login/login?redirect=%7B%22route%22%3A%22a%22%2C%22query%22%3A%7B%22q%22%3A%22x%26y%3Dz%22%7D%7D'],
+    [
+      pageUrl(ROUTES.login, { redirect: '{"route":"a","query":{"q":"x&y=z"}}' }),
+      '/pages/client_side/login/login?redirect=%7B%22route%22%3A%22a%22%2C%22query%22%3A%7B%22q%22%3A%22x%26y%3Dz%22%7D%7D',
+    ],
     [pageUrl(ROUTES.staffSelect, { shopId: '7', none: undefined }), '/pages/client_side/shop/staff-select?shopId=7'],
   ])('%s', (url, expected) => {
     expect(url).toBe(expected);

@@ -84,7 +84,11 @@ describe('uploadImages', () => {
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, UploadFailure]>([
     ['no connection', () => Promise.reject(new Error('offline')), { kind: 'transfer', msg: '上传失败，请重试' }],
-    ['a refusal', () => ({ status: 200, body: JSON.stringify({ code: 0, msg: '只支持 JPG、PNG、WebP 格式的图片', obj: null }) }), { kind: 'refused', msg: '只支持 JPG、PNG、WebP 格式的图片' }],
+    [
+      'a refusal',
+      () => ({ status: 200, body: JSON.stringify({ code: 0, msg: '只支持 JPG、PNG、WebP 格式的图片', obj: null }) }),
+      { kind: 'refused', msg: '只支持 JPG、PNG、WebP 格式的图片' },
+    ],
     ['success without a file', () => ok(null), { kind: 'refused', msg: '上传失败，请重试' }],
     ['an answer that is not JSON', () => ({ status: 502, body: '<html>Bad Gateway</html>' }), { kind: 'refused', msg: '上传失败，请重试' }],
   ])('a middle transfer ending in %s fails the whole call and sends nothing after it', async (_, middle, expected) => {

@@ -61,7 +61,12 @@ const COMPRESS_DEFAULTS = { dstDirectory: 'image/', quality: 80, longSideLength:
 const failure = (kind: UploadFailure['kind'], msg: string): UploadFailure => ({ kind, msg });
 
 export function isUploadFailure(value: unknown): value is UploadFailure {
-  return !!value && typeof value === 'object' && typeof (value as UploadFailure).msg === 'string' && typeof (value as UploadFailure).kind === 'string';
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as UploadFailure).msg === 'string' &&
+    typeof (value as UploadFailure).kind === 'string'
+  );
 }
 
 /** One toast for a failed upload; a closed chooser only goes to the log. */
@@ -74,7 +79,12 @@ export function showUploadFailure(error: unknown): void {
 const positive = (n: unknown): n is number => typeof n === 'number' && n > 0;
 
 /** Target size of a picture, or undefined when it keeps its size. A square counts as wide. */
-export function resizedSize(width: number, height: number, longSide: number, shortSide: number | 'auto'): { width: number; height: number } | undefined {
+export function resizedSize(
+  width: number,
+  height: number,
+  longSide: number,
+  shortSide: number | 'auto',
+): { width: number; height: number } | undefined {
   const wide = width >= height;
   const long = wide ? width : height;
   const short = wide ? height : width;
@@ -140,7 +150,12 @@ function transferFailure(error: unknown): UploadFailure {
 }
 
 /** The signed multipart transfer; gives the answer's body text. */
-export async function asynccreateFile(path: string, type: string, onProgress?: (sent: number) => void, signal?: AbortSignal): Promise<string> {
+export async function asynccreateFile(
+  path: string,
+  type: string,
+  onProgress?: (sent: number) => void,
+  signal?: AbortSignal,
+): Promise<string> {
   try {
     // Inside: on plain http the signing code itself may fail to load.
     const signed = await signParams({ type });

@@ -38,8 +38,26 @@ const DETAILS: Array<[string, Detail]> = [
       row: { kind: 'news', record: news, text: news.title },
     },
   ],
-  ['a banner page', { route: 'pages/client_side/banner-detail/banner-detail', query: { id: '2' }, path: '/m/banner/one', obj: { title: '春季特惠', detail: '<p>特惠说明</p>' }, text: '特惠说明' }],
-  ['the company page', { route: 'pages/client_side/about/about', query: {}, path: '/m/company/last', obj: { intro: '公司简介一句', detail: '' }, text: '公司简介一句' }],
+  [
+    'a banner page',
+    {
+      route: 'pages/client_side/banner-detail/banner-detail',
+      query: { id: '2' },
+      path: '/m/banner/one',
+      obj: { title: '春季特惠', detail: '<p>特惠说明</p>' },
+      text: '特惠说明',
+    },
+  ],
+  [
+    'the company page',
+    {
+      route: 'pages/client_side/about/about',
+      query: {},
+      path: '/m/company/last',
+      obj: { intro: '公司简介一句', detail: '' },
+      text: '公司简介一句',
+    },
+  ],
   [
     'an appointment',
     {
@@ -69,7 +87,8 @@ const DETAILS: Array<[string, Detail]> = [
 const reloadButton = (page: MountedPage) => page.wrapper.findAll('button').find((b) => b.text() === '重新加载');
 
 describe.each(DETAILS)('%s', (_name, detail) => {
-  const handler = (req: HttpRequest): HttpResponse => (pathOf(req) === detail.path ? envelope(detail.obj) : envelope(null, 0, '没有这个接口'));
+  const handler = (req: HttpRequest): HttpResponse =>
+    pathOf(req) === detail.path ? envelope(detail.obj) : envelope(null, 0, '没有这个接口');
 
   it('held: a busy skeleton; failed: the error state beside the toast, and 重新加载 loads it', async () => {
     let release: (answer: HttpResponse) => void = () => undefined;
@@ -96,7 +115,10 @@ describe.each(DETAILS)('%s', (_name, detail) => {
     const kept = new Map(before.recorder.kept);
     await before.close();
 
-    const page = await mountPage(detail.route, detail.query, { storage: detail.storage, prepare: (rec) => kept.forEach((v, k) => rec.kept.set(k, v)) });
+    const page = await mountPage(detail.route, detail.query, {
+      storage: detail.storage,
+      prepare: (rec) => kept.forEach((v, k) => rec.kept.set(k, v)),
+    });
     await vi.waitFor(
       async () => {
         await page.settle();
@@ -111,7 +133,10 @@ describe.each(DETAILS)('%s', (_name, detail) => {
   it.runIf(detail.row)('opened from its row: the row’s fields at once, before the answer', async () => {
     const row = detail.row!;
     rememberRow(row.kind, row.record);
-    const page = await mountPage(detail.route, detail.query, { storage: detail.storage, http: () => new Promise<HttpResponse>(() => undefined) });
+    const page = await mountPage(detail.route, detail.query, {
+      storage: detail.storage,
+      http: () => new Promise<HttpResponse>(() => undefined),
+    });
     expect(page.wrapper.text()).toContain(row.text);
   });
 });

@@ -21,7 +21,14 @@ interface List {
 const LISTS: Array<[string, List]> = [
   [
     'news',
-    { route: 'pages/client_side/industry-info/industry-info', path: '/m/industryinfo', row: '.news__item', title: '.news__title', item: newsSummary, storage: {} },
+    {
+      route: 'pages/client_side/industry-info/industry-info',
+      path: '/m/industryinfo',
+      row: '.news__item',
+      title: '.news__title',
+      item: newsSummary,
+      storage: {},
+    },
   ],
   [
     'appointments',
@@ -36,14 +43,22 @@ const LISTS: Array<[string, List]> = [
   ],
   [
     'complaints',
-    { route: 'pages/client_side/complaint/complaint', path: '/m/complaint', row: '.complaint__block', title: '.complaint__content', item: complaintRecord, storage: { $state: USER } },
+    {
+      route: 'pages/client_side/complaint/complaint',
+      path: '/m/complaint',
+      row: '.complaint__block',
+      title: '.complaint__content',
+      item: complaintRecord,
+      storage: { $state: USER },
+    },
   ],
 ];
 
 /** The list's operation over `state.pages`; any other call is refused. */
 function service(list: List, pages: unknown[][]) {
   const state = { pages };
-  const handler = (req: HttpRequest): HttpResponse => (pathOf(req) === list.path ? paged(state.pages, req) : envelope(null, 0, '没有这个接口'));
+  const handler = (req: HttpRequest): HttpResponse =>
+    pathOf(req) === list.path ? paged(state.pages, req) : envelope(null, 0, '没有这个接口');
   return { state, handler };
 }
 
@@ -53,10 +68,14 @@ describe.each(LISTS)('%s list', (_name, list) => {
   it('empty: neither placeholder nor load-more before the answer, then the placeholder alone', async () => {
     const { handler } = service(list, []);
     let release: () => void = () => undefined;
-    const page = await mountPage(list.route, {}, {
-      storage: list.storage,
-      http: (req) => new Promise<HttpResponse>((resolve) => (release = () => resolve(handler(req)))),
-    });
+    const page = await mountPage(
+      list.route,
+      {},
+      {
+        storage: list.storage,
+        http: (req) => new Promise<HttpResponse>((resolve) => (release = () => resolve(handler(req)))),
+      },
+    );
     expect(page.wrapper.find('.empty-view').exists()).toBe(false);
     expect(page.wrapper.find('.load-more').exists()).toBe(false);
     release();
@@ -82,7 +101,11 @@ describe.each(LISTS)('%s list', (_name, list) => {
   it('held: a busy skeleton; a failed first load: the error state beside the toast, and 重新加载 loads page 1', async () => {
     const { handler } = service(list, [[list.item('1')]]);
     let release: (answer: HttpResponse) => void = () => undefined;
-    const page = await mountPage(list.route, {}, { storage: list.storage, http: () => new Promise<HttpResponse>((resolve) => (release = resolve)) });
+    const page = await mountPage(
+      list.route,
+      {},
+      { storage: list.storage, http: () => new Promise<HttpResponse>((resolve) => (release = resolve)) },
+    );
     expect(page.wrapper.find('[aria-busy="true"] .qh-skeleton').exists()).toBe(true);
 
     release({ status: 502, body: '<html>Bad Gateway</html>' });
@@ -104,14 +127,18 @@ describe.each(LISTS)('%s list', (_name, list) => {
   it('a next page that fails says so in the indicator, whose tap asks for it again', async () => {
     const { handler } = service(list, [[list.item('1')], [list.item('2')]]);
     let failPage2 = true;
-    const page = await mountPage(list.route, {}, {
-      storage: list.storage,
-      http: (req) => {
-        if (sentOf(req).pageNo !== '2' || !failPage2) return handler(req);
-        failPage2 = false;
-        return envelope(null, 0, '稍后再试');
+    const page = await mountPage(
+      list.route,
+      {},
+      {
+        storage: list.storage,
+        http: (req) => {
+          if (sentOf(req).pageNo !== '2' || !failPage2) return handler(req);
+          failPage2 = false;
+          return envelope(null, 0, '稍后再试');
+        },
       },
-    });
+    );
     await page.reachBottom();
     expect(page.wrapper.find('.load-more').text()).toBe('加载失败，点击重试');
     await page.wrapper.find('.load-more').trigger('click');
@@ -130,10 +157,13 @@ describe.each(LISTS)('%s list', (_name, list) => {
 
     const page = await mountPage(list.route, {}, { storage: list.storage, prepare: (rec) => kept.forEach((v, k) => rec.kept.set(k, v)) });
     const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-    await vi.waitFor(async () => {
-      await page.settle();
-      expect(page.wrapper.find('.load-state__note').text()).toBe(`离线 · 更新于 ${hhmm}`);
-    }, { timeout: 5000 });
+    await vi.waitFor(
+      async () => {
+        await page.settle();
+        expect(page.wrapper.find('.load-state__note').text()).toBe(`离线 · 更新于 ${hhmm}`);
+      },
+      { timeout: 5000 },
+    );
     expect(ids(page, list)).toEqual(['1']);
     expect(page.recorder.toasts).toEqual([]);
 

@@ -69,7 +69,11 @@ describe('sanitizeHtml: hostile HTML is drawn harmless', () => {
   });
 
   test.each([
-    ['a fixed overlay keeps its size, not its place', 'position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999', 'width: 100%; height: 100%'],
+    [
+      'a fixed overlay keeps its size, not its place',
+      'position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999',
+      'width: 100%; height: 100%',
+    ],
     ['an absolute box pulled up', 'position:absolute;margin-top:-400px', ''],
     ['a background picture', 'background:url(https://evil.example/track.png)', ''],
     ['an old IE expression', 'width:expression(alert(1))', ''],
@@ -138,7 +142,10 @@ describe('sanitizeHtml: ordinary article HTML is kept', () => {
 describe('RichText', () => {
   test('reports picture and link taps and draws only the clean HTML', async () => {
     const wrapper = mount(RichText, {
-      props: { nodes: '<p onclick="alert(1)"><img src="https://cdn.example/a.jpg"> <a href="https://x.example/"><span>link</span></a></p><script>x</script>' },
+      props: {
+        nodes:
+          '<p onclick="alert(1)"><img src="https://cdn.example/a.jpg"> <a href="https://x.example/"><span>link</span></a></p><script>x</script>',
+      },
     });
     expect(wrapper.html()).not.toContain('script');
     expect(wrapper.html()).not.toContain('onclick');

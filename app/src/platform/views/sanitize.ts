@@ -19,9 +19,28 @@ export function httpUrl(value: string): string | null {
 }
 
 const FORBID_TAGS = [
-  'script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed',
-  'applet', 'form', 'input', 'button', 'select', 'option', 'textarea', 'fieldset', 'dialog',
-  'template', 'slot', 'portal',
+  'script',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'fieldset',
+  'dialog',
+  'template',
+  'slot',
+  'portal',
 ];
 
 // Own classes and ids would let an article borrow the app's styles or shadow its elements.
@@ -29,14 +48,50 @@ const FORBID_ATTR = ['class', 'id', 'srcset', 'formaction', 'action', 'ping', 'a
 
 // Inline styles an article may keep: text and box looks, nothing that positions or moves it.
 const STYLE_PROPERTIES = new Set([
-  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'font-family',
-  'text-align', 'text-decoration', 'text-indent', 'line-height', 'letter-spacing',
-  'white-space', 'word-break', 'vertical-align', 'width', 'max-width', 'min-width', 'height',
-  'max-height', 'min-height', 'margin', 'margin-top', 'margin-bottom', 'margin-left',
-  'margin-right', 'padding', 'padding-top', 'padding-bottom', 'padding-left', 'padding-right',
-  'border', 'border-top', 'border-bottom', 'border-left', 'border-right', 'border-color',
-  'border-width', 'border-style', 'border-radius', 'border-collapse', 'list-style-type',
-  'display', 'float', 'clear',
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-family',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'white-space',
+  'word-break',
+  'vertical-align',
+  'width',
+  'max-width',
+  'min-width',
+  'height',
+  'max-height',
+  'min-height',
+  'margin',
+  'margin-top',
+  'margin-bottom',
+  'margin-left',
+  'margin-right',
+  'padding',
+  'padding-top',
+  'padding-bottom',
+  'padding-left',
+  'padding-right',
+  'border',
+  'border-top',
+  'border-bottom',
+  'border-left',
+  'border-right',
+  'border-color',
+  'border-width',
+  'border-style',
+  'border-radius',
+  'border-collapse',
+  'list-style-type',
+  'display',
+  'float',
+  'clear',
 ]);
 const STYLE_DISPLAY = /^(block|inline|inline-block|none|table|table-cell|table-row|list-item)$/;
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set|[\\<>]|@|javascript:|fixed|sticky|absolute|-\.?\d/i;
@@ -48,7 +103,10 @@ export function cleanStyle(style: string): string {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const name = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).trim().replace(/\s*!important$/i, '');
+    const value = declaration
+      .slice(colon + 1)
+      .trim()
+      .replace(/\s*!important$/i, '');
     if (!value || !STYLE_PROPERTIES.has(name) || UNSAFE_STYLE_VALUE.test(value)) continue;
     if (name === 'display' && !STYLE_DISPLAY.test(value)) continue;
     kept.push(`${name}: ${value}`);

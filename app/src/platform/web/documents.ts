@@ -9,7 +9,10 @@ function hasPrivateFiles(): boolean {
 
 async function handleOf(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
   if (!path.startsWith(DOC_PREFIX) || !hasPrivateFiles()) return undefined;
-  const parts = path.slice(DOC_PREFIX.length).split('/').filter((p) => p && p !== '.' && p !== '..');
+  const parts = path
+    .slice(DOC_PREFIX.length)
+    .split('/')
+    .filter((p) => p && p !== '.' && p !== '..');
   const name = parts.pop();
   if (!name) return undefined;
   let dir = await navigator.storage.getDirectory();

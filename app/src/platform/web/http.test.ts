@@ -55,7 +55,9 @@ describe('web http', () => {
     const http = createWebHttp(files, silent);
     const early = new AbortController();
     early.abort();
-    await expect(http.upload({ url: 'http://x/up', filePath: 'pic', name: 'file', fields: {}, signal: early.signal })).rejects.toMatchObject({ name: 'TransportError', kind: 'aborted' });
+    await expect(
+      http.upload({ url: 'http://x/up', filePath: 'pic', name: 'file', fields: {}, signal: early.signal }),
+    ).rejects.toMatchObject({ name: 'TransportError', kind: 'aborted' });
     const later = new AbortController();
     const pending = http.upload({ url: 'http://x/up', filePath: 'pic', name: 'file', fields: {}, signal: later.signal });
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,7 +68,10 @@ describe('web http', () => {
   it('the browser platform takes its time-outs from the app settings', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', silent);
-    configureWeb({ ...pagesConfig, settings: { ...pagesConfig.settings, networkTimeout: { request: 500, connectSocket: 500, uploadFile: 500, downloadFile: 500 } } });
+    configureWeb({
+      ...pagesConfig,
+      settings: { ...pagesConfig.settings, networkTimeout: { request: 500, connectSocket: 500, uploadFile: 500, downloadFile: 500 } },
+    });
     const pending = web.http.request({ url: 'http://x/m/a?', method: 'GET' });
     const settled = vi.fn();
     pending.then(settled, settled);
@@ -76,7 +81,11 @@ describe('web http', () => {
 
   it.each<[string, typeof fetch, TransportError['kind']]>([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'offline'],
-    ['a body that breaks off', async () => ({ status: 200, text: () => Promise.reject(new TypeError('network')) }) as unknown as Response, 'other'],
+    [
+      'a body that breaks off',
+      async () => ({ status: 200, text: () => Promise.reject(new TypeError('network')) }) as unknown as Response,
+      'other',
+    ],
   ])('%s is a TransportError', async (_, fetchImpl, kind) => {
     const http = createWebHttp(createFileRegistry(), fetchImpl);
     await expect(http.request({ url: 'http://x/', method: 'POST', body: 'a=1' })).rejects.toMatchObject({ name: 'TransportError', kind });

@@ -2,7 +2,11 @@ import type { Http } from '../types';
 import { defaultTimeouts, exchange, readText, type Fetch, type HttpTimeouts } from './exchange';
 import type { FileRegistry } from './files';
 
-export function createWebHttp(files: FileRegistry, fetchImpl: Fetch = (...args) => fetch(...args), timeouts: HttpTimeouts = defaultTimeouts): Http {
+export function createWebHttp(
+  files: FileRegistry,
+  fetchImpl: Fetch = (...args) => fetch(...args),
+  timeouts: HttpTimeouts = defaultTimeouts,
+): Http {
   return {
     async request(req) {
       const init: RequestInit = { method: req.method, headers: req.headers };

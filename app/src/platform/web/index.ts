@@ -92,7 +92,11 @@ export const web: WebPlatform = {
   images: createWebImages(webFiles),
   device: createWebDevice(),
   runtime: createWebRuntime(webFiles, offline),
-  push: createWebPush(offline, () => feedback, () => serviceUrl),
+  push: createWebPush(
+    offline,
+    () => feedback,
+    () => serviceUrl,
+  ),
   logger: webLogger,
   fullscreen: createWebFullscreen(),
   kept: createWebKept(),

@@ -28,7 +28,9 @@ function elementSurface(width: number, height: number): Surface {
   return {
     context,
     toJpeg: (quality) =>
-      new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Compression failed'))), 'image/jpeg', quality)),
+      new Promise((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Compression failed'))), 'image/jpeg', quality),
+      ),
   };
 }
 
@@ -57,7 +59,12 @@ export async function encodeJpeg(job: JpegJob, offscreen: boolean): Promise<Blob
   surface.context.fillStyle = '#fff';
   surface.context.fillRect(0, 0, width, height);
   if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(job.blob, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+    const bitmap = await createImageBitmap(job.blob, {
+      imageOrientation: 'from-image',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
     surface.context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
   } else {

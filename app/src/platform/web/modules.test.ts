@@ -130,7 +130,7 @@ describe('toast', () => {
 describe('positioning', () => {
   const fix = (longitude: number, latitude: number) => ({ coords: { longitude, latitude } }) as GeolocationPosition;
 
-  it('turns the browser\'s WGS-84 fix into GCJ-02', async () => {
+  it("turns the browser's WGS-84 fix into GCJ-02", async () => {
     const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix(116.2921, 39.9578)) } as unknown as Geolocation;
     const position = await createWebPositioning(geo).getPosition({ provider: 'amap', timeout: 1000 });
     expect(position.provider).toBe('amap');
@@ -143,7 +143,10 @@ describe('positioning', () => {
     vi.useFakeTimers();
     const geo = { getCurrentPosition: () => undefined } as unknown as Geolocation;
     const asked = createWebPositioning(geo).getPosition({ timeout: 5000 });
-    const outcome = asked.then(() => 'fix', () => 'refused');
+    const outcome = asked.then(
+      () => 'fix',
+      () => 'refused',
+    );
     await vi.advanceTimersByTimeAsync(4999);
     expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);

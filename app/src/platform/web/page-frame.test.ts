@@ -29,7 +29,12 @@ const home = heldPage('pages/home', { titleBar: { kind: 'none', bounce: false } 
 describe('a page whose code is still coming', () => {
   it.each<[string, Partial<PageDef>, string, string]>([
     ['a page with the title bar', { title: '资讯详情', skeleton: 'article' }, '资讯详情', 'qh-skeleton--article'],
-    ['a page that draws its own header', { titleBar: { kind: 'none', bounce: false }, loadingTitle: '门店列表', skeleton: 'media-left' }, '门店列表', 'qh-skeleton--media-left'],
+    [
+      'a page that draws its own header',
+      { titleBar: { kind: 'none', bounce: false }, loadingTitle: '门店列表', skeleton: 'media-left' },
+      '门店列表',
+      'qh-skeleton--media-left',
+    ],
   ])('%s: its bar with the way back and a skeleton marked busy, until the code is there', async (_name, extra, title, shape) => {
     const stack = new PageStack();
     const host = mount(PageHost, { props: { stack, tabRoutes: ['pages/home'], entryRoute: 'pages/home' } });

@@ -38,7 +38,8 @@ function targetSize(w: number, h: number, width?: number, height?: number): [num
 
 export async function info(files: FileRegistry, path: string): Promise<{ width: number; height: number }> {
   const blob = await blobOf(files, path);
-  const size = (await headerSize(blob).catch(() => undefined)) ?? (await import('./jpeg').then((m) => m.decodedSize(blob)).catch(() => undefined));
+  const size =
+    (await headerSize(blob).catch(() => undefined)) ?? (await import('./jpeg').then((m) => m.decodedSize(blob)).catch(() => undefined));
   if (!size) throw new Error('The picture could not be read');
   return size;
 }

@@ -6,7 +6,9 @@ const DEFAULT_TIMEOUT = 10000;
 // first fix, so the first screen does not wait for it.
 const converter = () => import('gcoord').then((m) => m.default);
 
-export function createWebPositioning(geo: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation): Positioning {
+export function createWebPositioning(
+  geo: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+): Positioning {
   return {
     getPosition(options) {
       return new Promise<Position>((resolve, reject) => {

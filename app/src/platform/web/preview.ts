@@ -25,7 +25,8 @@ export function showPreview(urls: string[], current: number): void {
   });
   const counter = document.createElement('div');
   counter.setAttribute('aria-hidden', 'true');
-  counter.style.cssText = 'position:fixed;left:0;right:0;bottom:calc(24px + env(safe-area-inset-bottom));text-align:center;color:#fff;font-size:14px;pointer-events:none';
+  counter.style.cssText =
+    'position:fixed;left:0;right:0;bottom:calc(24px + env(safe-area-inset-bottom));text-align:center;color:#fff;font-size:14px;pointer-events:none';
   if (urls.length > 1) layer.appendChild(counter);
   const showCounter = () => {
     const at = Math.round(layer.scrollLeft / Math.max(1, layer.clientWidth));

@@ -2,7 +2,9 @@
 import { describe, expect, test } from 'vitest';
 import { readEvents } from './push-source';
 
-const WIRE = new TextEncoder().encode(': connected\n\nid: 7\ndata: {"title":"预约提醒"}\n\n: keep-alive\n\nid: 8\r\ndata: {"title":"新活动"}\r\n\r\n');
+const WIRE = new TextEncoder().encode(
+  ': connected\n\nid: 7\ndata: {"title":"预约提醒"}\n\n: keep-alive\n\nid: 8\r\ndata: {"title":"新活动"}\r\n\r\n',
+);
 
 /** The bytes as the network might hand them over, cut at these offsets. */
 function cutAt(offsets: number[]): ReadableStream<Uint8Array> {

@@ -57,7 +57,12 @@ function noSource(why: string): void {
 }
 
 /** Listens until aborted, reconnecting less often each time; a reconnection asks for what it missed. */
-export async function listen(url: string, credentials: () => Promise<Params>, controller: AbortController, deliver: (m: PushMessage) => void): Promise<void> {
+export async function listen(
+  url: string,
+  credentials: () => Promise<Params>,
+  controller: AbortController,
+  deliver: (m: PushMessage) => void,
+): Promise<void> {
   let wait = RETRY_FIRST;
   while (!controller.signal.aborted) {
     try {
@@ -101,7 +106,13 @@ async function permitted(feedback: Feedback, content = '您收到一条新消息
 }
 
 const OFFERED_KEY = 'qh-push-offered';
-const base64url = (bytes: ArrayBuffer | null) => (bytes ? btoa(String.fromCharCode(...new Uint8Array(bytes))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : '');
+const base64url = (bytes: ArrayBuffer | null) =>
+  bytes
+    ? btoa(String.fromCharCode(...new Uint8Array(bytes)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
+    : '';
 const keyBytes = (key: string) => Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
 
 async function call<T>(url: string, init?: RequestInit): Promise<Envelope<T> | undefined> {
@@ -118,7 +129,12 @@ async function call<T>(url: string, init?: RequestInit): Promise<Envelope<T> | u
  * and the service learns the subscription, for whoever is signed in now. Resolves true when this
  * browser gets its messages that way, so the demo stream is not needed.
  */
-export async function subscribe(base: string, credentials: (fields?: Params) => Promise<Params>, offline: WebOffline, feedback: Feedback): Promise<boolean> {
+export async function subscribe(
+  base: string,
+  credentials: (fields?: Params) => Promise<Params>,
+  offline: WebOffline,
+  feedback: Feedback,
+): Promise<boolean> {
   if (typeof Notification === 'undefined' || typeof PushManager === 'undefined' || Notification.permission === 'denied') return false;
   const { path } = screenOperations.getPushKey;
   const answer = await call<{ publicKey: string }>(`${base}${path}?${encodeQuery(await credentials())}`);
@@ -139,9 +155,17 @@ export async function subscribe(base: string, credentials: (fields?: Params) => 
       subscription = null;
     }
     subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) });
-    const fields = { endpoint: subscription.endpoint, p256dh: base64url(subscription.getKey('p256dh')), auth: base64url(subscription.getKey('auth')) };
+    const fields = {
+      endpoint: subscription.endpoint,
+      p256dh: base64url(subscription.getKey('p256dh')),
+      auth: base64url(subscription.getKey('auth')),
+    };
     const save = screenOperations.savePushSubscription;
-    const saved = await call<null>(base + save.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(await credentials(fields)) });
+    const saved = await call<null>(base + save.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(await credentials(fields)),
+    });
     return saved?.code === 1;
   } catch (error) {
     webLogger.log('push: no Web Push subscription:', error instanceof Error ? error.message : String(error));

@@ -42,7 +42,10 @@ beforeEach(() => {
     requestPermission: async () => (world.permission = 'granted'),
   });
   vi.stubGlobal('PushManager', class {});
-  vi.stubGlobal('localStorage', { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) });
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => stored.get(k) ?? null,
+    setItem: (k: string, v: string) => void stored.set(k, v),
+  });
   vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
     if (init?.method === 'POST') world.posted.push(new URLSearchParams(String(init.body)));
     const obj = url.includes('/m/push/key') ? { publicKey: world.offered } : null;
@@ -87,13 +90,21 @@ describe('the Web Push subscription', () => {
 
   test.each<[string, Partial<World>, { subscribed: boolean; fresh: number; unsubscribed: number }]>([
     ['a subscription already there is handed over again', { existing: { key: KEY } }, { subscribed: true, fresh: 0, unsubscribed: 0 }],
-    ['one made with a replaced key is ended and made anew', { existing: { key: OTHER_KEY } }, { subscribed: true, fresh: 1, unsubscribed: 1 }],
+    [
+      'one made with a replaced key is ended and made anew',
+      { existing: { key: OTHER_KEY } },
+      { subscribed: true, fresh: 1, unsubscribed: 1 },
+    ],
     ['a service that sends no Web Push: nothing', { offered: '' }, { subscribed: false, fresh: 0, unsubscribed: 0 }],
     ['notifications refused: nothing', { permission: 'denied' }, { subscribed: false, fresh: 0, unsubscribed: 0 }],
   ])('%s', async (_name, given, expected) => {
     Object.assign(world, given);
     expect(await run()).toBe(expected.subscribed);
-    expect([world.subscribedWith.length, world.unsubscribed, world.posted.length]).toEqual([expected.fresh, expected.unsubscribed, expected.subscribed ? 1 : 0]);
+    expect([world.subscribedWith.length, world.unsubscribed, world.posted.length]).toEqual([
+      expected.fresh,
+      expected.unsubscribed,
+      expected.subscribed ? 1 : 0,
+    ]);
   });
 
   test('not yet allowed: the customer is asked once, ever; a "暂不" leaves the browser unsubscribed', async () => {

@@ -84,13 +84,21 @@ function testPage(route: string, tab = false): PageDef {
       return () => h('button', { class: 'taps', onClick: () => taps.value++ }, String(taps.value));
     },
   });
-  return { route, title: tab ? undefined : route, titleBar: { kind: 'standard', bounce: true }, load: async () => ({ default: component }) };
+  return {
+    route,
+    title: tab ? undefined : route,
+    titleBar: { kind: 'standard', bounce: true },
+    load: async () => ({ default: component }),
+  };
 }
 
 // While `codeUnreachable` is true the page's code cannot be fetched, as with no network.
 let codeUnreachable = false;
 function withFlakyCode(def: PageDef): PageDef {
-  return { ...def, load: () => (codeUnreachable ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : def.load()) };
+  return {
+    ...def,
+    load: () => (codeUnreachable ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : def.load()),
+  };
 }
 
 const pagesConfig: PagesConfig = {
@@ -142,7 +150,9 @@ async function boot(memory = new MemoryHistory()) {
   history = memory;
   stack = new PageStack();
   router = createWebRouter(pagesConfig, stack, history);
-  host = mount(PageHost, { props: { stack, tabRoutes: pagesConfig.tabBar.items.map((i) => i.route), entryRoute: pagesConfig.settings.entryPage } });
+  host = mount(PageHost, {
+    props: { stack, tabRoutes: pagesConfig.tabBar.items.map((i) => i.route), entryRoute: pagesConfig.settings.entryPage },
+  });
   router.start();
   await settle();
 }
@@ -175,7 +185,16 @@ describe('page stack', () => {
     await settle();
     expect(routes()).toEqual(['index', 'shop']);
     expect(visibleTaps()).toEqual(['2']);
-    expect(log.slice(2)).toEqual(['index hide', 'shop load', 'shop show', 'shop hide', 'shop-detail#7 load', 'shop-detail#7 show', 'shop-detail#7 unload', 'shop show']);
+    expect(log.slice(2)).toEqual([
+      'index hide',
+      'shop load',
+      'shop show',
+      'shop hide',
+      'shop-detail#7 load',
+      'shop-detail#7 show',
+      'shop-detail#7 unload',
+      'shop show',
+    ]);
     expect(history.index).toBe(1);
     expect(history.hash).toBe('#/pages/client_side/shop/shop');
   });
@@ -287,13 +306,13 @@ describe('page stack', () => {
   });
 });
 
-describe('a sign-in that takes a tab page\'s place', () => {
+describe("a sign-in that takes a tab page's place", () => {
   const side = () => host.find('.qh-frame--active .qh-titlebar--floating .qh-titlebar__side');
   it.each<[string, string, string, () => void]>([
     ['home', '', 'on screen', () => router.back()],
-    ['home', '', 'the browser\'s', () => history.go(-1)],
+    ['home', '', "the browser's", () => history.go(-1)],
     ['me', '/pages/client_side/me/me', 'on screen', () => router.back()],
-    ['me', '/pages/client_side/me/me', 'the browser\'s', () => history.go(-1)],
+    ['me', '/pages/client_side/me/me', "the browser's", () => history.go(-1)],
   ])('on %s: a back arrow, and back (%s) opens home, not outside the app', async (_tab, switchTo, _how, back) => {
     await tapVisible(2);
     if (switchTo) {
@@ -332,26 +351,46 @@ describe('the address of a tab page', () => {
   it.each<[string, () => Promise<void>, string, string[]]>([
     ['home shown, its address again', async () => {}, HOME, ['index load', 'index show']],
     ['home shown, its address with a query', async () => {}, HOME + '?from=link', ['index load', 'index show']],
-    ['a page above home, home\'s address', async () => {
-      router.navigate('/pages/client_side/shop/shop');
-      await settle();
-    }, HOME, ['shop unload', 'index show']],
-    ['me shown after a switch, its address again', async () => {
-      router.switchTab('/pages/client_side/me/me');
-      await settle();
-    }, ME, ['me load', 'me show']],
-    ['me shown, home\'s address: home comes back as it was', async () => {
-      router.switchTab('/pages/client_side/me/me');
-      await settle();
-    }, HOME, ['me hide', 'index show']],
-  ])('%s: one copy of the tab page, alone, at the app\'s first entry', async (_name, before, address, lastHooks) => {
+    [
+      "a page above home, home's address",
+      async () => {
+        router.navigate('/pages/client_side/shop/shop');
+        await settle();
+      },
+      HOME,
+      ['shop unload', 'index show'],
+    ],
+    [
+      'me shown after a switch, its address again',
+      async () => {
+        router.switchTab('/pages/client_side/me/me');
+        await settle();
+      },
+      ME,
+      ['me load', 'me show'],
+    ],
+    [
+      "me shown, home's address: home comes back as it was",
+      async () => {
+        router.switchTab('/pages/client_side/me/me');
+        await settle();
+      },
+      HOME,
+      ['me hide', 'index show'],
+    ],
+  ])("%s: one copy of the tab page, alone, at the app's first entry", async (_name, before, address, lastHooks) => {
     await tapVisible(2);
     await before();
     history.type(address);
     await settle();
     const route = resolveUrl(address.slice(1), '').route;
     expect(router.pages().map((p) => p.route)).toEqual([route]);
-    expect(stack.live().map((e) => e.route).filter((r) => r === route)).toHaveLength(1);
+    expect(
+      stack
+        .live()
+        .map((e) => e.route)
+        .filter((r) => r === route),
+    ).toHaveLength(1);
     expect(host.findAll('.qh-frame').filter((f) => f.attributes('data-route') === route)).toHaveLength(1);
     expect(log.slice(-lastHooks.length)).toEqual(lastHooks);
     if (route.endsWith('index')) expect(visibleTaps()).toEqual(['2']);
@@ -383,30 +422,39 @@ describe('title bar side button', () => {
 
   // Tab pages are the app's roots, however the customer got there.
   it.each<[string, () => Promise<void>]>([
-    ['a typed address or a link to a hash', async () => {
-      await toShop();
-      history.type('#/pages/client_side/me/me');
-      await settle();
-    }],
-    ['a reload after moving through the app', async () => {
-      await toShop();
-      history.type('#/pages/client_side/me/me');
-      await settle();
-      host.unmount();
-      await boot(history);
-    }],
+    [
+      'a typed address or a link to a hash',
+      async () => {
+        await toShop();
+        history.type('#/pages/client_side/me/me');
+        await settle();
+      },
+    ],
+    [
+      'a reload after moving through the app',
+      async () => {
+        await toShop();
+        history.type('#/pages/client_side/me/me');
+        await settle();
+        host.unmount();
+        await boot(history);
+      },
+    ],
     ['a link from outside the app', () => boot(new MemoryHistory('#/pages/client_side/me/me', null, 2))],
-    ['back in history onto a tab page built again', async () => {
-      await toShop();
-      history.type('#/pages/client_side/me/me');
-      await settle();
-      router.navigate('/pages/client_side/shop/shop-detail?id=1');
-      await settle();
-      host.unmount();
-      await boot(history);
-      history.go(-1);
-      await settle();
-    }],
+    [
+      'back in history onto a tab page built again',
+      async () => {
+        await toShop();
+        history.type('#/pages/client_side/me/me');
+        await settle();
+        router.navigate('/pages/client_side/shop/shop-detail?id=1');
+        await settle();
+        host.unmount();
+        await boot(history);
+        history.go(-1);
+        await settle();
+      },
+    ],
   ])('no back arrow on a tab page reached by %s', async (_name, reach) => {
     await reach();
     expect(routes().at(-1)).toBe('me');
@@ -444,7 +492,7 @@ describe('the browser back with a dialog open', () => {
 describe('a page that holds the back (unsaved input)', () => {
   it.each<[string, (r: WebRouter, h: MemoryHistory) => void]>([
     ['the browser back', (_r, h) => h.go(-1)],
-    ['the app\'s own back (the title bar arrow)', (r) => r.back()],
+    ["the app's own back (the title bar arrow)", (r) => r.back()],
   ])('%s: the page and its history place stay while it holds; once it lets go, back leaves it', async (_name, back) => {
     router.navigate('/pages/client_side/shop/shop');
     await settle();
@@ -471,11 +519,18 @@ describe('a page whose code cannot be fetched', () => {
   });
 
   const failure = () => host.find('.qh-frame--active [role="alert"]');
-  const buttons = () => failure().findAll('button').map((b) => b.text());
+  const buttons = () =>
+    failure()
+      .findAll('button')
+      .map((b) => b.text());
 
   it.each<[string, () => Promise<void>, string[]]>([
     ['over another page: try again or go back', async () => router.navigate('/pages/client_side/about/about'), ['重新加载', '返回']],
-    ['opened alone from a link: try again or go home', () => boot(new MemoryHistory('#/pages/client_side/about/about')), ['重新加载', '回到首页']],
+    [
+      'opened alone from a link: try again or go home',
+      () => boot(new MemoryHistory('#/pages/client_side/about/about')),
+      ['重新加载', '回到首页'],
+    ],
   ])('%s', async (_name, open, expected) => {
     const toast = vi.spyOn(web.feedback, 'toast');
     vi.spyOn(globalThis.console, 'warn').mockImplementation(() => {});
@@ -503,7 +558,12 @@ describe('a page whose code cannot be fetched', () => {
 describe('page targets', () => {
   it.each([
     ['pages/client_side/index/index', '../../client_side/shop/shop-detail?shopId=3', 'pages/client_side/shop/shop-detail', { shopId: '3' }],
-    ['pages/client_side/settings/settings', '../../client_side/settings/privacy-policy/privacy-policy', 'pages/client_side/settings/privacy-policy/privacy-policy', {}],
+    [
+      'pages/client_side/settings/settings',
+      '../../client_side/settings/privacy-policy/privacy-policy',
+      'pages/client_side/settings/privacy-policy/privacy-policy',
+      {},
+    ],
     ['pages/client_side/shop/shop', 'shop-detail?shopId=1&x=', 'pages/client_side/shop/shop-detail', { shopId: '1', x: '' }],
     ['pages/client_side/shop/shop', '/pages/client_side/login/login?', 'pages/client_side/login/login', {}],
     [

@@ -57,7 +57,11 @@ export interface WebRouter extends Router {
   readonly stack: PageStack;
 }
 
-export function createWebRouter(pagesConfig: PagesConfig, stack: PageStack = pageStack, history: HistoryPort = browserHistory()): WebRouter {
+export function createWebRouter(
+  pagesConfig: PagesConfig,
+  stack: PageStack = pageStack,
+  history: HistoryPort = browserHistory(),
+): WebRouter {
   const defs = new Map<string, PageDef>();
   for (const def of [...pagesConfig.pages, ...(pagesConfig.extraPages ?? [])]) defs.set(def.route, def);
   const tabs = new Set(pagesConfig.tabBar.items.map((i) => i.route));

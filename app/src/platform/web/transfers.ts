@@ -11,7 +11,13 @@ function fileName(path: string, blob: Blob): string {
 }
 
 /** A multipart POST through XMLHttpRequest, the one browser road that reports upload progress. */
-function sendWithProgress(url: string, form: FormData, timeout: number, onProgress: (sent: number, total: number) => void, signal?: AbortSignal): Promise<HttpResponse> {
+function sendWithProgress(
+  url: string,
+  form: FormData,
+  timeout: number,
+  onProgress: (sent: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(new TransportError('Request aborted', 'aborted'));
@@ -53,7 +59,12 @@ export async function upload(files: FileRegistry, fetchImpl: Fetch, timeouts: Ht
   return readText(response);
 }
 
-export async function download(files: FileRegistry, fetchImpl: Fetch, timeouts: HttpTimeouts, req: { url: string; timeout?: number }): Promise<DownloadResult> {
+export async function download(
+  files: FileRegistry,
+  fetchImpl: Fetch,
+  timeouts: HttpTimeouts,
+  req: { url: string; timeout?: number },
+): Promise<DownloadResult> {
   const response = await exchange(fetchImpl, req.url, { method: 'GET' }, req.timeout ?? timeouts.downloadFile);
   let blob: Blob;
   try {

@@ -18,7 +18,7 @@ export function getDaysOfMonth(year: number, month: number): number {
 
 export function addMonths({ year, month }: YearMonth, delta: number): YearMonth {
   const i = year * 12 + (month - 1) + delta;
-  return { year: Math.floor(i / 12), month: (i % 12 + 12) % 12 + 1 };
+  return { year: Math.floor(i / 12), month: (((i % 12) + 12) % 12) + 1 };
 }
 
 function key(d: Ymd): number {

@@ -9,7 +9,14 @@ const tree = (): TreeEntry[] => [
     id: 'zj',
     text: '浙江',
     children: [
-      { id: 'hz', text: '杭州', children: [{ id: 'xh', text: '西湖' }, { id: 'bj', text: '滨江' }] },
+      {
+        id: 'hz',
+        text: '杭州',
+        children: [
+          { id: 'xh', text: '西湖' },
+          { id: 'bj', text: '滨江' },
+        ],
+      },
       { id: 'nb', text: '宁波', children: [{ id: 'hs', text: '海曙' }] },
     ],
   },
@@ -178,8 +185,20 @@ describe('kx-cascader', () => {
   });
 
   it.each([
-    ['unknown ids', [{ id: 'xx', text: '无' }, { id: 'yy', text: '无' }]],
-    ['deeper than the tree', [{ id: 'sh', text: '上海' }, { id: 'pd', text: '浦东' }]],
+    [
+      'unknown ids',
+      [
+        { id: 'xx', text: '无' },
+        { id: 'yy', text: '无' },
+      ],
+    ],
+    [
+      'deeper than the tree',
+      [
+        { id: 'sh', text: '上海' },
+        { id: 'pd', text: '浦东' },
+      ],
+    ],
   ])('a path with %s marks nothing and is still kept and emitted', async (_, path) => {
     const w = mount(KxCascader, { props: { items: tree(), value: path, multiple: true } }) as Cascader;
     await w.setProps({ value: [path] });

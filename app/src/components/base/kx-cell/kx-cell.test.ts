@@ -29,7 +29,8 @@ describe('kx-cell', () => {
   it('emits cell-tap and keeps the tap from the parent', async () => {
     const taps: string[] = [];
     const Parent = defineComponent({
-      setup: () => () => h('div', { onClick: () => taps.push('parent') }, [h(KxCell, { title: '标题', 'onCell-tap': () => taps.push('cell') })]),
+      setup: () => () =>
+        h('div', { onClick: () => taps.push('parent') }, [h(KxCell, { title: '标题', 'onCell-tap': () => taps.push('cell') })]),
     });
     const w = mount(Parent);
     await w.find('.kx-cell').trigger('click');
@@ -37,7 +38,15 @@ describe('kx-cell', () => {
   });
 
   it('shows the second line for useLabelSlot even when label is empty', () => {
-    expect(mount(KxCell, { props: { title: '标题' } }).find('.kx-cell__label').exists()).toBe(false);
-    expect(mount(KxCell, { props: { title: '标题', useLabelSlot: true } }).find('.kx-cell__label').exists()).toBe(true);
+    expect(
+      mount(KxCell, { props: { title: '标题' } })
+        .find('.kx-cell__label')
+        .exists(),
+    ).toBe(false);
+    expect(
+      mount(KxCell, { props: { title: '标题', useLabelSlot: true } })
+        .find('.kx-cell__label')
+        .exists(),
+    ).toBe(true);
   });
 });

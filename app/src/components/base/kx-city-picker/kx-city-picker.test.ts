@@ -90,12 +90,14 @@ const tiny: RegionTables = {
 };
 
 describe('set-up positions', () => {
-  it('lowers 99, 99, 99 to the last province, its last city and that city\'s last district', () => {
+  it("lowers 99, 99, 99 to the last province, its last city and that city's last district", () => {
     const [p, c, d] = clampPositions(regions, [99, 99, 99]);
     expect(p).toBe(provinces.length - 1);
     expect(c).toBe(cities[p].length - 1);
     expect(d).toBe(districts[p][c].length - 1);
-    expect(payloadOf(regions, [p, c, d]).areas).toEqual([last(provinces), last(cities[p]), last(districts[p][c])].map(({ text, value }) => ({ text, value })));
+    expect(payloadOf(regions, [p, c, d]).areas).toEqual(
+      [last(provinces), last(cities[p]), last(districts[p][c])].map(({ text, value }) => ({ text, value })),
+    );
   });
 
   it.each<[string, number[] | undefined, Positions]>([
@@ -176,14 +178,18 @@ describe('kx-city-picker', () => {
     expect(mountBound({ visible: true }).vm.pickerVisible).toBe(true);
   });
 
-  it('set up with 99, 99, 99 shows the last province with its cities and districts, leaving the parent\'s list alone', async () => {
+  it("set up with 99, 99, 99 shows the last province with its cities and districts, leaving the parent's list alone", async () => {
     const { picker, vm, positions } = mountBound({ positions: [99, 99, 99] });
     const p = provinces.length - 1;
     const c = cities[p].length - 1;
     expect(vm.pickerValue).toEqual([p, c, districts[p][c].length - 1]);
     expect(positions.value).toEqual([99, 99, 99]);
     const wheels = picker.findAllComponents(PickerWheel);
-    expect(wheels.map((wh) => wh.findAll('.kx-picker-wheel__row').length)).toEqual([provinces.length, cities[p].length, districts[p][c].length]);
+    expect(wheels.map((wh) => wh.findAll('.kx-picker-wheel__row').length)).toEqual([
+      provinces.length,
+      cities[p].length,
+      districts[p][c].length,
+    ]);
     expect(wheels[0].find('.kx-picker-wheel__row--chosen').text()).toBe(provinces[p].text);
 
     positions.value = [1, 0, 0];

@@ -15,11 +15,7 @@ function inParent(props: Record<string, unknown>, slots: Record<string, () => un
   const Parent = defineComponent({
     setup: () => () =>
       h('div', { onClick: () => log.push('parent') }, [
-        h(
-          KxNavBar,
-          { ...props, 'onTap-left': () => log.push('tap-left'), 'onTap-right': () => log.push('tap-right') },
-          slots,
-        ),
+        h(KxNavBar, { ...props, 'onTap-left': () => log.push('tap-left'), 'onTap-right': () => log.push('tap-right') }, slots),
       ]),
   });
   return { w: mount(Parent), log };

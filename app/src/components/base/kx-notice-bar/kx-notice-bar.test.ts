@@ -6,11 +6,7 @@ import KxNoticeBar from './kx-notice-bar.vue';
 /** Lay out the band: the visible area and the text get these widths. */
 function layout(wrap: number, content: number) {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const width = this.classList.contains('kx-notice-bar__wrap')
-      ? wrap
-      : this.classList.contains('kx-notice-bar__content')
-        ? content
-        : 0;
+    const width = this.classList.contains('kx-notice-bar__wrap') ? wrap : this.classList.contains('kx-notice-bar__content') ? content : 0;
     return { width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
   });
 }
@@ -110,9 +106,7 @@ describe('kx-notice-bar right glyph', () => {
     const closes: number[] = [];
     const Parent = defineComponent({
       setup: () => () =>
-        h('div', { onClick: () => parentTaps.push('tap') }, [
-          h(KxNoticeBar, { text: '通知', mode, onClose: () => closes.push(1) }),
-        ]),
+        h('div', { onClick: () => parentTaps.push('tap') }, [h(KxNoticeBar, { text: '通知', mode, onClose: () => closes.push(1) })]),
     });
     return { w: mount(Parent), parentTaps, closes };
   }

@@ -122,7 +122,7 @@ describe('kx-popup opening and closing', () => {
 
   it.each([
     ['the panel ends the closing before its time', '.kx-popup__panel', false],
-    ['the content (bubbling up) is not the panel\'s', '.content', true],
+    ["the content (bubbling up) is not the panel's", '.content', true],
   ])('a transition end on %s', async (_what, target, stays) => {
     const { popup, visible } = mountBound(true);
     vi.advanceTimersByTime(50);

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { copyTree, findByPath, markSelection, pathsOf, togglePath, type TreeEntry } from './tree';
 
 const tree: TreeEntry[] = [
-  { id: 1, text: '华东', children: [{ id: 11, text: '上海', children: [{ id: 111, text: '浦东' }] }, { id: 12, text: '杭州', children: [] }] },
+  {
+    id: 1,
+    text: '华东',
+    children: [
+      { id: 11, text: '上海', children: [{ id: 111, text: '浦东' }] },
+      { id: 12, text: '杭州', children: [] },
+    ],
+  },
   { id: 2, text: '华南', children: [{ id: 21, text: '广州' }] },
 ];
 
@@ -17,12 +24,39 @@ describe('tree helpers', () => {
   });
 
   it.each([
-    [[{ id: 1, text: '' }, { id: 11, text: '' }, { id: 111, text: '' }], '浦东'],
+    [
+      [
+        { id: 1, text: '' },
+        { id: 11, text: '' },
+        { id: 111, text: '' },
+      ],
+      '浦东',
+    ],
     [[{ id: 2, text: '' }], '华南'],
     [[{ id: 3, text: '' }], undefined],
-    [[{ id: 2, text: '' }, { id: 21, text: '' }, { id: 211, text: '' }], undefined],
-    [[{ id: 1, text: '' }, { id: 12, text: '' }, { id: 121, text: '' }], undefined],
-    [[{ id: 1, text: '' }, { id: 21, text: '' }], undefined],
+    [
+      [
+        { id: 2, text: '' },
+        { id: 21, text: '' },
+        { id: 211, text: '' },
+      ],
+      undefined,
+    ],
+    [
+      [
+        { id: 1, text: '' },
+        { id: 12, text: '' },
+        { id: 121, text: '' },
+      ],
+      undefined,
+    ],
+    [
+      [
+        { id: 1, text: '' },
+        { id: 21, text: '' },
+      ],
+      undefined,
+    ],
   ])('path %j leads to %s', (path, text) => {
     expect(findByPath(copyTree(tree), path)?.text).toBe(text);
   });
@@ -30,7 +64,10 @@ describe('tree helpers', () => {
   it('marks the entries the selection leads to and nothing for a path that matches nothing', () => {
     const copy = copyTree(tree);
     markSelection(copy, [
-      [{ id: 2, text: '华南' }, { id: 21, text: '广州' }],
+      [
+        { id: 2, text: '华南' },
+        { id: 21, text: '广州' },
+      ],
       [{ id: 9, text: '无' }],
     ]);
     expect(copy[1].children![0].checked).toBe(true);

@@ -1,5 +1,16 @@
 import { nextTick, ref, watch } from 'vue';
-import { clearChecked, copyTree, deepCopy, markSelection, pathsOf, togglePath, type CheckedEntry, type Path, type Selection, type TreeEntry } from './tree';
+import {
+  clearChecked,
+  copyTree,
+  deepCopy,
+  markSelection,
+  pathsOf,
+  togglePath,
+  type CheckedEntry,
+  type Path,
+  type Selection,
+  type TreeEntry,
+} from './tree';
 
 export interface TreeSelectionProps {
   items?: TreeEntry[];

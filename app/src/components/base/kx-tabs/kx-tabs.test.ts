@@ -108,7 +108,7 @@ describe('kx-tabs', () => {
     ]);
   });
 
-  it("re-marks at once when the parent changes the value", async () => {
+  it('re-marks at once when the parent changes the value', async () => {
     const { w, value } = mountTabs({ value: 0 });
     vi.advanceTimersByTime(10);
     await w.vm.$nextTick();

@@ -5,16 +5,29 @@ import KxTreeSelect from './kx-tree-select.vue';
 import type { Selection, TreeEntry } from '../kx-shared/tree';
 
 const tree = (): TreeEntry[] => [
-  { id: 1, text: '景点', children: [{ id: 11, text: '西湖' }, { id: 12, text: '灵隐寺' }] },
-  { id: 2, text: '美食', children: [{ id: 21, text: '小笼包' }, { id: 22, text: '片儿川' }] },
+  {
+    id: 1,
+    text: '景点',
+    children: [
+      { id: 11, text: '西湖' },
+      { id: 12, text: '灵隐寺' },
+    ],
+  },
+  {
+    id: 2,
+    text: '美食',
+    children: [
+      { id: 21, text: '小笼包' },
+      { id: 22, text: '片儿川' },
+    ],
+  },
 ];
 
 type TreeSelect = VueWrapper<InstanceType<typeof KxTreeSelect>>;
 
 const navs = (w: TreeSelect) => w.findAll('.kx-tree-select__nav-item');
 const items = (w: TreeSelect) => w.findAll('.kx-tree-select__item');
-const checked = (w: TreeSelect) =>
-  w.vm.datas.flatMap((p) => (p.children ?? []).filter((c) => c.checked).map((c) => c.text));
+const checked = (w: TreeSelect) => w.vm.datas.flatMap((p) => (p.children ?? []).filter((c) => c.checked).map((c) => c.text));
 const lastInput = (w: TreeSelect) => (w.emitted('input') as unknown[][]).at(-1)![0];
 
 describe('kx-tree-select', () => {
@@ -32,8 +45,18 @@ describe('kx-tree-select', () => {
     await items(w)[0].trigger('click');
     expect(checked(w)).toEqual(['小笼包']);
     expect(w.emitted('input')).toEqual([
-      [[{ id: 1, text: '景点' }, { id: 12, text: '灵隐寺' }]],
-      [[{ id: 2, text: '美食' }, { id: 21, text: '小笼包' }]],
+      [
+        [
+          { id: 1, text: '景点' },
+          { id: 12, text: '灵隐寺' },
+        ],
+      ],
+      [
+        [
+          { id: 2, text: '美食' },
+          { id: 21, text: '小笼包' },
+        ],
+      ],
     ]);
     expect(w.emitted('change')).toEqual(w.emitted('input'));
   });
@@ -45,7 +68,12 @@ describe('kx-tree-select', () => {
     await items(w)[1].trigger('click');
     expect(checked(w)).toEqual(['西湖', '片儿川']);
     await items(w)[1].trigger('click');
-    expect(lastInput(w)).toEqual([[{ id: 1, text: '景点' }, { id: 11, text: '西湖' }]]);
+    expect(lastInput(w)).toEqual([
+      [
+        { id: 1, text: '景点' },
+        { id: 11, text: '西湖' },
+      ],
+    ]);
     expect(checked(w)).toEqual(['西湖']);
   });
 
@@ -56,7 +84,10 @@ describe('kx-tree-select', () => {
     content.scrollTop = 120;
     await navs(w)[1].trigger('click');
     expect(content.scrollTop).toBe(0);
-    expect(w.vm.selectedItems).toEqual([{ id: 1, text: '景点' }, { id: 11, text: '西湖' }]);
+    expect(w.vm.selectedItems).toEqual([
+      { id: 1, text: '景点' },
+      { id: 11, text: '西湖' },
+    ]);
     expect(navs(w)[1].classes()).toContain('kx-tree-select__nav-item--active');
   });
 
@@ -93,10 +124,27 @@ describe('kx-tree-select', () => {
 
   it('marks a given selection, also after the parent changes it', async () => {
     const w = mount(KxTreeSelect, {
-      props: { items: tree(), multiple: true, value: [[{ id: 2, text: '美食' }, { id: 22, text: '片儿川' }]] },
+      props: {
+        items: tree(),
+        multiple: true,
+        value: [
+          [
+            { id: 2, text: '美食' },
+            { id: 22, text: '片儿川' },
+          ],
+        ],
+      },
     }) as TreeSelect;
     expect(checked(w)).toEqual(['片儿川']);
-    await w.setProps({ value: [[{ id: 1, text: '景点' }, { id: 12, text: '灵隐寺' }], [{ id: 9, text: '无' }]] });
+    await w.setProps({
+      value: [
+        [
+          { id: 1, text: '景点' },
+          { id: 12, text: '灵隐寺' },
+        ],
+        [{ id: 9, text: '无' }],
+      ],
+    });
     await flushPromises();
     expect(checked(w)).toEqual(['灵隐寺']);
   });

@@ -17,7 +17,19 @@ beforeEach(() => {
   rec = installFakePlatform();
   rec.storage.set(STATE_KEY, { token: 'tok', secret: 'sec' });
   // The service's record, with a field the parent must not get.
-  rec.uploadHandler = (req) => answer({ code: 1, msg: '', obj: { id: `id-${req.filePath}`, url: `https://img.test/${req.filePath}.jpg`, key: `k/${req.filePath}`, fileName: `${req.filePath}.jpg`, type: 'IMAGE', size: 1000 } });
+  rec.uploadHandler = (req) =>
+    answer({
+      code: 1,
+      msg: '',
+      obj: {
+        id: `id-${req.filePath}`,
+        url: `https://img.test/${req.filePath}.jpg`,
+        key: `k/${req.filePath}`,
+        fileName: `${req.filePath}.jpg`,
+        type: 'IMAGE',
+        size: 1000,
+      },
+    });
 });
 afterEach(() => {
   rec.restore();
@@ -28,7 +40,12 @@ function mountMulti(props: Record<string, unknown> = {}) {
   const changes: UploaderChange[] = [];
   const running: boolean[] = [];
   const w = mount(KxMultiUploader, {
-    props: { upload: pictureUpload, ...props, onChange: (c: UploaderChange) => changes.push(c), onUploading: (r: boolean) => running.push(r) },
+    props: {
+      upload: pictureUpload,
+      ...props,
+      onChange: (c: UploaderChange) => changes.push(c),
+      onUploading: (r: boolean) => running.push(r),
+    },
     attachTo: document.body,
   });
   const add = async () => {
@@ -41,9 +58,12 @@ function mountMulti(props: Record<string, unknown> = {}) {
 const refusal = () => answer({ code: 0, msg: '只支持 JPG、PNG、WebP 格式的图片', obj: null });
 const stored = (path: string) => answer({ code: 1, msg: '', obj: { id: `id-${path}`, url: `https://img.test/${path}.jpg` } });
 const tileStates = (w: ReturnType<typeof mountMulti>['w']) =>
-  w.findAll('.kx-multi-uploader__tile').filter((t) => t.find('.kx-multi-uploader__remove').exists()).map((t) =>
-    t.find('.kx-multi-uploader__thumb').exists() ? 'done' : t.find('.kx-multi-uploader__retry').exists() ? 'failed' : 'sending',
-  );
+  w
+    .findAll('.kx-multi-uploader__tile')
+    .filter((t) => t.find('.kx-multi-uploader__remove').exists())
+    .map((t) =>
+      t.find('.kx-multi-uploader__thumb').exists() ? 'done' : t.find('.kx-multi-uploader__retry').exists() ? 'failed' : 'sending',
+    );
 const tapLabel = async (w: ReturnType<typeof mountMulti>['w'], label: string) => {
   await w.find(`[aria-label^="${label}"]`).trigger('click');
   await flushPromises();
@@ -51,19 +71,51 @@ const tapLabel = async (w: ReturnType<typeof mountMulti>['w'], label: string) =>
 
 describe('kx-multi-uploader', () => {
   type Outcome = 'ok' | 'refused' | 'offline' | 'hang';
-  it.each<[string, { shown?: number; picks: number; outcome: (path: string) => Outcome; act?: (w: ReturnType<typeof mountMulti>['w']) => Promise<void>; ids: string[]; states: string[]; toasts: string[] }]>([
+  it.each<
+    [
+      string,
+      {
+        shown?: number;
+        picks: number;
+        outcome: (path: string) => Outcome;
+        act?: (w: ReturnType<typeof mountMulti>['w']) => Promise<void>;
+        ids: string[];
+        states: string[];
+        toasts: string[];
+      },
+    ]
+  >([
     ['all good', { picks: 3, outcome: () => 'ok', ids: ['id-p0', 'id-p1', 'id-p2'], states: ['done', 'done', 'done'], toasts: [] }],
     [
       'one bad in the middle: the good ones stay, the toast names the second and why',
-      { picks: 3, outcome: (p) => (p === 'p1' ? 'refused' : 'ok'), ids: ['id-p0', 'id-p2'], states: ['done', 'failed', 'done'], toasts: ['第2张图片上传失败：只支持 JPG、PNG、WebP 格式的图片'] },
+      {
+        picks: 3,
+        outcome: (p) => (p === 'p1' ? 'refused' : 'ok'),
+        ids: ['id-p0', 'id-p2'],
+        states: ['done', 'failed', 'done'],
+        toasts: ['第2张图片上传失败：只支持 JPG、PNG、WebP 格式的图片'],
+      },
     ],
     [
       'the connection lost at the second: the first stays, the rest wait for a retry',
-      { picks: 3, outcome: (p) => (p === 'p0' ? 'ok' : 'offline'), ids: ['id-p0'], states: ['done', 'failed', 'failed'], toasts: ['第2、3张图片上传失败：网络连接失败'] },
+      {
+        picks: 3,
+        outcome: (p) => (p === 'p0' ? 'ok' : 'offline'),
+        ids: ['id-p0'],
+        states: ['done', 'failed', 'failed'],
+        toasts: ['第2、3张图片上传失败：网络连接失败'],
+      },
     ],
     [
       'more than the free places: told, and the first ones taken',
-      { shown: 2, picks: 8, outcome: () => 'ok', ids: ['d0', 'd1', 'id-p0', 'id-p1', 'id-p2', 'id-p3', 'id-p4', 'id-p5', 'id-p6'], states: Array(9).fill('done'), toasts: ['最多还能选 7 张'] },
+      {
+        shown: 2,
+        picks: 8,
+        outcome: () => 'ok',
+        ids: ['d0', 'd1', 'id-p0', 'id-p1', 'id-p2', 'id-p3', 'id-p4', 'id-p5', 'id-p6'],
+        states: Array(9).fill('done'),
+        toasts: ['最多还能选 7 张'],
+      },
     ],
     [
       'cancelled while it hangs: the next one goes on, and nothing is said of it',
@@ -100,7 +152,8 @@ describe('kx-multi-uploader', () => {
 
   it('a failed picture is sent again by its retry, and joins the list where it was', async () => {
     let online = false;
-    rec.uploadHandler = (req) => (online || req.filePath === 'p0' ? stored(req.filePath) : Promise.reject(new TransportError('No connection', 'offline')));
+    rec.uploadHandler = (req) =>
+      online || req.filePath === 'p0' ? stored(req.filePath) : Promise.reject(new TransportError('No connection', 'offline'));
     const { w, changes, add } = mountMulti();
     rec.chooseAnswers.push(picked(3));
     await add();
@@ -172,11 +225,19 @@ describe('kx-multi-uploader', () => {
   });
 
   it('starts from the pictures it is given; one without id leaves fileIdsDel alone, one without url shows the default picture', async () => {
-    const { w, changes } = mountMulti({ defaultFiles: [{ id: '', url: '' }, { id: 'f1', url: 'https://img.test/f1.jpg' }] });
+    const { w, changes } = mountMulti({
+      defaultFiles: [
+        { id: '', url: '' },
+        { id: 'f1', url: 'https://img.test/f1.jpg' },
+      ],
+    });
     expect(w.findAll('.kx-multi-uploader__thumb img').map((i) => i.attributes('src'))).toEqual([dftItem, 'https://img.test/f1.jpg']);
     expect(changes).toEqual([]);
     await w.find('.kx-multi-uploader__remove').trigger('click');
-    expect(changes[0]).toEqual({ fileList: [{ id: 'f1', key: '', url: 'https://img.test/f1.jpg', fileName: '', type: '' }], fileIdsDel: [] });
+    expect(changes[0]).toEqual({
+      fileList: [{ id: 'f1', key: '', url: 'https://img.test/f1.jpg', fileName: '', type: '' }],
+      fileIdsDel: [],
+    });
   });
 
   it('offers only the free places, and nothing at all when the list is full', async () => {

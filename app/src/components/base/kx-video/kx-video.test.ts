@@ -67,7 +67,17 @@ describe('kx-video gestures on the picture', () => {
   function player(props: Record<string, unknown>) {
     const w = mount(KxVideo, { props: { src: '/v.mp4', ...props } });
     const video = w.find('video').element as HTMLVideoElement;
-    vi.spyOn(video, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, right: 320, bottom: 180, width: 320, height: 180, x: 0, y: 0, toJSON: () => ({}) });
+    vi.spyOn(video, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      top: 0,
+      right: 320,
+      bottom: 180,
+      width: 320,
+      height: 180,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     Object.defineProperty(video, 'duration', { value: 100, configurable: true });
     video.currentTime = 40;
     video.volume = 0.5;
@@ -89,7 +99,14 @@ describe('kx-video gestures on the picture', () => {
     ['a sideways drag does nothing when it is off', {}, [100, 60], [180, 60], 40, 0.5],
     ['an upward drag turns the volume up with the page gesture', { pageGesture: true }, [100, 120], [102, 75], 40, 0.75],
     ['an upward drag does nothing without it', { enableProgressGesture: true }, [100, 120], [102, 75], 40, 0.5],
-    ['a drag in the control bar is left to the controls', { enableProgressGesture: true, pageGesture: true }, [100, 170], [200, 170], 40, 0.5],
+    [
+      'a drag in the control bar is left to the controls',
+      { enableProgressGesture: true, pageGesture: true },
+      [100, 170],
+      [200, 170],
+      40,
+      0.5,
+    ],
   ])('%s', async (_name, settings, from, to, time, volume) => {
     const { w, video } = player(settings);
     await dragOn(w, from, to);

@@ -9,7 +9,6 @@ import AuthCodeButton from './auth-code-button.vue';
 import { useAuthCode, type AuthCodeOptions } from './use-auth-code';
 import { envelope, sentOf } from '../../../../test/fake-service';
 
-
 let rec: Recorder;
 
 beforeEach(() => {
@@ -194,7 +193,10 @@ describe('verification-code button', () => {
 
   it.each<[AuthCodeOptions, Record<string, string>]>([
     [{ type: 'REG' }, { mobile: '13800138000', type: 'REG' }],
-    [{ type: 'MIDIFY_loginName', field: 'loginName' }, { loginName: '13800138000', type: 'MIDIFY_loginName' }],
+    [
+      { type: 'MIDIFY_loginName', field: 'loginName' },
+      { loginName: '13800138000', type: 'MIDIFY_loginName' },
+    ],
   ])('sends its own code type and field name: %j', async (options, fields) => {
     rec.httpHandler = () => envelope(null, 1, '验证码已发送');
     const field = mountField(options);

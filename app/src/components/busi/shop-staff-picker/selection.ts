@@ -3,7 +3,8 @@ import type { AppStore, SelectedShop, SelectedStaff } from '@/store';
 export const NO_SHOP_TEXT = '请先选择门店';
 export const NO_STAFF_TEXT = '请先选择客户经理';
 
-const hasId = (record: { id: string | number } | null): boolean => record !== null && record.id !== undefined && record.id !== null && String(record.id) !== '';
+const hasId = (record: { id: string | number } | null): boolean =>
+  record !== null && record.id !== undefined && record.id !== null && String(record.id) !== '';
 
 /** The shop picked for registration or binding, if any. */
 export function pickedShop(store: AppStore): SelectedShop | undefined {

@@ -30,7 +30,7 @@ describe.each(SCREENS)('the shop and manager rows on %s', (route) => {
     ]);
   });
 
-  it('the manager row asks for a shop first and opens nothing; with one it opens that shop\'s managers', async () => {
+  it("the manager row asks for a shop first and opens nothing; with one it opens that shop's managers", async () => {
     const page = await mountPage(route);
     await rows(page)[1].trigger('click');
     expect(page.recorder.toasts).toEqual([{ title: '请先选择门店' }]);

@@ -11,7 +11,12 @@ const COMPANY: Company = {
   name: '青禾旅游',
   intro: '青禾旅游成立于2012年。',
   detail: '<p>公司简介正文</p>',
-  brands: [{ url: 'https://img.example/p1.png' }, { url: 'https://img.example/p2.png' }, { url: 'https://img.example/p3.png' }, { url: 'https://img.example/p4.png' }],
+  brands: [
+    { url: 'https://img.example/p1.png' },
+    { url: 'https://img.example/p2.png' },
+    { url: 'https://img.example/p3.png' },
+    { url: 'https://img.example/p4.png' },
+  ],
 };
 
 const companyCalls = (page: MountedPage) => calls(page, '/m/company/last');

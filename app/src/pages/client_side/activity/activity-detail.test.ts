@@ -23,7 +23,6 @@ const ACTIVITY: Activity = {
   detail: '<p>第一天：<b>乘船</b></p>',
 };
 
-
 interface Options {
   activity?: Activity;
   /** The stored user record; by default a customer with a number and no name. */
@@ -91,7 +90,13 @@ async function openDialog(page: MountedPage): Promise<void> {
   await vi.waitFor(() => expect(dialogOpen(page)).toBe(true), { timeout: 10_000, interval: 10 });
 }
 
-const VALID: Typed = { name: '李雷', mobile: '13912345678', idCard: '330102199001011234', address: '杭州市西湖区文三路 1 号', payWay: '支付宝' };
+const VALID: Typed = {
+  name: '李雷',
+  mobile: '13912345678',
+  idCard: '330102199001011234',
+  address: '杭州市西湖区文三路 1 号',
+  payWay: '支付宝',
+};
 
 describe('activity detail', () => {
   it('loads the activity of its query once and shows it', async () => {
@@ -108,10 +113,13 @@ describe('activity detail', () => {
     expect(page.wrapper.find('.activity-detail__cover').attributes('src')).toBe('https://img.example/7.jpg');
     // What the sanitiser keeps and drops is its own tests' business (it needs a fuller DOM).
     // The renderer is a chunk of its own.
-    await vi.waitFor(async () => {
-      await page.settle();
-      expect(page.wrapper.find('.activity-detail__desc .rich-text').text()).toContain('乘船');
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        await page.settle();
+        expect(page.wrapper.find('.activity-detail__desc .rich-text').text()).toContain('乘船');
+      },
+      { timeout: 10_000 },
+    );
     expect(page.wrapper.find('.qh-titlebar__title').text()).toBe('活动详情');
 
     // Shown again (back from the appointment detail): no second load.
@@ -171,7 +179,11 @@ describe('booking dialog', () => {
   });
 
   it.each<[string, Typed, Record<string, string>]>([
-    ['every field filled', VALID, { name: '李雷', mobile: '13912345678', idCard: '330102199001011234', address: '杭州市西湖区文三路 1 号', payWay: 'ALIPAY' }],
+    [
+      'every field filled',
+      VALID,
+      { name: '李雷', mobile: '13912345678', idCard: '330102199001011234', address: '杭州市西湖区文三路 1 号', payWay: 'ALIPAY' },
+    ],
     ['blanks around the number: checked trimmed, sent as typed', { ...VALID, mobile: '  13912345678 ' }, { mobile: '  13912345678 ' }],
     ['no identity card number: sent empty', { ...VALID, idCard: '' }, { idCard: '' }],
     ['a name and an address of blanks pass', { ...VALID, name: ' ', address: '  ' }, { name: ' ', address: '  ' }],
@@ -184,7 +196,17 @@ describe('booking dialog', () => {
     expect(save?.method).toBe('POST');
     const fields = sentOf(save!);
     expect(fields).toMatchObject({ activityId: '7', ...sent });
-    expect(Object.keys(fields).sort()).toEqual(['activityId', 'address', 'digest', 'idCard', 'mobile', 'name', 'payWay', 'sequence', 'token']);
+    expect(Object.keys(fields).sort()).toEqual([
+      'activityId',
+      'address',
+      'digest',
+      'idCard',
+      'mobile',
+      'name',
+      'payWay',
+      'sequence',
+      'token',
+    ]);
   });
 
   it('on success: "预约成功", the dialog closed, the new appointment pushed on top', async () => {
@@ -232,25 +254,37 @@ describe('booking dialog', () => {
     expect(saves(page)).toHaveLength(1);
   });
 
-  it.each(['enter', 'space'])('by keyboard: %s on the payment-way control opens the choice, Enter picks a way, the control is named by it', async (key) => {
-    const page = await openActivity();
-    await openDialog(page);
-    expect(payWayRow(page).attributes('aria-label')).toBe('选择支付方式');
-    const sheetOpen = () => page.wrapper.find('.pay-ways').element.closest('.kx-popup__panel')!.classList.contains('kx-popup__panel--visible');
-    await payWayRow(page).trigger('keydown', { key: key === 'enter' ? 'Enter' : ' ' });
-    await vi.waitFor(() => expect(sheetOpen()).toBe(true), { timeout: 10_000, interval: 10 });
-    const row = page.wrapper.findAll('.pay-ways__row').find((r) => r.text() === '支付宝')!;
-    await row.trigger('keydown', { key: 'Enter' });
-    await page.settle();
-    expect(sheetOpen()).toBe(false);
-    expect(payWayRow(page).attributes('aria-label')).toBe('支付方式：支付宝');
-  });
+  it.each(['enter', 'space'])(
+    'by keyboard: %s on the payment-way control opens the choice, Enter picks a way, the control is named by it',
+    async (key) => {
+      const page = await openActivity();
+      await openDialog(page);
+      expect(payWayRow(page).attributes('aria-label')).toBe('选择支付方式');
+      const sheetOpen = () =>
+        page.wrapper.find('.pay-ways').element.closest('.kx-popup__panel')!.classList.contains('kx-popup__panel--visible');
+      await payWayRow(page).trigger('keydown', { key: key === 'enter' ? 'Enter' : ' ' });
+      await vi.waitFor(() => expect(sheetOpen()).toBe(true), { timeout: 10_000, interval: 10 });
+      const row = page.wrapper.findAll('.pay-ways__row').find((r) => r.text() === '支付宝')!;
+      await row.trigger('keydown', { key: 'Enter' });
+      await page.settle();
+      expect(sheetOpen()).toBe(false);
+      expect(payWayRow(page).attributes('aria-label')).toBe('支付方式：支付宝');
+    },
+  );
 
   it.each<[string, Record<string, unknown> | null, Record<string, string>]>([
-    ['a signed-in customer: name and number from the stored record', { token: 't', secret: 's', loginName: '13800000000', name: '韩梅梅' }, { name: '韩梅梅', mobile: '13800000000' }],
-    ['a record without a name: the number only', { token: 't', secret: 's', loginName: '13800000000' }, { name: '', mobile: '13800000000' }],
+    [
+      'a signed-in customer: name and number from the stored record',
+      { token: 't', secret: 's', loginName: '13800000000', name: '韩梅梅' },
+      { name: '韩梅梅', mobile: '13800000000' },
+    ],
+    [
+      'a record without a name: the number only',
+      { token: 't', secret: 's', loginName: '13800000000' },
+      { name: '', mobile: '13800000000' },
+    ],
     ['a visitor: nothing', null, { name: '', mobile: '' }],
-  ])('opening: %s, asked of no one; the phone\'s autofill knows each field', async (_name, user, expected) => {
+  ])("opening: %s, asked of no one; the phone's autofill knows each field", async (_name, user, expected) => {
     const page = await openActivity({ user });
     const before = page.recorder.requests.length;
     await openDialog(page);
@@ -258,7 +292,10 @@ describe('booking dialog', () => {
     expect({ name: value('输入姓名'), mobile: value('输入联系方式') }).toEqual(expected);
     expect([value('输入身份证号'), value('输入联系地址'), payWayRow(page).text()]).toEqual(['', '', '选择支付方式']);
     expect(page.recorder.requests).toHaveLength(before);
-    const attrs = (placeholder: string) => [input(page, placeholder).attributes('type'), input(page, placeholder).attributes('autocomplete')];
+    const attrs = (placeholder: string) => [
+      input(page, placeholder).attributes('type'),
+      input(page, placeholder).attributes('autocomplete'),
+    ];
     expect([attrs('输入姓名'), attrs('输入联系方式'), attrs('输入联系地址')]).toEqual([
       ['text', 'name'],
       ['tel', 'tel'],
@@ -281,7 +318,9 @@ describe('booking dialog', () => {
     overlay.click();
     await page.settle();
     await openDialog(page);
-    const values = ['输入姓名', '输入联系方式', '输入身份证号', '输入联系地址'].map((p) => (input(page, p).element as HTMLInputElement).value);
+    const values = ['输入姓名', '输入联系方式', '输入身份证号', '输入联系地址'].map(
+      (p) => (input(page, p).element as HTMLInputElement).value,
+    );
     expect(values).toEqual(['', '13800000000', '', '']);
     expect(payWayRow(page).text()).toBe('选择支付方式');
     expect(page.wrapper.findAll('.pay-ways__row').map((row) => row.attributes('aria-selected'))).toEqual(['false', 'false', 'false']);
@@ -289,11 +328,16 @@ describe('booking dialog', () => {
 });
 
 describe('leaving the booking dialog', () => {
-  const overlayOf = (page: MountedPage) => page.wrapper.find('.booking').element.closest('.kx-popup')!.querySelector('.kx-popup__overlay') as HTMLElement;
+  const overlayOf = (page: MountedPage) =>
+    page.wrapper.find('.booking').element.closest('.kx-popup')!.querySelector('.kx-popup__overlay') as HTMLElement;
   const ways: Record<string, (page: MountedPage) => void> = {
     mask: (page) => overlayOf(page).click(),
     back: () => router.back(),
-    Escape: (page) => page.wrapper.find('.booking').element.closest('.kx-popup__panel')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    Escape: (page) =>
+      page.wrapper
+        .find('.booking')
+        .element.closest('.kx-popup__panel')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
   };
 
   it.each<[string, string, Typed | null, boolean | null, boolean]>([
@@ -310,7 +354,9 @@ describe('leaving the booking dialog', () => {
     ways[way]!(page);
     await page.settle();
     await vi.waitFor(() => expect(dialogOpen(page)).toBe(open), { timeout: 5_000, interval: 10 });
-    expect(page.recorder.modals.map((m) => [m.title, m.cancelText, m.confirmText])).toEqual(give === null ? [] : [['放弃编辑？', '取消', '放弃']]);
+    expect(page.recorder.modals.map((m) => [m.title, m.cancelText, m.confirmText])).toEqual(
+      give === null ? [] : [['放弃编辑？', '取消', '放弃']],
+    );
     // The page itself is never left by it.
     expect(page.recorder.navigations).toEqual([]);
     if (open && typed?.address) expect((input(page, '输入联系地址').element as HTMLInputElement).value).toBe(typed.address);

@@ -6,9 +6,21 @@ const BANNER = 'pages/client_side/banner-detail/banner-detail';
 
 describe('banner detail', () => {
   it('asks for the banner of its query and shows the date exactly as sent', async () => {
-    const page = await mountPage(BANNER, { id: '2' }, {
-      http: () => envelope({ id: '2', title: '春日踏青季', createDate: '2026/3/1 上午', skipTypeName: 'RICHTEXT', resource: null, detail: '<p>活动说明</p>' }),
-    });
+    const page = await mountPage(
+      BANNER,
+      { id: '2' },
+      {
+        http: () =>
+          envelope({
+            id: '2',
+            title: '春日踏青季',
+            createDate: '2026/3/1 上午',
+            skipTypeName: 'RICHTEXT',
+            resource: null,
+            detail: '<p>活动说明</p>',
+          }),
+      },
+    );
     expect(new URL(page.recorder.requests[0]!.url, 'http://app.test').searchParams.get('id')).toBe('2');
     expect(page.wrapper.find('.banner-detail__title').text()).toBe('春日踏青季');
     expect(page.wrapper.find('.banner-detail__date').text()).toBe('2026/3/1 上午');

@@ -8,8 +8,9 @@ const USER = { userId: 'u2', loginName: '13600136000', token: 'tk-2', secret: 's
 const SHOP = { id: '3', detail: '海淀区西四环北路1号' };
 const STAFF = { id: '12', name: '赵经理' };
 
-
-async function openBind(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => envelope({ member: {} }, 1, '绑定成功')): Promise<MountedPage> {
+async function openBind(
+  answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => envelope({ member: {} }, 1, '绑定成功'),
+): Promise<MountedPage> {
   return mountPage(BIND, {}, { storage: { $state: USER }, http: answer });
 }
 

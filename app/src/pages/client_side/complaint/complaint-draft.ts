@@ -30,7 +30,9 @@ function readAll(): Drafts {
 export function readComplaintDraft(owner: string): ComplaintDraft | undefined {
   const draft = owner ? readAll()[owner] : undefined;
   if (!draft || typeof draft !== 'object') return undefined;
-  const files = Array.isArray(draft.files) ? draft.files.filter((f) => f && typeof f === 'object' && f.id !== undefined && f.id !== null) : [];
+  const files = Array.isArray(draft.files)
+    ? draft.files.filter((f) => f && typeof f === 'object' && f.id !== undefined && f.id !== null)
+    : [];
   return {
     type: typeof draft.type === 'string' && draft.type ? draft.type : DEFAULT_TYPE,
     content: typeof draft.content === 'string' ? draft.content : '',
@@ -46,7 +48,8 @@ export function draftHasInput(draft: ComplaintDraft): boolean {
 export function saveComplaintDraft(owner: string, draft: ComplaintDraft): void {
   if (!owner) return;
   const all = readAll();
-  if (draftHasInput(draft)) all[owner] = { type: draft.type, content: draft.content, files: draft.files.map((f) => ({ id: f.id, url: f.url })) };
+  if (draftHasInput(draft))
+    all[owner] = { type: draft.type, content: draft.content, files: draft.files.map((f) => ({ id: f.id, url: f.url })) };
   else delete all[owner];
   if (Object.keys(all).length) storage.set(COMPLAINT_DRAFT_KEY, all);
   else storage.remove(COMPLAINT_DRAFT_KEY);

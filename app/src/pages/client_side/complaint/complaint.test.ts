@@ -30,7 +30,8 @@ function service() {
   const handler = (req: HttpRequest): HttpResponse | Promise<HttpResponse> => {
     const path = pathOf(req);
     if (path === '/m/complaint/type') return envelope(state.types);
-    if (path === '/m/complaint/save') return state.hold ? new Promise((resolve) => state.release.push(() => resolve(state.save))) : state.save;
+    if (path === '/m/complaint/save')
+      return state.hold ? new Promise((resolve) => state.release.push(() => resolve(state.save))) : state.save;
     if (path === '/m/complaint') return paged(state.pages, req);
     if (path === '/m/complaint/one') return state.detail ? envelope(state.detail) : envelope(null, 0, '投诉不存在');
     return envelope(null, 0, '没有这个接口');
@@ -137,7 +138,7 @@ describe('complaint form', () => {
     expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint-detail?id=7' }]);
   });
 
-  it('the title-bar button gives the form\'s place to the history', async () => {
+  it("the title-bar button gives the form's place to the history", async () => {
     const { page } = await openForm();
     await page.tapTitleButton();
     expect(page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint' }]);
@@ -151,7 +152,8 @@ describe('the complaint draft', () => {
     rec.chooseAnswers.push([{ path: 'a', size: 10 }]);
     rec.uploadHandler = (req) => envelope({ id: 'f-' + req.filePath, url: 'https://img.test/' + req.filePath });
   };
-  const textOf = (page: Awaited<ReturnType<typeof openForm>>['page']) => (page.wrapper.find('textarea').element as HTMLTextAreaElement).value;
+  const textOf = (page: Awaited<ReturnType<typeof openForm>>['page']) =>
+    (page.wrapper.find('textarea').element as HTMLTextAreaElement).value;
 
   /** Writes a complaint with a type, a text and a photo; gives the storage left behind. */
   async function write(): Promise<{ form: Awaited<ReturnType<typeof openForm>>; left: () => Record<string, unknown> }> {
@@ -165,7 +167,11 @@ describe('the complaint draft', () => {
 
   it.each<[string, (left: Record<string, unknown>) => Record<string, unknown>, boolean]>([
     ['a reload brings it back', (left) => left, true],
-    ['a login in between (a new sign-in of the same customer) brings it back', (left) => ({ ...left, $state: { ...ME, token: 't9', secret: 's9' } }), true],
+    [
+      'a login in between (a new sign-in of the same customer) brings it back',
+      (left) => ({ ...left, $state: { ...ME, token: 't9', secret: 's9' } }),
+      true,
+    ],
     ['another customer on the phone does not see it', (left) => ({ ...left, $state: OTHER }), false],
   ])('%s', async (_name, next, back) => {
     const { left } = await write();
@@ -173,7 +179,9 @@ describe('the complaint draft', () => {
     const page = again.page;
     expect(textOf(page)).toBe(back ? '导游迟到' : '');
     expect(page.wrapper.find('.complaint-edit__chip--on').text()).toBe(back ? '其他' : '门店服务');
-    expect(page.wrapper.findAll('.kx-multi-uploader__thumb img').map((i) => i.attributes('src'))).toEqual(back ? ['https://img.test/a'] : []);
+    expect(page.wrapper.findAll('.kx-multi-uploader__thumb img').map((i) => i.attributes('src'))).toEqual(
+      back ? ['https://img.test/a'] : [],
+    );
     if (!back) return;
     // The photos kept are sent as the uploader's own, without sending them again.
     await again.submit();
@@ -220,7 +228,15 @@ describe('complaint history', () => {
     const all = Array.from({ length: 9 }, (_, i) => complaint(String(i + 1)));
     state.pages = [all.slice(0, 8), all.slice(8)];
     const page = await mountPage(LIST, {}, { storage: { $state: USER }, http: handler });
-    expect(sentOf(calls(page, '/m/complaint')[0]!)).toEqual({ pageNo: '1', pageSize: '8', sortOrder: '', sortProp: '', sequence: expect.any(String), token: 't', digest: expect.any(String) });
+    expect(sentOf(calls(page, '/m/complaint')[0]!)).toEqual({
+      pageNo: '1',
+      pageSize: '8',
+      sortOrder: '',
+      sortProp: '',
+      sequence: expect.any(String),
+      token: 't',
+      digest: expect.any(String),
+    });
     await page.reachBottom();
     expect(page.wrapper.findAll('.complaint__block')).toHaveLength(9);
     expect(page.wrapper.find('.load-more').text()).toBe('没有更多了');
@@ -228,10 +244,21 @@ describe('complaint history', () => {
 
   it('draws date, status, text and a picture row only where there are pictures; a tap opens the detail', async () => {
     const { state, handler } = service();
-    state.pages = [[complaint('1', { files: [{ id: 'f', url: 'https://img.test/1.jpg', key: '', fileName: '', type: 'IMAGE' }] }), complaint('2', { statusVal: '已处理' })]];
+    state.pages = [
+      [
+        complaint('1', { files: [{ id: 'f', url: 'https://img.test/1.jpg', key: '', fileName: '', type: 'IMAGE' }] }),
+        complaint('2', { statusVal: '已处理' }),
+      ],
+    ];
     const page = await mountPage(LIST, {}, { storage: { $state: USER }, http: handler });
     const blocks = page.wrapper.findAll('.complaint__block');
-    expect(blocks.map((b) => [b.find('.record-block__date').text(), b.find('.record-block__status').text(), b.find('.complaint__content').text()])).toEqual([
+    expect(
+      blocks.map((b) => [
+        b.find('.record-block__date').text(),
+        b.find('.record-block__status').text(),
+        b.find('.complaint__content').text(),
+      ]),
+    ).toEqual([
       ['2026-03-01 10:00', '待处理', '投诉1'],
       ['2026-03-02 10:00', '已处理', '投诉2'],
     ]);
@@ -243,7 +270,8 @@ describe('complaint history', () => {
 });
 
 describe('pictures of a complaint', () => {
-  const files = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `f${i}`, url: `https://img.test/${i}.jpg`, key: '', fileName: '', type: 'IMAGE' }));
+  const files = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: `f${i}`, url: `https://img.test/${i}.jpg`, key: '', fileName: '', type: 'IMAGE' }));
 
   it.each<[number, number, string | null]>([
     [3, 3, null],
@@ -269,7 +297,9 @@ describe('pictures of a complaint', () => {
     state.detail = complaint('42', { files: files(3) });
     const page = await mountPage(DETAIL, { id: '42' }, { storage: { $state: USER }, http: handler });
     await page.wrapper.findAll('.complaint-pictures__open')[1]!.trigger('click');
-    expect(page.recorder.previews).toEqual([{ urls: ['https://img.test/0.jpg', 'https://img.test/1.jpg', 'https://img.test/2.jpg'], current: 'https://img.test/1.jpg' }]);
+    expect(page.recorder.previews).toEqual([
+      { urls: ['https://img.test/0.jpg', 'https://img.test/1.jpg', 'https://img.test/2.jpg'], current: 'https://img.test/1.jpg' },
+    ]);
   });
 });
 
@@ -290,7 +320,10 @@ describe('complaint detail', () => {
     expect(page.wrapper.find('.complaint-detail__name').text()).toBe('李晓明');
     expect(page.wrapper.find('.complaint-detail__content').text()).toBe('投诉42');
     expect(page.wrapper.findAll('.complaint-pictures img')).toHaveLength(1);
-    expect(page.wrapper.findAll('.complaint-detail__reply').map((r) => r.text())).toEqual(['总部客服已收到2026-03-02 09:00', '总部客服已处理完毕2026-03-03 09:00']);
+    expect(page.wrapper.findAll('.complaint-detail__reply').map((r) => r.text())).toEqual([
+      '总部客服已收到2026-03-02 09:00',
+      '总部客服已处理完毕2026-03-03 09:00',
+    ]);
   });
 
   it('without user, pictures or replies: the default avatar, no name, no picture row, no reply block', async () => {

@@ -31,7 +31,17 @@ const banner = (id: string, skipTypeName = 'RICHTEXT'): Banner => ({
 const MEMBER: Member = {
   id: '9',
   shop: { id: '3', name: '青禾旅游·西湖店', cover: null, location: null },
-  staff: { id: '5', shopId: '3', name: '王芳', post: 'MANAGER', postVal: '客户经理', intro: '十年带团经验', avatar: null, mobile: '13912345678', wx: '' },
+  staff: {
+    id: '5',
+    shopId: '3',
+    name: '王芳',
+    post: 'MANAGER',
+    postVal: '客户经理',
+    intro: '十年带团经验',
+    avatar: null,
+    mobile: '13912345678',
+    wx: '',
+  },
 };
 
 const homeCalls = (page: MountedPage) => page.recorder.requests.filter((r) => urlOf(r).pathname === '/m/index/index');
@@ -56,10 +66,13 @@ function service(pages: ActivitySummary[][]) {
 
 async function waitForBanners(page: MountedPage, count: number): Promise<void> {
   // The carousel is a chunk of its own.
-  await vi.waitFor(async () => {
-    await page.settle();
-    if (page.wrapper.findAll('.home__banner-picture').length !== count) throw new Error('carousel not drawn yet');
-  }, { timeout: 10_000 });
+  await vi.waitFor(
+    async () => {
+      await page.settle();
+      if (page.wrapper.findAll('.home__banner-picture').length !== count) throw new Error('carousel not drawn yet');
+    },
+    { timeout: 10_000 },
+  );
 }
 
 describe('home screen', () => {
@@ -126,7 +139,7 @@ describe('home screen', () => {
     ['before any answer', 'wait', 'https://img.example/kept.jpg?w=750'],
     ['after a failed first load', 'fail', 'https://img.example/kept.jpg?w=750'],
     ['once the answer names another', 'answer', 'https://img.example/b1.jpg'],
-  ])('a returning customer\'s first banner, kept at the last start, shows %s', async (_when, outcome, shown) => {
+  ])("a returning customer's first banner, kept at the last start, shows %s", async (_when, outcome, shown) => {
     const { state, handler } = service([[activity('1')]]);
     state.fail = outcome === 'fail';
     const http = outcome === 'wait' ? () => new Promise<HttpResponse>(() => undefined) : handler;
@@ -166,10 +179,13 @@ describe('home screen', () => {
     const { handler } = service([]);
     const page = await mountPage(HOME, {}, { storage: AGREED, http: handler });
     // The placeholder is a chunk of its own.
-    await vi.waitFor(async () => {
-      await page.settle();
-      expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        await page.settle();
+        expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
+      },
+      { timeout: 10_000 },
+    );
     expect(page.wrapper.find('.home__heading').exists()).toBe(true);
     expect(page.wrapper.findAll('.home__item')).toHaveLength(0);
     expect(page.wrapper.find('.load-more').exists()).toBe(false);

@@ -39,7 +39,12 @@ describe('news list', () => {
 
 describe('news article', () => {
   it('loads the article of its query once and draws its HTML', async () => {
-    const { handler } = service([], { id: '4', title: '春季出游指南', createDate: '2026-03-04 08:00:00', detail: '<p>第一段</p><p>第二段</p>' });
+    const { handler } = service([], {
+      id: '4',
+      title: '春季出游指南',
+      createDate: '2026-03-04 08:00:00',
+      detail: '<p>第一段</p><p>第二段</p>',
+    });
     const page = await mountPage(ARTICLE, { id: '4' }, { http: handler });
     expect(page.store.currentRoute).toEqual({ route: ARTICLE, query: { id: '4' } });
     expect(page.wrapper.find('.article__title').text()).toBe('春季出游指南');

@@ -26,7 +26,6 @@ const USER: UserRecord = {
   secret: 'sc-1',
 } as UserRecord;
 
-
 interface Options {
   agreed?: boolean;
   /** Answers "/m/account/aclogin"; by default a success. */
@@ -152,10 +151,14 @@ describe('signing in', () => {
 
   it('a second tap while the login is under way sends nothing more', async () => {
     let answer!: (r: HttpResponse) => void;
-    const page = await mountPage(ROUTES.login, {}, {
-      storage: { $agreeAgreementPolicy: true },
-      http: () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
-    });
+    const page = await mountPage(
+      ROUTES.login,
+      {},
+      {
+        storage: { $agreeAgreementPolicy: true },
+        http: () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
+      },
+    );
     await fill(page, '13800138000', '123456');
     await tapLogin(page);
     expect(button(page, '登录').attributes('aria-busy')).toBe('true');
@@ -185,13 +188,21 @@ describe('the way back after a login-required answer', () => {
   });
 
   it.each<[string, RouteRecord, { kind: string; url: string }]>([
-    ['a tab page is relaunched without its query', { route: 'pages/client_side/me/me', query: { scene: 't1' } }, { kind: 'relaunch', url: '/pages/client_side/me/me' }],
+    [
+      'a tab page is relaunched without its query',
+      { route: 'pages/client_side/me/me', query: { scene: 't1' } },
+      { kind: 'relaunch', url: '/pages/client_side/me/me' },
+    ],
     [
       'another page replaces the login screen, with its query',
       { route: 'pages/client_side/activity/activity-detail', query: { id: '7', note: 'a&b=c #d' } },
       { kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7&note=a%26b%3Dc%20%23d' },
     ],
-    ['a page opened without a query comes back without one', { route: 'pages/client_side/settings/settings' }, { kind: 'redirect', url: '/pages/client_side/settings/settings' }],
+    [
+      'a page opened without a query comes back without one',
+      { route: 'pages/client_side/settings/settings' },
+      { kind: 'redirect', url: '/pages/client_side/settings/settings' },
+    ],
   ])('%s', async (_name, from, expected) => {
     const query = await loginQueryFrom(from);
     const page = await openLogin(query);
@@ -248,21 +259,35 @@ describe('back to a form kept beneath the login', () => {
   const FORM = { route: 'pages/client_side/activity/activity-detail', query: { id: '7' } };
   const OTHER = { ...USER, userId: 'u9', loginName: '13900139000', token: 'tk-9', secret: 'sc-9' };
 
-  it.each<[string, Record<string, unknown>, Array<{ route: string; query: Query }>, Array<{ kind: string; url?: string; delta?: number }>]>([
-    ['the same customer: the form is shown again as it was', { $state: USER }, [FORM], [{ kind: 'back', delta: 1 }]],
-    ['a visitor who signs in takes the form over', {}, [FORM], [{ kind: 'back', delta: 1 }]],
+  it.each<[string, Record<string, unknown>, Array<{ route: string; query: Query }>, Array<{ kind: string; url?: string; delta?: number }>]>(
     [
-      'someone else: the form opens afresh, the other customer\'s input goes',
-      { $state: OTHER },
-      [FORM],
-      [{ kind: 'back', delta: 1 }, { kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' }],
+      ['the same customer: the form is shown again as it was', { $state: USER }, [FORM], [{ kind: 'back', delta: 1 }]],
+      ['a visitor who signs in takes the form over', {}, [FORM], [{ kind: 'back', delta: 1 }]],
+      [
+        "someone else: the form opens afresh, the other customer's input goes",
+        { $state: OTHER },
+        [FORM],
+        [
+          { kind: 'back', delta: 1 },
+          { kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' },
+        ],
+      ],
+      [
+        'the page beneath is another one: the way back replaces the login',
+        { $state: USER },
+        [{ route: ROUTES.home, query: {} }],
+        [{ kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' }],
+      ],
     ],
-    ['the page beneath is another one: the way back replaces the login', { $state: USER }, [{ route: ROUTES.home, query: {} }], [{ kind: 'redirect', url: '/pages/client_side/activity/activity-detail?id=7' }]],
-  ])('%s', async (_name, storage, beneath, expected) => {
-    const page = await mountPage(ROUTES.login, { redirect: JSON.stringify(FORM) }, {
-      storage: { $agreeAgreementPolicy: true, ...storage },
-      http: () => envelope(USER, 1, '登录成功'),
-    });
+  )('%s', async (_name, storage, beneath, expected) => {
+    const page = await mountPage(
+      ROUTES.login,
+      { redirect: JSON.stringify(FORM) },
+      {
+        storage: { $agreeAgreementPolicy: true, ...storage },
+        http: () => envelope(USER, 1, '登录成功'),
+      },
+    );
     page.store.SET_SELECT_SHOP({ id: '3', detail: '海淀区西四环北路1号' });
     page.recorder.kept.set('u1|getPrebookList?[]', { value: { code: 1 }, at: 1 });
     const login = page.entry;

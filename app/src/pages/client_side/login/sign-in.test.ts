@@ -9,10 +9,22 @@ afterEach(restorePlatform);
 
 describe('redirectTo', () => {
   it.each<[string, RouteRecord, Navigation]>([
-    ['a tab route relaunches without its query', { route: 'pages/client_side/me/me', query: { id: '1' } }, { kind: 'relaunch', url: '/pages/client_side/me/me' }],
+    [
+      'a tab route relaunches without its query',
+      { route: 'pages/client_side/me/me', query: { id: '1' } },
+      { kind: 'relaunch', url: '/pages/client_side/me/me' },
+    ],
     ['the home tab too', { route: 'pages/client_side/index/index' }, { kind: 'relaunch', url: '/pages/client_side/index/index' }],
-    ['a record without query opens the page without one', { route: 'pages/client_side/settings/settings' }, { kind: 'redirect', url: '/pages/client_side/settings/settings' }],
-    ['an empty query ends the target in "?"', { route: 'pages/client_side/settings/settings', query: {} }, { kind: 'redirect', url: '/pages/client_side/settings/settings?' }],
+    [
+      'a record without query opens the page without one',
+      { route: 'pages/client_side/settings/settings' },
+      { kind: 'redirect', url: '/pages/client_side/settings/settings' },
+    ],
+    [
+      'an empty query ends the target in "?"',
+      { route: 'pages/client_side/settings/settings', query: {} },
+      { kind: 'redirect', url: '/pages/client_side/settings/settings?' },
+    ],
     [
       'a query goes as encoded pairs',
       { route: 'pages/client_side/shop/shop-detail', query: { shopId: '3', q: 'a&b=c#d 店' } },

@@ -20,12 +20,15 @@ export function redirectTo(record: RouteRecord): void {
 function samePage(page: PageInfo, record: RouteRecord): boolean {
   const a = page.query;
   const b = record.query ?? {};
-  return page.route === record.route && Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((name) => a[name] === b[name]);
+  return (
+    page.route === record.route && Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((name) => a[name] === b[name])
+  );
 }
 
 /** Whether the customer signing in is the one the stored record named (a visitor counts as the same). */
 function sameCustomer(before: { userId: unknown; loginName: unknown }, user: UserRecord): boolean {
-  if (before.userId !== undefined && before.userId !== '' && user.userId !== undefined) return String(before.userId) === String(user.userId);
+  if (before.userId !== undefined && before.userId !== '' && user.userId !== undefined)
+    return String(before.userId) === String(user.userId);
   return !before.loginName || before.loginName === user.loginName;
 }
 

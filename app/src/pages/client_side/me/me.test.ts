@@ -7,11 +7,12 @@ import { envelope, pathOf } from '../../../../test/fake-service';
 const ROUTE = 'pages/client_side/me/me';
 const SIGNED_IN = { token: 'tk-1', secret: 'sc-1', loginName: '13800138000' };
 
-
 function service() {
   const state = { user: { avatar: '', nickname: '李晓明' }, code: 1 };
   const handler = (req: HttpRequest): HttpResponse =>
-    pathOf(req) === '/m/user' ? envelope(state.code === 1 ? { user: state.user } : null, state.code, state.code === 1 ? '' : '服务繁忙') : envelope(null, 0, '没有这个接口');
+    pathOf(req) === '/m/user'
+      ? envelope(state.code === 1 ? { user: state.user } : null, state.code, state.code === 1 ? '' : '服务繁忙')
+      : envelope(null, 0, '没有这个接口');
   return { state, handler };
 }
 

@@ -68,10 +68,13 @@ describe('appointment records', () => {
   it('an empty list shows the placeholder and no load-more indicator', async () => {
     const { handler } = service([]);
     const page = await mountPage(LIST, {}, { storage: { $state: USER, $agreeAgreementPolicy: true }, http: handler });
-    await vi.waitFor(async () => {
-      await page.settle();
-      expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        await page.settle();
+        expect(page.wrapper.find('.empty-view').text()).toBe('暂无数据~');
+      },
+      { timeout: 10_000 },
+    );
     expect(page.wrapper.find('.load-more').exists()).toBe(false);
     expect(page.wrapper.findAll('.prebook__block')).toHaveLength(0);
   });

@@ -7,14 +7,24 @@ import { parseRedirect } from '../login/redirect';
 import { ROUTES } from '@/common/js/routes';
 import { envelope, pathOf, sentOf } from '../../../../test/fake-service';
 
-const USER = { userId: 'u9', name: '李青', loginName: '13700137000', token: 'tk-9', secret: 'sc-9', permCodes: [] } as unknown as UserRecord;
+const USER = {
+  userId: 'u9',
+  name: '李青',
+  loginName: '13700137000',
+  token: 'tk-9',
+  secret: 'sc-9',
+  permCodes: [],
+} as unknown as UserRecord;
 const SHOP = { id: '3', detail: '北京市海淀区西四环北路1号' };
 const STAFF = { id: '12', name: '赵经理' };
 
-
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-async function openReg(redirect?: string, answerReg: Answer = () => envelope(USER, 1, '注册成功'), storage?: Record<string, unknown>): Promise<MountedPage> {
+async function openReg(
+  redirect?: string,
+  answerReg: Answer = () => envelope(USER, 1, '注册成功'),
+  storage?: Record<string, unknown>,
+): Promise<MountedPage> {
   return mountPage(ROUTES.reg, redirect === undefined ? {} : { redirect }, {
     storage,
     http: (req) => {
@@ -75,7 +85,11 @@ describe('registration checks', () => {
     // Each tap is checked anew (nothing stays busy); nothing is sent; the fields stay as typed.
     expect(page.recorder.toasts).toEqual([{ title: toast }, { title: toast }]);
     expect(page.recorder.requests).toEqual([]);
-    expect([valueOf(page, '输入姓名'), valueOf(page, '输入手机号'), valueOf(page, '输入验证码')]).toEqual([form.name ?? '', form.mobile ?? '', form.authcode ?? '']);
+    expect([valueOf(page, '输入姓名'), valueOf(page, '输入手机号'), valueOf(page, '输入验证码')]).toEqual([
+      form.name ?? '',
+      form.mobile ?? '',
+      form.authcode ?? '',
+    ]);
   });
 });
 
@@ -84,7 +98,9 @@ describe('registering', () => {
     const page = await openReg();
     await fill(page, { ...COMPLETE, name: ' 李青 ', mobile: ' 13700137000' });
     await tapReg(page);
-    expect(registrations(page).map(sentOf)).toEqual([{ name: ' 李青 ', loginName: ' 13700137000', authcode: '246810', shopId: '3', staffId: '12' }]);
+    expect(registrations(page).map(sentOf)).toEqual([
+      { name: ' 李青 ', loginName: ' 13700137000', authcode: '246810', shopId: '3', staffId: '12' },
+    ]);
     expect(page.recorder.toasts).toEqual([{ title: '注册成功' }]);
     expect(page.recorder.storage.get('$state')).toEqual(USER);
     expect(page.store.loginName).toBe('13700137000');
@@ -114,7 +130,11 @@ describe('registering', () => {
     expect(page.recorder.toasts).toEqual([{ title: '验证码错误' }]);
     expect(page.store.isLogin).toBe(false);
     expect(page.recorder.navigations).toEqual([]);
-    expect([valueOf(page, '输入姓名'), valueOf(page, '输入手机号'), valueOf(page, '输入验证码')]).toEqual(['李青', '13700137000', '246810']);
+    expect([valueOf(page, '输入姓名'), valueOf(page, '输入手机号'), valueOf(page, '输入验证码')]).toEqual([
+      '李青',
+      '13700137000',
+      '246810',
+    ]);
     expect([page.store.shop, page.store.shopStaff]).toEqual([SHOP, STAFF]);
 
     await tapReg(page);

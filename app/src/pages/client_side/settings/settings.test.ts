@@ -12,7 +12,6 @@ const ROUTE = 'pages/client_side/settings/settings';
 const SIGNED_IN = { token: 'tk-1', secret: 'sc-1', loginName: '13800138000', nickname: '李晓明' };
 const PROFILE: UserProfile = { id: '1', name: '李晓明', nickname: '李晓明', loginName: '13800138000', avatar: '' };
 
-
 /** The service as far as this screen sees it: the profile, its changes and the SMS codes. */
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -51,13 +50,20 @@ const toasts = (page: MountedPage) => page.recorder.toasts.map((t) => t.title);
 const input = (page: MountedPage, placeholder: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`);
 const value = (page: MountedPage, placeholder: string) => (input(page, placeholder).element as HTMLInputElement).value;
 const rowValue = (page: MountedPage, label: string) =>
-  page.wrapper.findAll('.settings__row').find((r) => r.find('.settings__label').text() === label)!.find('.settings__value').text();
+  page.wrapper
+    .findAll('.settings__row')
+    .find((r) => r.find('.settings__label').text() === label)!
+    .find('.settings__value')
+    .text();
 const codeButton = (page: MountedPage) => page.wrapper.find('.auth-code-button');
 const codeState = (page: MountedPage) => [codeButton(page).text(), !(codeButton(page).element as HTMLButtonElement).disabled];
-const dialogOpen = (page: MountedPage) => page.wrapper.find('.edit').element.closest('.kx-popup__panel')!.classList.contains('kx-popup__panel--visible');
+const dialogOpen = (page: MountedPage) =>
+  page.wrapper.find('.edit').element.closest('.kx-popup__panel')!.classList.contains('kx-popup__panel--visible');
 
 async function tapText(page: MountedPage, text: string): Promise<void> {
-  const found = page.wrapper.findAll('button').find((b) => b.text() === text || b.findAll('.settings__label').some((l) => l.text() === text));
+  const found = page.wrapper
+    .findAll('button')
+    .find((b) => b.text() === text || b.findAll('.settings__label').some((l) => l.text() === text));
   if (!found) throw new Error(`nothing to tap with "${text}"`);
   await found.trigger('click');
   await page.settle();
@@ -118,7 +124,14 @@ describe('the edit dialog', () => {
     ['an empty number', '手机号', { 手机号: '' }, '输入手机号', null, true],
     ['a new number without a code', '手机号', { 手机号: '13900139000' }, '输入验证码', null, true],
     ['a new number with a code of blanks', '手机号', { 手机号: '13900139000', 验证码: '  ' }, '输入验证码', null, true],
-    ['a new number and a code', '手机号', { 手机号: ' 13900139000 ', 验证码: ' 123456 ' }, '修改成功', { phone: '13900139000', authcode: '123456' }, false],
+    [
+      'a new number and a code',
+      '手机号',
+      { 手机号: ' 13900139000 ', 验证码: ' 123456 ' },
+      '修改成功',
+      { phone: '13900139000', authcode: '123456' },
+      false,
+    ],
   ])('%s: "%s"', async (_case, row, typed, toast, sent, staysOpen) => {
     const { page } = await openSettings();
     await openDialog(page, row);
@@ -286,7 +299,12 @@ describe('signing out', () => {
     page.store.SET_SELECT_SHOP({ id: '3', detail: '海淀区西四环北路1号' });
     page.store.SET_SELECT_SHOP_STAFF({ id: '12', name: '赵经理' });
     await tapText(page, '退出登录');
-    expect([page.store.shop, page.store.shopStaff, page.recorder.storage.has('$shop'), page.recorder.storage.has('$shopStaff')]).toEqual([null, null, false, false]);
+    expect([page.store.shop, page.store.shopStaff, page.recorder.storage.has('$shop'), page.recorder.storage.has('$shopStaff')]).toEqual([
+      null,
+      null,
+      false,
+      false,
+    ]);
     expect(page.recorder.storage.has('$state')).toBe(false);
     expect(page.recorder.storage.get('$agreeAgreementPolicy')).toBe(true);
     expect([page.store.isLogin, page.store.loginName, page.store.nickname]).toEqual([false, '', '']);

@@ -15,7 +15,8 @@ const SHOP_DETAIL = 'pages/client_side/shop/shop-detail';
 const STAFF_DETAIL = 'pages/client_side/shop/staff-detail';
 
 const team = (count: number): Staff[] => Array.from({ length: count }, (_, i) => staff(String(i + 1)));
-const inPages = <T,>(list: T[], size = 8): T[][] => Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, i * size + size));
+const inPages = <T>(list: T[], size = 8): T[][] =>
+  Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, i * size + size));
 
 /** The shop detail over one shop and its staff, page by page. */
 const shopService = (theShop: Shop, staffPages: Staff[][]) => (req: HttpRequest) =>
@@ -23,7 +24,8 @@ const shopService = (theShop: Shop, staffPages: Staff[][]) => (req: HttpRequest)
 
 const indicator = (page: MountedPage) => page.wrapper.find('.load-more');
 /** Whether 电话 and 导航 take a tap. */
-const actionsOn = (page: MountedPage) => page.wrapper.findAll('.shop-detail__action').map((b) => [b.text(), !(b.element as HTMLButtonElement).disabled]);
+const actionsOn = (page: MountedPage) =>
+  page.wrapper.findAll('.shop-detail__action').map((b) => [b.text(), !(b.element as HTMLButtonElement).disabled]);
 /** An answer that comes only once released. */
 function held(answer: (req: HttpRequest) => ReturnType<typeof envelope>) {
   let release!: () => void;
@@ -34,25 +36,42 @@ function held(answer: (req: HttpRequest) => ReturnType<typeof envelope>) {
   };
   return { release, http };
 }
-const header = (page: MountedPage) => [page.wrapper.find('.shop-detail__cover').attributes('src'), page.wrapper.find('.shop-detail__name').text(), page.wrapper.find('.shop-detail__address').text()];
+const header = (page: MountedPage) => [
+  page.wrapper.find('.shop-detail__cover').attributes('src'),
+  page.wrapper.find('.shop-detail__name').text(),
+  page.wrapper.find('.shop-detail__address').text(),
+];
 const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView);
 
 describe('shop detail', () => {
   it('asks for the shop of its query with the paging fields, and shows header, still map with one pin and the team', async () => {
-    const page = await mountPage(SHOP_DETAIL, { shopId: '4' }, { http: shopService(shop('4'), [[staff('1', { avatar: null }), staff('2')]]) });
+    const page = await mountPage(
+      SHOP_DETAIL,
+      { shopId: '4' },
+      { http: shopService(shop('4'), [[staff('1', { avatar: null }), staff('2')]]) },
+    );
     expect(fieldsOf(calls(page, '/m/shop/detail')[0]!)).toEqual({ pageNo: '1', pageSize: '8', shopId: '4', sortOrder: '', sortProp: '' });
     const header = page.wrapper.find('.shop-detail__header');
-    expect([header.find('img').attributes('src'), header.find('.shop-detail__name').text(), header.find('.shop-detail__address').text()]).toEqual([
-      'https://img.example/s4.jpg',
-      '门店4',
-      '地址4',
-    ]);
+    expect([
+      header.find('img').attributes('src'),
+      header.find('.shop-detail__name').text(),
+      header.find('.shop-detail__address').text(),
+    ]).toEqual(['https://img.example/s4.jpg', '门店4', '地址4']);
     expect(mapOf(page).props()).toMatchObject({ latitude: 39.94, longitude: 116.24, scale: 12, still: true });
-    expect(mapOf(page).props('markers')).toEqual([{ id: 0, latitude: 39.94, longitude: 116.24, width: 24, height: 46, iconPath: iconDizhi }]);
+    expect(mapOf(page).props('markers')).toEqual([
+      { id: 0, latitude: 39.94, longitude: 116.24, width: 24, height: 46, iconPath: iconDizhi },
+    ]);
 
     expect(page.wrapper.find('.shop-detail__heading').text()).toBe('服务团队');
     const rows = page.wrapper.findAll('.staff-row');
-    expect(rows.map((r) => [r.find('img').attributes('src'), r.find('.staff-row__name').text(), r.find('.staff-row__post').text(), r.find('.staff-row__intro').text()])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.find('img').attributes('src'),
+        r.find('.staff-row__name').text(),
+        r.find('.staff-row__post').text(),
+        r.find('.staff-row__intro').text(),
+      ]),
+    ).toEqual([
       [dftTouxiang, '经理1', '客户经理', '介绍1'],
       ['https://img.example/a2.jpg', '经理2', '客户经理', '介绍2'],
     ]);
@@ -81,7 +100,12 @@ describe('shop detail', () => {
   it('a shop without staff or location: the placeholder above the header, "未知", no map pin, no indicator', async () => {
     const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: shopService(shop('5', { cover: null, location: null }), []) });
     const root = page.root()!;
-    expect([...root.children].map((el) => el.className.split(' ')[0])).toEqual(['empty-view', 'shop-detail__header', 'shop-detail__actions', 'shop-detail__heading']);
+    expect([...root.children].map((el) => el.className.split(' ')[0])).toEqual([
+      'empty-view',
+      'shop-detail__header',
+      'shop-detail__actions',
+      'shop-detail__heading',
+    ]);
     expect(page.wrapper.find('.shop-detail__header img').attributes('src')).toBe(dftShop);
     expect(page.wrapper.find('.shop-detail__address').text()).toBe('未知');
     expect(mapOf(page).exists()).toBe(false);
@@ -145,7 +169,10 @@ describe('shop detail before its answer, and its actions', () => {
     const service = shopService(shop('5'), [[staff('1')]]);
     const page = await mountPage(SHOP_DETAIL, { shopId: '5' }, { http: (req) => (fail ? envelope(null, 0, '服务忙') : service(req)) });
     expect(page.wrapper.find('.load-state__failed').exists()).toBe(true);
-    expect([page.wrapper.find('.shop-detail__header').exists(), page.wrapper.find('.shop-detail__actions').exists()]).toEqual([false, false]);
+    expect([page.wrapper.find('.shop-detail__header').exists(), page.wrapper.find('.shop-detail__actions').exists()]).toEqual([
+      false,
+      false,
+    ]);
     expect(page.wrapper.text()).not.toContain('未知');
 
     fail = false;
@@ -163,7 +190,12 @@ describe('shop detail before its answer, and its actions', () => {
 
   it.each([
     ['电话 dials the shop’s number', 0, (page: MountedPage) => page.recorder.dialled, ['010-6887 1206']],
-    ['导航 hands the address to the map apps (none installed: the Baidu Maps page)', 1, (page: MountedPage) => page.recorder.openedURLs, [bmapWebUrl('地址6')]],
+    [
+      '导航 hands the address to the map apps (none installed: the Baidu Maps page)',
+      1,
+      (page: MountedPage) => page.recorder.openedURLs,
+      [bmapWebUrl('地址6')],
+    ],
   ])('%s', async (_case, index, done, expected) => {
     const page = await mountPage(SHOP_DETAIL, { shopId: '6' }, { http: shopService(shop('6', { mobile: '010-6887 1206' }), []) });
     await page.wrapper.findAll('.shop-detail__action')[index]!.trigger('click');
@@ -183,7 +215,8 @@ describe('shop detail before its answer, and its actions', () => {
 describe('staff detail', () => {
   const staffService = (answer: Staff) => (req: HttpRequest) =>
     urlOf(req).pathname === '/m/shopstaff/detail' ? envelope({ staff: answer }) : envelope(null, 0, '没有这个接口');
-  const staffActionsOn = (page: MountedPage) => page.wrapper.findAll('.staff-detail__action').map((b) => !(b.element as HTMLButtonElement).disabled);
+  const staffActionsOn = (page: MountedPage) =>
+    page.wrapper.findAll('.staff-detail__action').map((b) => !(b.element as HTMLButtonElement).disabled);
 
   it('the actions wait for the answer; 联系TA stays off for a manager without a number', async () => {
     const service = held(staffService(staff('3')));
@@ -201,12 +234,12 @@ describe('staff detail', () => {
     const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { mobile: '010-6288 1234' })) });
     expect(fieldsOf(calls(page, '/m/shopstaff/detail')[0]!)).toEqual({ id: '3' });
     const card = page.wrapper.find('.staff-detail__card');
-    expect([card.find('img').attributes('src'), card.find('.staff-detail__name').text(), card.find('.staff-detail__post').text(), card.find('.staff-detail__intro').text()]).toEqual([
-      'https://img.example/a3.jpg',
-      '经理3',
-      '客户经理',
-      '介绍3',
-    ]);
+    expect([
+      card.find('img').attributes('src'),
+      card.find('.staff-detail__name').text(),
+      card.find('.staff-detail__post').text(),
+      card.find('.staff-detail__intro').text(),
+    ]).toEqual(['https://img.example/a3.jpg', '经理3', '客户经理', '介绍3']);
     expect(page.wrapper.findAll('.staff-detail__action-hint').map((h) => h.text())).toEqual(['点击复制wx3', '点击拨打电话']);
     await page.wrapper.findAll('.staff-detail__action')[1]!.trigger('click');
     expect(page.recorder.dialled).toEqual(['010-6288 1234']);
@@ -232,7 +265,11 @@ describe('staff detail', () => {
     ['no WeChat id', '', undefined, '点击复制', [], ['该店员未提供微信号']],
     ['a clipboard that refuses', 'qh_wang', new Error('denied'), '点击复制qh_wang', [], []],
   ])('添加微信 with %s', async (_case, wx, copyError, hint, copied, toasts) => {
-    const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: staffService(staff('3', { wx })), prepare: (r) => (r.copyError = copyError) });
+    const page = await mountPage(
+      STAFF_DETAIL,
+      { id: '3' },
+      { http: staffService(staff('3', { wx })), prepare: (r) => (r.copyError = copyError) },
+    );
     expect(page.wrapper.find('.staff-detail__action-hint').text()).toBe(hint);
     await page.wrapper.find('.staff-detail__action').trigger('click');
     await page.settle();

@@ -30,25 +30,41 @@ const markerIds = (page: MountedPage) => (mapOf(page).props('markers') ?? []).ma
 
 async function showMap(page: MountedPage): Promise<void> {
   // The kit's tabs come in their own chunk.
-  const tab = await vi.waitFor(() => {
-    const found = page.wrapper.findAll('.kx-tab')[1];
-    if (!found) throw new Error('no tabs yet');
-    return found;
-    // A busy machine may take more than the default second to bring the chunk.
-  }, { timeout: 10_000 });
+  const tab = await vi.waitFor(
+    () => {
+      const found = page.wrapper.findAll('.kx-tab')[1];
+      if (!found) throw new Error('no tabs yet');
+      return found;
+      // A busy machine may take more than the default second to bring the chunk.
+    },
+    { timeout: 10_000 },
+  );
   await tab.trigger('click');
   await page.settle();
 }
 
 describe('markers', () => {
   it('one per shop with both coordinates, its id the shop’s place in the list, styled labels', () => {
-    const shops = [shop('1'), shop('2', { location: null }), shop('3'), shop('4', { location: { detail: '无坐标', latitude: '' as unknown as number, longitude: 116.3 } })];
+    const shops = [
+      shop('1'),
+      shop('2', { location: null }),
+      shop('3'),
+      shop('4', { location: { detail: '无坐标', latitude: '' as unknown as number, longitude: 116.3 } }),
+    ];
     const markers = buildMarkers(shops);
     expect(markers.map((m) => [m.id, m.latitude, m.longitude])).toEqual([
       [0, 39.91, 116.21],
       [2, 39.93, 116.23],
     ]);
-    const style = { content: ' 门店1 ', color: '#333333', fontSize: 12, bgColor: '#ffffff', borderRadius: 20, padding: 3, textAlign: 'center' };
+    const style = {
+      content: ' 门店1 ',
+      color: '#333333',
+      fontSize: 12,
+      bgColor: '#ffffff',
+      borderRadius: 20,
+      padding: 3,
+      textAlign: 'center',
+    };
     expect(markers[0]).toMatchObject({ width: 24, height: 46, label: { ...style, display: 'ALWAYS' }, callout: style });
   });
 });
@@ -80,7 +96,14 @@ describe.each([
     const { handler } = service([[shop('1', { distance: 1.25 }), shop('2', { cover: null, location: null, distance: 3 })]]);
     const page = await mountPage(route, {}, { http: handler });
     const rows = page.wrapper.findAll('.shop-row');
-    expect(rows.map((r) => [r.find('img').attributes('src'), r.find('.shop-row__name').text(), r.find('.shop-row__distance').text(), r.find('.shop-row__address').text()])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.find('img').attributes('src'),
+        r.find('.shop-row__name').text(),
+        r.find('.shop-row__distance').text(),
+        r.find('.shop-row__address').text(),
+      ]),
+    ).toEqual([
       ['https://img.example/s1.jpg', '门店1', '1.25 km', '地址1'],
       [dftShop, '门店2', '3 km', '未知'],
     ]);
@@ -214,9 +237,17 @@ describe('staff selection', () => {
   it('lists the managers of the shop of its query and records exactly id and name', async () => {
     const { handler } = service([], [], [[staff('1', { avatar: null }), staff('2')]]);
     const page = await mountPage(STAFF_SELECT, { shopId: '7' }, { http: handler });
-    expect(fieldsOf(calls(page, '/m/shopstaff/client_page')[0]!)).toEqual({ pageNo: '1', pageSize: '8', sortOrder: '', sortProp: '', shopId: '7' });
+    expect(fieldsOf(calls(page, '/m/shopstaff/client_page')[0]!)).toEqual({
+      pageNo: '1',
+      pageSize: '8',
+      sortOrder: '',
+      sortProp: '',
+      shopId: '7',
+    });
     const rows = page.wrapper.findAll('.staff-row');
-    expect(rows.map((r) => [r.find('.staff-row__name').text(), r.find('.staff-row__post').text(), r.find('.staff-row__intro').text()])).toEqual([
+    expect(
+      rows.map((r) => [r.find('.staff-row__name').text(), r.find('.staff-row__post').text(), r.find('.staff-row__intro').text()]),
+    ).toEqual([
       ['经理1', '客户经理', '介绍1'],
       ['经理2', '客户经理', '介绍2'],
     ]);

@@ -33,7 +33,8 @@ export function customerPosition(location: LocationRecord | null): MapPoint | nu
 export const NEAREST_SHOWN = 5;
 
 // Only to rank shops by nearness: degrees, with longitude shrunk to its length at that latitude.
-const apart = (a: MapPoint, b: MapPoint) => Math.hypot((a.longitude - b.longitude) * Math.cos((((a.latitude + b.latitude) / 2) * Math.PI) / 180), a.latitude - b.latitude);
+const apart = (a: MapPoint, b: MapPoint) =>
+  Math.hypot((a.longitude - b.longitude) * Math.cos((((a.latitude + b.latitude) / 2) * Math.PI) / 180), a.latitude - b.latitude);
 
 /**
  * The places the shop map opens on: every shop with coordinates, or for a located customer the

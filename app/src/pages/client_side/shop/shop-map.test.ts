@@ -8,7 +8,13 @@ import { shop } from './shop-fixtures';
 // The shop map as it opens, on the real map library: a town of five shops close together, three
 // more some 25 km east, and one shop without a place.
 const at = (id: string, latitude: number, longitude: number) => shop(id, { location: { detail: `地址${id}`, latitude, longitude } });
-const TOWN = [at('0', 39.9426, 116.1931), at('1', 39.939, 116.183), at('2', 39.9268, 116.1776), at('3', 39.9079, 116.1905), at('4', 39.9098, 116.2146)];
+const TOWN = [
+  at('0', 39.9426, 116.1931),
+  at('1', 39.939, 116.183),
+  at('2', 39.9268, 116.1776),
+  at('3', 39.9079, 116.1905),
+  at('4', 39.9098, 116.2146),
+];
 const EAST = [at('5', 39.915, 116.45), at('6', 39.9, 116.47), at('7', 39.93, 116.49)];
 const NOWHERE = shop('8', { location: null });
 const ALL = [...TOWN, ...EAST, NOWHERE];

@@ -140,7 +140,12 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
   const tiles = options.tiles;
   if (tiles?.url) {
     // A tile that cannot load (no network) leaves the plain background; Leaflet only reports it.
-    L.tileLayer(tiles.url, { subdomains: tiles.subdomains || 'abc', attribution: tiles.attribution ?? '', maxZoom: MAX_ZOOM, minZoom: MIN_ZOOM }).addTo(map);
+    L.tileLayer(tiles.url, {
+      subdomains: tiles.subdomains || 'abc',
+      attribution: tiles.attribution ?? '',
+      maxZoom: MAX_ZOOM,
+      minZoom: MIN_ZOOM,
+    }).addTo(map);
   }
   const group = L.layerGroup().addTo(map);
 
@@ -178,16 +183,21 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
   // pin's right and left sides, and is hidden where none is free (its pin keeps its name for
   // taps and screen readers). The earlier marker's label wins.
   function declutter(): void {
-    const icons = [...container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((el) => ({ el, box: el.getBoundingClientRect() }));
+    const icons = [...container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((el) => ({
+      el,
+      box: el.getBoundingClientRect(),
+    }));
     const shown: DOMRect[] = [];
     const frame = container.getBoundingClientRect();
-    const inside = (box: DOMRect) => box.left >= frame.left && box.right <= frame.right && box.top >= frame.top && box.bottom <= frame.bottom;
+    const inside = (box: DOMRect) =>
+      box.left >= frame.left && box.right <= frame.right && box.top >= frame.top && box.bottom <= frame.bottom;
     for (const { marker, layer } of pins) {
       const tooltip = layer.getTooltip();
       const label = tooltip && layer.isTooltipOpen() ? tooltip.getElement() : undefined;
       if (!tooltip || !label || !drawn.has(layer) || !marker.label) continue;
       const own = layer.getElement();
-      const free = (box: DOMRect) => inside(box) && !icons.some((icon) => icon.el !== own && overlap(icon.box, box)) && !shown.some((other) => overlap(other, box));
+      const free = (box: DOMRect) =>
+        inside(box) && !icons.some((icon) => icon.el !== own && overlap(icon.box, box)) && !shown.some((other) => overlap(other, box));
       label.classList.remove('qh-map__tip--hidden');
       const place = placements(marker).find(([direction, offset]) => {
         Object.assign(tooltip.options, { direction, offset });
@@ -295,7 +305,13 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
       index = null;
       if (options.cluster) {
         index = new Supercluster<ShopPoint>({ radius: CLUSTER_RADIUS, extent: 256, maxZoom: MAX_ZOOM - 1, minZoom: MIN_ZOOM });
-        index.load(pins.map(({ marker }, i) => ({ type: 'Feature', properties: { id: i }, geometry: { type: 'Point', coordinates: [marker.longitude, marker.latitude] } })));
+        index.load(
+          pins.map(({ marker }, i) => ({
+            type: 'Feature',
+            properties: { id: i },
+            geometry: { type: 'Point', coordinates: [marker.longitude, marker.latitude] },
+          })),
+        );
       }
       draw();
     },

@@ -30,7 +30,11 @@ const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** A published build: its list and files at `base`, served by a fetch that records what it was asked. */
 function publish(base: string, version: string, files: Record<string, string>, tamper: Record<string, string> = {}): Map<string, string> {
-  const list = { version, versionCode: 1, files: Object.entries(files).map(([path, text]) => ({ path, sha256: sha(text), size: Buffer.byteLength(text) })) };
+  const list = {
+    version,
+    versionCode: 1,
+    files: Object.entries(files).map(([path, text]) => ({ path, sha256: sha(text), size: Buffer.byteLength(text) })),
+  };
   const served = new Map<string, string>([[`${base}files.json`, JSON.stringify(list)]]);
   for (const [path, text] of Object.entries({ ...files, ...tamper })) served.set(base + path, text);
   return served;
@@ -48,7 +52,9 @@ function world(served: Map<string, string>, overrides: Partial<PackageWorld> = {
       const url = String(input);
       asked.push(url);
       const text = served.get(url);
-      return text === undefined ? new Response('missing', { status: 404 }) : new Response(text, { status: 200, headers: { 'content-type': 'text/plain' } });
+      return text === undefined
+        ? new Response('missing', { status: 404 })
+        : new Response(text, { status: 200, headers: { 'content-type': 'text/plain' } });
     },
     ...overrides,
   };
@@ -74,22 +80,33 @@ describe('installing a resource package', () => {
   test.each([
     ['a foreign origin', 'https://evil.example.net/qinghe/', /not an origin/],
     ['the update origin over plain http', 'http://updates.example.com/qinghe/', /not an origin/],
-    ['a file that differs from its hash', `${APP}packages/1.0.3/`, /index\.html does not match its hash/, { 'index.html': '<script>evil()</script>' }],
+    [
+      'a file that differs from its hash',
+      `${APP}packages/1.0.3/`,
+      /index\.html does not match its hash/,
+      { 'index.html': '<script>evil()</script>' },
+    ],
     ['a listed file that is missing', `${APP}packages/1.0.3/`, /HTTP 404/, { 'assets/index-abc.js': undefined }],
-  ] as Array<[string, string, RegExp, Record<string, string | undefined>?]>)('from %s: refused, and the running build stays', async (_name, base, reason, tamper = {}) => {
-    const served = publish(base, '1.0.3', BUILD);
-    for (const [path, value] of Object.entries(tamper)) {
-      if (value === undefined) served.delete(base + path);
-      else served.set(base + path, value);
-    }
-    const w = world(served);
-    await expect(installPackage(`${base}files.json`, w)).rejects.toThrow(reason);
-    expect(await packageFile('index.html', w)).toBeUndefined();
-    if (/not an origin/.test(String(reason))) expect(w.asked).toEqual([]);
-  });
+  ] as Array<[string, string, RegExp, Record<string, string | undefined>?]>)(
+    'from %s: refused, and the running build stays',
+    async (_name, base, reason, tamper = {}) => {
+      const served = publish(base, '1.0.3', BUILD);
+      for (const [path, value] of Object.entries(tamper)) {
+        if (value === undefined) served.delete(base + path);
+        else served.set(base + path, value);
+      }
+      const w = world(served);
+      await expect(installPackage(`${base}files.json`, w)).rejects.toThrow(reason);
+      expect(await packageFile('index.html', w)).toBeUndefined();
+      if (/not an origin/.test(String(reason))) expect(w.asked).toEqual([]);
+    },
+  );
 
   test('a second package that fails keeps the first one installed', async () => {
-    const served = new Map([...publish(`${APP}p/1.0.3/`, '1.0.3', BUILD), ...publish(`${APP}p/1.0.4/`, '1.0.4', BUILD, { 'index.html': 'tampered' })]);
+    const served = new Map([
+      ...publish(`${APP}p/1.0.3/`, '1.0.3', BUILD),
+      ...publish(`${APP}p/1.0.4/`, '1.0.4', BUILD, { 'index.html': 'tampered' }),
+    ]);
     const w = world(served);
     await installPackage(`${APP}p/1.0.3/files.json`, w);
     await expect(installPackage(`${APP}p/1.0.4/files.json`, w)).rejects.toThrow(/does not match/);
@@ -99,7 +116,9 @@ describe('installing a resource package', () => {
   test('a package not newer than what runs is refused; a list with a path leaving its folder too', async () => {
     const w = world(publish(`${APP}p/`, '1.0.2', BUILD));
     await expect(installPackage(`${APP}p/files.json`, w)).rejects.toThrow(/not newer than 1\.0\.2/);
-    const sneaky = new Map([[`${APP}p/files.json`, JSON.stringify({ version: '1.0.3', versionCode: 1, files: [{ path: '../sw.js', sha256: sha(''), size: 0 }] })]]);
+    const sneaky = new Map([
+      [`${APP}p/files.json`, JSON.stringify({ version: '1.0.3', versionCode: 1, files: [{ path: '../sw.js', sha256: sha(''), size: 0 }] })],
+    ]);
     await expect(installPackage(`${APP}p/files.json`, world(sneaky))).rejects.toThrow(/bad path/);
   });
 

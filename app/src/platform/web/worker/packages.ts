@@ -90,7 +90,10 @@ export async function installPackage(listUrl: string, world: PackageWorld): Prom
   for (const { key, response } of checked) await cache.put(key, response);
   const pointer: Pointer = { version: list.version, cache: name };
   const pointers = await world.caches.open(POINTER_CACHE);
-  await pointers.put(new URL(POINTER_KEY, world.scope).href, new Response(JSON.stringify(pointer), { headers: { 'content-type': 'application/json' } }));
+  await pointers.put(
+    new URL(POINTER_KEY, world.scope).href,
+    new Response(JSON.stringify(pointer), { headers: { 'content-type': 'application/json' } }),
+  );
   await dropPackages(world, name);
   return list;
 }

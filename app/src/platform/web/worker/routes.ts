@@ -7,7 +7,12 @@ const SERVICE_CALL = /^(m|api)\//;
  * The path below the scope of one of the app's own files, or undefined for a request the worker
  * leaves alone. `kept` says whether the worker keeps a URL (its precache).
  */
-export function appPath(request: { method: string; mode: string }, url: URL, scope: URL, kept: (href: string) => boolean): string | undefined {
+export function appPath(
+  request: { method: string; mode: string },
+  url: URL,
+  scope: URL,
+  kept: (href: string) => boolean,
+): string | undefined {
   if (request.method !== 'GET' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
   const path = url.pathname.slice(scope.pathname.length);
   if (SERVICE_CALL.test(url.pathname.slice(1)) || SERVICE_CALL.test(path)) return undefined;

@@ -11,7 +11,9 @@ import { appPath } from './routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
-const UPDATE_ORIGIN = /^https:\/\/[^/]+$/.test(import.meta.env.VITE_UPDATE_ORIGIN ?? '') ? (import.meta.env.VITE_UPDATE_ORIGIN as string) : '';
+const UPDATE_ORIGIN = /^https:\/\/[^/]+$/.test(import.meta.env.VITE_UPDATE_ORIGIN ?? '')
+  ? (import.meta.env.VITE_UPDATE_ORIGIN as string)
+  : '';
 
 const world: PackageWorld = {
   fetch: (input, init) => fetch(input, init),
@@ -96,7 +98,11 @@ async function received(data: PushMessageData | null): Promise<void> {
   const title = typeof message.title === 'string' ? message.title : '';
   const content = typeof message.content === 'string' ? message.content : '';
   const local: PushMessage = { title, content, payload: JSON.stringify({ params: payload ?? {}, payloadType: 'LocalMSG' }) };
-  await self.registration.showNotification(title || '青禾旅游', { body: content, data: { qinghe: local } satisfies NotificationData, icon: 'icons/icon-192.png' });
+  await self.registration.showNotification(title || '青禾旅游', {
+    body: content,
+    data: { qinghe: local } satisfies NotificationData,
+    icon: 'icons/icon-192.png',
+  });
 }
 
 self.addEventListener('push', (event) => event.waitUntil(received(event.data)));
