@@ -25,6 +25,17 @@ interface Detail {
 const news = newsSummary('4');
 const record = prebookRecord('3');
 const complaint = complaintRecord('42');
+const staff = {
+  id: '7',
+  shopId: '1',
+  name: '王经理',
+  post: 'MANAGER',
+  postVal: '店长',
+  intro: '十年出境游经验',
+  avatar: null,
+  mobile: '13900000000',
+  wx: 'wx_wang',
+};
 
 const DETAILS: Array<[string, Detail]> = [
   [
@@ -80,6 +91,18 @@ const DETAILS: Array<[string, Detail]> = [
       text: complaint.content,
       storage: { $state: USER },
       row: { kind: 'complaint', record: complaint, text: complaint.content },
+    },
+  ],
+  [
+    'a customer manager',
+    {
+      route: 'pages/client_side/shop/staff-detail',
+      query: { id: '7' },
+      path: '/m/shopstaff/detail',
+      obj: { staff },
+      text: staff.intro,
+      storage: { $state: USER },
+      row: { kind: 'staff', record: staff, text: staff.name },
     },
   ],
 ];

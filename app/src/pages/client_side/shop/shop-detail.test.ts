@@ -220,7 +220,10 @@ describe('staff detail', () => {
 
   it('the actions wait for the answer; 联系TA stays off for a manager without a number', async () => {
     const service = held(staffService(staff('3')));
+    // Opened from the shop's list, the card is there before the answer: its actions are not yet.
+    rememberRow('staff', staff('3'));
     const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: service.http });
+    expect(page.wrapper.find('.staff-detail__name').text()).toBe('经理3');
     expect(staffActionsOn(page)).toEqual([false, false]);
     service.release();
     await page.settle();
@@ -246,6 +249,7 @@ describe('staff detail', () => {
   });
 
   it('before the answer, and for a manager without introduction or avatar: the defaults', async () => {
+    rememberRow('staff', staff('3', { intro: '', avatar: null }));
     const page = await mountPage(STAFF_DETAIL, { id: '3' }, { http: () => envelope(null, 0, '服务忙') });
     expect(page.wrapper.find('.staff-detail__intro').text()).toBe('暂无描述');
     expect(page.wrapper.find('.staff-detail__avatar').attributes('src')).toBe(dftTouxiang);
