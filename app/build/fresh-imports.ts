@@ -26,8 +26,8 @@ export const RUNTIME = `(load) => {
   const now = new Map();
   let round = 0;
   let firsts = 0;
-  const get = (spec, base) => {
-    const file = new URL(spec, base).href;
+  const get = (address, base) => {
+    const file = new URL(address, base).href;
     const url = now.get(file) || file;
     const before = firsts;
     return load(url).catch((error) => {
@@ -35,7 +35,7 @@ export const RUNTIME = `(load) => {
         if (url === file) firsts++;
         now.set(file, file + '?retry=' + ++round);
       }
-      if (firsts > before) return get(spec, base);
+      if (firsts > before) return get(address, base);
       throw error;
     });
   };
@@ -90,8 +90,9 @@ export interface ChunkInfo {
 export function rewriteChunk(chunk: ChunkInfo, parts: Set<string>, awaitStatic: boolean, runtimeFrom: string): string {
   const [imports] = parse(chunk.code);
   const dir = posix.dirname(chunk.fileName);
-  const isPart = (spec: string | undefined) => !!spec && spec.startsWith('.') && parts.has(posix.normalize(posix.join(dir, spec)));
-  const call = (spec: string) => `${NAME}(${JSON.stringify(spec)},import.meta.url)`;
+  const isPart = (address: string | undefined) =>
+    !!address && address.startsWith('.') && parts.has(posix.normalize(posix.join(dir, address)));
+  const call = (address: string) => `${NAME}(${JSON.stringify(address)},import.meta.url)`;
   let out = '';
   let at = 0;
   let lastStaticEnd = 0;

@@ -8,7 +8,7 @@ beforeAll(() => init);
 
 const parts = new Set(['assets/d.js', 'assets/p.js', 'assets/sub/s.js']);
 const chunk = (code: string): ChunkInfo => ({ fileName: 'assets/c.js', code });
-const load = (spec: string) => `__qhImport("${spec}",import.meta.url)`;
+const load = (address: string) => `__qhImport("${address}",import.meta.url)`;
 
 describe('a part of the app as the build leaves it', () => {
   it.each([
@@ -74,7 +74,7 @@ describe('the function that imports the parts', () => {
     return { load, asked, failed, online: () => void (offline = false) };
   }
   const create = (load: (url: string) => Promise<object>) =>
-    (new Function(`return ${RUNTIME}`)() as (l: typeof load) => (spec: string, base: string) => Promise<{ url: string }>)(load);
+    (new Function(`return ${RUNTIME}`)() as (l: typeof load) => (address: string, base: string) => Promise<{ url: string }>)(load);
   const BASE = 'http://app/assets/index-1.js';
 
   it('a part that failed is asked for under a new address each time until it loads, then keeps that one', async () => {
