@@ -8,6 +8,7 @@ import { type Generated, type Kysely, sql, type Transaction } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
+import { latestCompany } from '../lib/catalogue.ts';
 import { type CheckedPicture, checkPicture, MAX_PIXELS, MAX_SIDE, PictureTooLarge, storePicture } from '../lib/pictures.ts';
 import { mapImageSources, STORED_PREFIX } from '../lib/rich-text.ts';
 import type { FileStore } from '../lib/storage.ts';
@@ -208,13 +209,7 @@ async function applyCompany(a: Applier, content: Content): Promise<void> {
   if (!company) return;
   const { trx } = a;
   const values = { name: company.name, intro: company.intro, detail: await storedHtml(a, company.detail) };
-  const newest = await trx
-    .selectFrom('companies')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const newest = await latestCompany(trx);
   const report: KindReport = { added: 0, updated: 0, unchanged: 0, hidden: 0 };
   let id: number;
   let changed = false;

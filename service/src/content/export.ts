@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
 import type { Database, FileRow } from '../db/schema.ts';
+import { latestCompany } from '../lib/catalogue.ts';
 import { readStoredPicture } from '../lib/pictures.ts';
 import type { FileStore } from '../lib/storage.ts';
 import { mapImageSources } from '../lib/rich-text.ts';
@@ -96,13 +97,7 @@ export async function exportContent(db: Kysely<Database>, fileStore: FileStore, 
     .where('hidden', '=', 0)
     .orderBy('sort')
     .execute();
-  const company = await db
-    .selectFrom('companies')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const company = await latestCompany(db);
   const brands = company
     ? await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company.id).orderBy('sort').execute()
     : [];

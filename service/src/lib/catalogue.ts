@@ -86,3 +86,8 @@ export async function payWaysOf(db: Kysely<Database>, activityId: number): Promi
   if (listed) return [];
   return db.selectFrom('pay_ways').select(['label', 'value']).where('hidden', '=', 0).orderBy('sort').execute();
 }
+
+/** The company profile on show: the one written last. */
+export function latestCompany(db: Kysely<Database>) {
+  return db.selectFrom('companies').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}

@@ -4,7 +4,7 @@ import type { Services } from '../http/context.ts';
 import { pageRules, rule } from '../http/fields.ts';
 import { operation } from '../http/operation.ts';
 import { notFound } from '../http/refusal.ts';
-import { activitySummary, bannerRecord, industryInfoSummary, payWaysOf } from '../lib/catalogue.ts';
+import { activitySummary, bannerRecord, industryInfoSummary, latestCompany, payWaysOf } from '../lib/catalogue.ts';
 import { loadFiles, pageRequest, picture, readPage, rowById } from '../lib/records.ts';
 import { richText } from '../lib/rich-text.ts';
 
@@ -75,13 +75,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getCompanyLast', {
     fields: {},
     async handler(ctx) {
-      const company = await db
-        .selectFrom('companies')
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const company = await latestCompany(db);
       if (!company) notFound('公司介绍');
       const brands = await db.selectFrom('company_brands').select('file_id').where('company_id', '=', company.id).orderBy('sort').execute();
       const files = await loadFiles(
