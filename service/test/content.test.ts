@@ -568,7 +568,7 @@ describe.each(legs())('content keys on a database from before them, on %s', (leg
       expect(await store.db.selectFrom('shops').select(['code', 'hidden']).execute()).toEqual([{ code: 'shops-1', hidden: 0 }]);
       await store.close();
       const out: string[] = [];
-      const { runAdmin } = await import('../src/admin.ts');
+      const { runAdmin } = await import('../src/admin/index.ts');
       const folder = join(tempDir(), 'out');
       expect(await runAdmin(['export', folder], old.target, { out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0);
       expect(readFileSync(join(folder, 'shops.csv'), 'utf8')).toContain('shops-1,老店');

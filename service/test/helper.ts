@@ -18,7 +18,7 @@ import {
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { runAdmin } from '../src/admin.ts';
+import { runAdmin } from '../src/admin/index.ts';
 import { openStore } from '../src/db/connect.ts';
 import type { StorageSettings } from '../src/lib/storage.ts';
 import { sweep } from '../src/lib/sweep.ts';
