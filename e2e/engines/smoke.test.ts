@@ -12,6 +12,7 @@ import { builtParts } from '../harness.ts';
 import { forgetfulNetwork } from './forgetful.ts';
 import { firstDayWalk, screenRetryWalk, type Pictures, type Service } from './walk.ts';
 import { startWebKit, webkitMissing } from './webkit.ts';
+import { ROUTES } from '../../app/src/common/js/route-names.ts';
 
 const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -81,7 +82,7 @@ describe.each(engines)('$name', ({ missing, mobile, start }) => {
       const engine = await start();
       try {
         await screenRetryWalk(engine, network, {
-          route: 'pages/client_side/shop/shop',
+          route: ROUTES.shop,
           content: '.finder .shop-row',
           styles: parts.styles,
         });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { describeTarget, LOCATE, NO_FILE_DIALOG, type Engine, type Target } from './engine.ts';
+import { ROUTES } from '../../app/src/common/js/route-names.ts';
 
 const ACTIVITY = '三亚亚龙湾海岛5日游';
 
@@ -166,7 +167,7 @@ export async function firstDayWalk(
     await fillBooking(engine, { name: '王小明', mobile: MEMBER, idCard: '', address: '北京市朝阳区望京街 9 号', payWay: '支付宝' });
     await tapWhenShown(engine, { css: '.booking button', text: '确认预约' });
 
-    await onRoute(engine, 'pages/client_side/login/login');
+    await onRoute(engine, ROUTES.login);
     const phone: Target = { css: 'input[placeholder="输入手机号"]' };
     await shown(engine, phone);
     await engine.fill(phone, MEMBER);
@@ -180,7 +181,7 @@ export async function firstDayWalk(
     await tapWhenShown(engine, { css: 'button', text: '登录', exact: true });
 
     // Back on the activity, its dialog as it was left: the booking goes through and opens the appointment.
-    await onRoute(engine, 'pages/client_side/activity/activity-detail');
+    await onRoute(engine, ROUTES.activityDetail);
     await until(
       'the activity title',
       () => text(engine, '.activity-detail__title'),
@@ -199,7 +200,7 @@ export async function firstDayWalk(
       payWay: '到店支付',
     });
     await tapWhenShown(engine, { css: '.booking button', text: '确认预约' });
-    await onRoute(engine, 'pages/client_side/prebook/prebook-detail');
+    await onRoute(engine, ROUTES.prebookDetail);
     await until(
       'the appointment status',
       () => text(engine, '.prebook-detail__status'),
@@ -208,11 +209,11 @@ export async function firstDayWalk(
 
     // The browser's back twice, then the records tab lists the new booking first.
     await engine.back();
-    await onRoute(engine, 'pages/client_side/activity/activity-detail');
+    await onRoute(engine, ROUTES.activityDetail);
     await engine.back();
-    await onRoute(engine, 'pages/client_side/index/index');
+    await onRoute(engine, ROUTES.home);
     await tapWhenShown(engine, { css: '.qh-tabbar__item', text: '预约记录' });
-    await onRoute(engine, 'pages/client_side/prebook/prebook');
+    await onRoute(engine, ROUTES.prebook);
     await until(
       'the new booking first',
       () => text(engine, '.prebook__block .activity-card__title'),
@@ -221,7 +222,7 @@ export async function firstDayWalk(
 
     // A reload keeps the customer signed in on the same tab.
     await engine.reload();
-    await onRoute(engine, 'pages/client_side/prebook/prebook');
+    await onRoute(engine, ROUTES.prebook);
     await until(
       'the records after a reload',
       () => count(engine, '.prebook__block'),
@@ -231,9 +232,9 @@ export async function firstDayWalk(
     // Nearby shops: the list, then the map with a marker per shop (no tiles load here; the
     // markers show on a plain background all the same).
     await tapWhenShown(engine, { css: '.qh-tabbar__item', text: '首页' });
-    await onRoute(engine, 'pages/client_side/index/index');
+    await onRoute(engine, ROUTES.home);
     await tapWhenShown(engine, { css: '.home__tile', text: '推荐门店' });
-    await onRoute(engine, 'pages/client_side/shop/shop');
+    await onRoute(engine, ROUTES.shop);
     await until(
       'shop rows',
       () => count(engine, '.shop-row'),
@@ -246,13 +247,13 @@ export async function firstDayWalk(
       (n) => n > 0,
     );
     await engine.back();
-    await onRoute(engine, 'pages/client_side/index/index');
+    await onRoute(engine, ROUTES.home);
 
     // A complaint with a photograph given to the picture chooser's file input.
     await tapWhenShown(engine, { css: '.qh-tabbar__item', text: '我的' });
-    await onRoute(engine, 'pages/client_side/me/me');
+    await onRoute(engine, ROUTES.me);
     await tapWhenShown(engine, { css: '*', text: '投诉意见', exact: true });
-    await onRoute(engine, 'pages/client_side/complaint/complaint-edit');
+    await onRoute(engine, ROUTES.complaintEdit);
     const opinion: Target = { css: 'textarea[placeholder="申诉意见"], input[placeholder="申诉意见"]' };
     await shown(engine, opinion);
     await engine.fill(opinion, '导游临时更换行程，没有提前告知。');
@@ -270,7 +271,7 @@ export async function firstDayWalk(
     );
     log(`${engine.name}: ${ways.join('; ')}`);
     await tapWhenShown(engine, { css: 'button', text: '提交', exact: true });
-    await onRoute(engine, 'pages/client_side/complaint/complaint-detail');
+    await onRoute(engine, ROUTES.complaintDetail);
     await until(
       'the complaint as sent',
       () => text(engine, '.complaint-detail__content'),
@@ -327,7 +328,7 @@ export async function screenRetryWalk(
     expect(screen.styles.filter((css) => !sheets.includes(css))).toEqual([]);
 
     await engine.back();
-    await onRoute(engine, 'pages/client_side/index/index');
+    await onRoute(engine, ROUTES.home);
     expect(await engine.run<number>("return document.querySelectorAll('.qh-app').length;")).toBe(1);
   } catch (error) {
     const file = join(tmpdir(), `qinghe-${engine.name}-retry-failure.png`);

@@ -5,19 +5,19 @@ import sharp from 'sharp';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { UserRecord } from '@qinghe/protocol';
 import { random } from '../../service/src/seed/pictures.ts';
-import { HOME, onRoute, toast, topPage as top, useJourney, workerReady } from '../screen.ts';
+import { HOME, onRoute, toast, topPage as top, useJourney, workerReady, ROUTES } from '../screen.ts';
 
 const journey = useJourney();
 // The demo member, signed in once (the service limits how often a code is sent).
 let member: Promise<UserRecord> | undefined;
 const signedIn = () => (member ??= journey.signIn());
 
-const ACTIVITY = 'pages/client_side/activity/activity-detail';
-const RECORDS = 'pages/client_side/prebook/prebook';
-const RECORD = 'pages/client_side/prebook/prebook-detail';
-const ME = 'pages/client_side/me/me';
-const FORM = 'pages/client_side/complaint/complaint-edit';
-const COMPLAINT = 'pages/client_side/complaint/complaint-detail';
+const ACTIVITY = ROUTES.activityDetail;
+const RECORDS = ROUTES.prebook;
+const RECORD = ROUTES.prebookDetail;
+const ME = ROUTES.me;
+const FORM = ROUTES.complaintEdit;
+const COMPLAINT = ROUTES.complaintDetail;
 // Not among the demo member's seeded appointments.
 const TRIP = '三亚亚龙湾海岛5日游';
 
@@ -207,7 +207,7 @@ describe('a bad network', () => {
 
     await context.setOffline(true);
     const page = await context.newPage();
-    await page.goto('/#/pages/client_side/prebook/prebook');
+    await page.goto('/#/' + ROUTES.prebook);
     const offline = onRoute(page, RECORDS);
     await offline.locator('.load-state__note').waitFor({ timeout: 30_000 });
     expect(await offline.locator('.load-state__note').textContent()).toMatch(/^离线 · 更新于 \d\d:\d\d$/);

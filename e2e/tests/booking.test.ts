@@ -3,7 +3,7 @@
 // and ends on the new appointment.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { onRoute, toast, topPage as top, useJourney } from '../screen.ts';
+import { onRoute, toast, topPage as top, useJourney, ROUTES } from '../screen.ts';
 
 // The demo member already has appointments, so "the new one comes first" means something.
 const MEMBER = '13800138000';
@@ -42,7 +42,7 @@ describe('booking an activity', () => {
 
     // Home → the activity.
     await top(page).getByText(ACTIVITY).first().tap();
-    const detail = onRoute(page, 'pages/client_side/activity/activity-detail');
+    const detail = onRoute(page, ROUTES.activityDetail);
     await expect.poll(() => detail.locator('.activity-detail__title').textContent()).toBe(ACTIVITY);
     await expect.poll(() => detail.locator('.activity-detail__price').textContent()).toBe('¥4299起');
     // The description arrived as HTML and is drawn, without anything active in it.
@@ -54,9 +54,9 @@ describe('booking an activity', () => {
     await openDialog(page);
     await fillIn(page, { name: '王小明', mobile: MEMBER, idCard: '', address: '北京市朝阳区望京街 9 号', payWay: '支付宝' });
     await dialog(page).getByRole('button', { name: '确认预约' }).tap();
-    const login = onRoute(page, 'pages/client_side/login/login');
+    const login = onRoute(page, ROUTES.login);
     await login.waitFor();
-    expect(decodeURIComponent(page.url())).toContain('"route":"pages/client_side/activity/activity-detail"');
+    expect(decodeURIComponent(page.url())).toContain(`"route":"${ROUTES.activityDetail}"`);
 
     await login.getByPlaceholder('输入手机号').fill(MEMBER);
     await login.getByRole('button', { name: '获取验证码' }).tap();
@@ -93,7 +93,7 @@ describe('booking an activity', () => {
     await dialog(page).getByRole('button', { name: '确认预约' }).dblclick();
     await toast(page, '预约成功').waitFor();
 
-    const appointment = onRoute(page, 'pages/client_side/prebook/prebook-detail');
+    const appointment = onRoute(page, ROUTES.prebookDetail);
     await appointment.waitFor();
     const row = (label: string) => appointment.locator('.prebook-detail__row', { hasText: label }).locator('.prebook-detail__value');
     await expect.poll(() => row('预约编号：').textContent()).toMatch(/^QH\d{6}-\d{6}$/);
@@ -111,7 +111,7 @@ describe('booking an activity', () => {
     // The records tab lists the new booking first, once.
     await page.goBack();
     await page.locator('.qh-tabbar__item', { hasText: '预约记录' }).tap();
-    const records = onRoute(page, 'pages/client_side/prebook/prebook');
+    const records = onRoute(page, ROUTES.prebook);
     await expect.poll(() => records.locator('.prebook__block').count()).toBe(4);
     const first = records.locator('.prebook__block').first();
     expect(await first.locator('.activity-card__title').textContent()).toBe(ACTIVITY);

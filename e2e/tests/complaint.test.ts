@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { onRoute, toast, topPage as top, useJourney } from '../screen.ts';
+import { onRoute, toast, topPage as top, useJourney, ROUTES } from '../screen.ts';
 
 const MEMBER = '13800138000';
-const ME = 'pages/client_side/me/me';
-const FORM = 'pages/client_side/complaint/complaint-edit';
-const HISTORY = 'pages/client_side/complaint/complaint';
-const DETAIL = 'pages/client_side/complaint/complaint-detail';
+const ME = ROUTES.me;
+const FORM = ROUTES.complaintEdit;
+const HISTORY = ROUTES.complaint;
+const DETAIL = ROUTES.complaintDetail;
 
 const journey = useJourney();
 

@@ -2,9 +2,9 @@
 // quitting, and the SMS-code login against the real service.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOME, LOGIN, onRoute, tabBar, toast, useJourney } from '../screen.ts';
+import { HOME, LOGIN, onRoute, tabBar, toast, useJourney, ROUTES } from '../screen.ts';
 
-const PRIVACY = 'pages/client_side/settings/privacy-policy/privacy-policy';
+const PRIVACY = ROUTES.privacyPolicy;
 const MOBILE = '13900139000';
 
 const journey = useJourney();
@@ -107,7 +107,7 @@ describe('login', () => {
     // Registration, reached from that sign-in, goes back the same way.
     await signInFromRecords();
     await login.getByRole('button', { name: '注册', exact: true }).tap();
-    const reg = onRoute(page, 'pages/client_side/reg/reg');
+    const reg = onRoute(page, ROUTES.reg);
     await reg.waitFor();
     expect(await side(reg).getAttribute('aria-label')).toBe('返回');
     await page.screenshot({ path: '/tmp/qinghe-reg-way-on.png' });

@@ -3,13 +3,13 @@
 // once it is closed nothing of it is left to take a tap, and the page beneath answers the next one.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOME, layerHits, layersGone, onRoute, tabBar, toast, topPage, useJourney } from '../screen.ts';
+import { HOME, layerHits, layersGone, onRoute, tabBar, toast, topPage, useJourney, ROUTES } from '../screen.ts';
 
 const MEMBER = '13800138000';
-const DETAIL = 'pages/client_side/activity/activity-detail';
-const RECORD = 'pages/client_side/prebook/prebook-detail';
-const ME = 'pages/client_side/me/me';
-const SETTINGS = 'pages/client_side/settings/settings';
+const DETAIL = ROUTES.activityDetail;
+const RECORD = ROUTES.prebookDetail;
+const ME = ROUTES.me;
+const SETTINGS = ROUTES.settings;
 
 const journey = useJourney();
 

@@ -2,10 +2,10 @@
 // covers the title bar, and gives way to Escape or the browser's back, focus going home after.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOME, onRoute, topPage, useJourney } from '../screen.ts';
+import { HOME, onRoute, topPage, useJourney, ROUTES } from '../screen.ts';
 
 const journey = useJourney();
-const DETAIL = 'pages/client_side/activity/activity-detail';
+const DETAIL = ROUTES.activityDetail;
 const dialog = (page: Page) => page.locator('.kx-popup__panel--visible:visible', { has: page.locator('.booking') });
 const focusInDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('.kx-popup__panel--visible'));
 

@@ -3,16 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { LOGIN, onRoute, toast, topPage as top, useJourney } from '../screen.ts';
+import { LOGIN, onRoute, toast, topPage as top, useJourney, ROUTES } from '../screen.ts';
 
-const ME = 'pages/client_side/me/me';
-const FORM = 'pages/client_side/complaint/complaint-edit';
-const DETAIL = 'pages/client_side/complaint/complaint-detail';
-const BIND = 'pages/client_side/bind/bind';
-const REG = 'pages/client_side/reg/reg';
-const SHOP_SELECT = 'pages/client_side/shop/shop-select';
-const STAFF_SELECT = 'pages/client_side/shop/staff-select';
-const HISTORY = 'pages/client_side/complaint/complaint';
+const ME = ROUTES.me;
+const FORM = ROUTES.complaintEdit;
+const DETAIL = ROUTES.complaintDetail;
+const BIND = ROUTES.bind;
+const REG = ROUTES.reg;
+const SHOP_SELECT = ROUTES.shopSelect;
+const STAFF_SELECT = ROUTES.staffSelect;
+const HISTORY = ROUTES.complaint;
 
 // A code asked for again on the login screen, soon after the one that signed the phone in.
 const journey = useJourney({ smsResendMs: 500 });
@@ -135,7 +135,7 @@ describe('a login in the middle of a form', () => {
 
     await bind.getByRole('button', { name: '绑定', exact: true }).tap();
     await toast(page, '绑定成功').waitFor();
-    const home = onRoute(page, 'pages/client_side/index/index');
+    const home = onRoute(page, ROUTES.home);
     await expect.poll(() => home.locator('.home__staff-name').textContent(), { timeout: 10_000 }).toBe(manager);
     await context.close();
   }, 120_000);
@@ -149,7 +149,7 @@ describe('a login in the middle of the profile', () => {
     await page.goto('/');
     await page.locator('.qh-tabbar__item', { hasText: '我的' }).tap();
     await onRoute(page, ME).locator('.me__profile').tap();
-    const settings = onRoute(page, 'pages/client_side/settings/settings');
+    const settings = onRoute(page, ROUTES.settings);
     const edit = page.locator('.kx-popup__panel--visible:visible .edit');
     await settings.locator('.settings__row', { hasText: '姓名' }).tap();
     await edit.getByPlaceholder('名称').fill('新名字');
@@ -198,7 +198,7 @@ describe('a reload in the middle of a form', () => {
     await reg.getByPlaceholder('输入验证码').fill(await journey.smsCode(mobile));
     await reg.getByRole('button', { name: '注册', exact: true }).tap();
     await toast(page, '注册成功').waitFor();
-    await onRoute(page, 'pages/client_side/index/index').waitFor();
+    await onRoute(page, ROUTES.home).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('$regDraft'))).toBeNull();
     await context.close();
   }, 120_000);

@@ -2,7 +2,7 @@
 // (pages of 8), 4 banners (the first two with pages of their own), 10 news, 9 partners.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOME, onRoute, useJourney } from '../screen.ts';
+import { HOME, onRoute, useJourney, ROUTES } from '../screen.ts';
 
 const RICHTEXT_BANNERS = ['春季踏青季 多条线路限时优惠', '青禾会员日 每月8号到店有礼'];
 
@@ -81,7 +81,7 @@ describe('home', () => {
       .toBe(true);
     const title = await active.getAttribute('alt');
     await active.tap();
-    const detail = onRoute(page, 'pages/client_side/banner-detail/banner-detail');
+    const detail = onRoute(page, ROUTES.bannerDetail);
     await expect.poll(() => detail.locator('.banner-detail__title').textContent()).toBe(title);
     expect(await detail.locator('.banner-detail__date').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect.poll(() => detail.locator('.rich-text').innerText()).not.toBe('');
@@ -105,7 +105,7 @@ describe('home', () => {
     expect(await home.locator('.home__city').textContent()).toBe('未知');
 
     await home.locator('.home__item', { hasText: '古北水镇司马台长城2日游' }).tap();
-    const activity = onRoute(page, 'pages/client_side/activity/activity-detail');
+    const activity = onRoute(page, ROUTES.activityDetail);
     await activity.waitFor();
     await expect.poll(() => activity.locator('.activity-detail__title').textContent()).toBe('古北水镇司马台长城2日游');
     await page.goBack();
@@ -113,7 +113,7 @@ describe('home', () => {
 
     // News: two pages, an article, and back to page 1.
     await home.locator('.home__tile', { hasText: '行业资讯' }).tap();
-    const news = onRoute(page, 'pages/client_side/industry-info/industry-info');
+    const news = onRoute(page, ROUTES.industryInfo);
     await expect.poll(() => news.locator('.news__item').count()).toBe(8);
     await expect.poll(() => page.title()).toBe('行业资讯');
     await scrollToEnd(page);
@@ -122,7 +122,7 @@ describe('home', () => {
     const row = news.locator('.news__item').nth(9);
     const headline = await row.locator('.news__title').textContent();
     await row.tap();
-    const article = onRoute(page, 'pages/client_side/industry-info/industry-info-detail');
+    const article = onRoute(page, ROUTES.industryInfoDetail);
     await expect.poll(() => article.locator('.article__title').textContent()).toBe(headline);
     await expect.poll(() => article.locator('.rich-text').innerText()).toContain('青禾旅游资讯编辑部');
     await page.goBack();
@@ -133,7 +133,7 @@ describe('home', () => {
 
     // Company introduction: the intro box and the full text.
     await home.locator('.home__tile', { hasText: '公司介绍' }).tap();
-    const about = onRoute(page, 'pages/client_side/about/about');
+    const about = onRoute(page, ROUTES.about);
     await expect.poll(() => about.locator('.about__intro').textContent()).toContain('青禾旅游创立于2012年');
     await expect.poll(() => about.locator('.rich-text').innerText()).toContain('客服热线');
     await page.goBack();
@@ -141,7 +141,7 @@ describe('home', () => {
 
     // Partners: nine square tiles, three to a row.
     await home.locator('.home__tile', { hasText: '合作单位' }).tap();
-    const partners = onRoute(page, 'pages/client_side/co-brand/co-brand');
+    const partners = onRoute(page, ROUTES.coBrand);
     await expect.poll(() => partners.locator('.co-brand__tile').count()).toBe(9);
     const boxes = await partners
       .locator('.co-brand__tile')
@@ -163,7 +163,7 @@ describe('home', () => {
     const row = home.locator('.home__item').first();
     const title = await row.locator('.activity-card__title').textContent();
     await row.tap();
-    const detail = onRoute(page, 'pages/client_side/activity/activity-detail');
+    const detail = onRoute(page, ROUTES.activityDetail);
     await expect.poll(() => detail.locator('.activity-detail__title').textContent()).toBe(title);
     const pictures = detail.locator('.activity-detail__desc img');
     // The description comes once the cover is drawn, or after a second when it is held back as here.

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { builtFile } from '../harness.ts';
-import { HOME, onRoute, toast, useJourney, workerReady } from '../screen.ts';
+import { HOME, onRoute, toast, useJourney, workerReady, ROUTES } from '../screen.ts';
 
 // After one visit the app starts with no network at all: the worker keeps the build.
 
 const journey = useJourney();
 
-const RECORDS = 'pages/client_side/prebook/prebook';
+const RECORDS = ROUTES.prebook;
 
 describe('offline start', () => {
   it('the app can be installed from the first visit: Chromium finds its manifest and has no objection', async () => {

@@ -4,11 +4,11 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOME, LOGIN, onRoute, tabBar, toast, useJourney } from '../screen.ts';
+import { HOME, LOGIN, onRoute, tabBar, toast, useJourney, ROUTES } from '../screen.ts';
 
-const ME = 'pages/client_side/me/me';
-const SETTINGS = 'pages/client_side/settings/settings';
-const RECORDS = 'pages/client_side/prebook/prebook';
+const ME = ROUTES.me;
+const SETTINGS = ROUTES.settings;
+const RECORDS = ROUTES.prebook;
 const MEMBER = '13800138000';
 const NEW_NUMBER = '13900139123';
 const PORTRAIT = fileURLToPath(new URL('../fixtures/portrait.jpg', import.meta.url));

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { HOME, onRoute, useJourney, workerReady } from '../screen.ts';
+import { HOME, onRoute, useJourney, workerReady, ROUTES } from '../screen.ts';
 
 // An operator's push reaches the open app, which shows it as a system notification; a Web Push
 // message is shown by the worker; a tap on a notification opens the appointment it is about.
 
 const journey = useJourney();
-const PREBOOK_DETAIL = 'pages/client_side/prebook/prebook-detail';
+const PREBOOK_DETAIL = ROUTES.prebookDetail;
 
 describe('push messages', () => {
   it('a message pushed to the customer shows as a notification, so does a Web Push one; a tap opens the appointment it names', async () => {

@@ -2,12 +2,12 @@
 // of no shop binds to one. Both end on home, which shows the shop and the manager.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOME, LOGIN, onRoute, tabBar, toast, useJourney } from '../screen.ts';
+import { HOME, LOGIN, onRoute, tabBar, toast, useJourney, ROUTES } from '../screen.ts';
 
-const REG = 'pages/client_side/reg/reg';
-const BIND = 'pages/client_side/bind/bind';
-const SHOP_SELECT = 'pages/client_side/shop/shop-select';
-const STAFF_SELECT = 'pages/client_side/shop/staff-select';
+const REG = ROUTES.reg;
+const BIND = ROUTES.bind;
+const SHOP_SELECT = ROUTES.shopSelect;
+const STAFF_SELECT = ROUTES.staffSelect;
 
 const journey = useJourney();
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { HOME, onRoute, toast, useJourney } from '../screen.ts';
+import { HOME, onRoute, toast, useJourney, ROUTES } from '../screen.ts';
 import { builtFile, builtParts } from '../harness.ts';
 
 // The app shell in a real browser: page stack, title bar, browser back, tab bar, reload.
 
 const journey = useJourney();
 
-const ABOUT = 'pages/client_side/about/about';
-const SHOPS = 'pages/client_side/shop/shop';
+const ABOUT = ROUTES.about;
+const SHOPS = ROUTES.shop;
 
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
@@ -38,8 +38,8 @@ describe('shell', () => {
     await tabBar.waitFor();
 
     for (const [text, route, title] of [
-      ['预约记录', 'pages/client_side/prebook/prebook', '预约记录'],
-      ['我的', 'pages/client_side/me/me', '我的'],
+      ['预约记录', ROUTES.prebook, '预约记录'],
+      ['我的', ROUTES.me, '我的'],
       ['首页', HOME, '青禾'],
     ]) {
       await tabBar.getByRole('button', { name: text }).tap();

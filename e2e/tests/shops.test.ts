@@ -3,11 +3,11 @@
 // no tiles here (no network): its markers stand on the plain background.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOME, onRoute, toast, useJourney } from '../screen.ts';
+import { HOME, onRoute, toast, useJourney, ROUTES } from '../screen.ts';
 
-const SHOPS = 'pages/client_side/shop/shop';
-const SHOP_DETAIL = 'pages/client_side/shop/shop-detail';
-const STAFF_DETAIL = 'pages/client_side/shop/staff-detail';
+const SHOPS = ROUTES.shop;
+const SHOP_DETAIL = ROUTES.shopDetail;
+const STAFF_DETAIL = ROUTES.staffDetail;
 
 const journey = useJourney();
 

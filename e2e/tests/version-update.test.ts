@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { HOME, onRoute, toast, useJourney, workerReady } from '../screen.ts';
+import { HOME, onRoute, toast, useJourney, workerReady, ROUTES } from '../screen.ts';
 
 // What an operator publishes reaches the next start: a new app behind a dialog, or a resource
 // package that the running app installs and restarts into.
@@ -53,7 +53,7 @@ describe('version update', () => {
     expect(context.pages()).toHaveLength(1);
     // the home screen under it answers taps again
     await onRoute(page, HOME).locator('.home__item').first().tap();
-    await onRoute(page, 'pages/client_side/activity/activity-detail').waitFor();
+    await onRoute(page, ROUTES.activityDetail).waitFor();
     await context.close();
     await journey.admin('version-withdraw');
   });
