@@ -3,9 +3,10 @@ import { createApp } from 'vue';
 import './theme.css';
 import App from './App.vue';
 import { registerGlobalComponents } from './components/globals';
-import { pagesConfig } from './pages';
+import { pageLoaded, pagesConfig } from './pages';
 import { prefetches } from './pages/early';
 import { configurePlatform, web } from './platform';
+import { onEveryPageLoad } from './platform/page';
 import { APPID, SERVER_PATH } from './request/config';
 import { callsSent } from './request/request';
 import { useStore } from './store';
@@ -23,8 +24,10 @@ registerGlobalComponents(app);
 // 2. The store, reachable from every page.
 const pinia = createPinia();
 app.use(pinia);
-// 3. The session, tenant and consent restored from storage before the first page is built.
+// 3. The session, tenant and consent restored from storage before the first page is built;
+// every page then records itself as it loads.
 useStore(pinia).appLoad();
+onEveryPageLoad(pageLoaded);
 // The first call of the page about to open goes out now; the app is drawn once it is on the
 // wire, or after a short wait at most, should signing be slow to load on plain http.
 web.router.prefetchStart();

@@ -1,5 +1,7 @@
 import { ROUTES } from '@/common/js/routes';
 import type { AppSettings, PagesConfig, PageDef, TabBarConfig, TitleBar } from '@/platform/pages-config';
+import type { PageInfo } from '@/platform/types';
+import { useStore } from '@/store';
 import homeIcon from '@/static/tabbar/home.svg';
 import homeSelectedIcon from '@/static/tabbar/home-selected.svg';
 import prebookIcon from '@/static/tabbar/prebook.svg';
@@ -190,3 +192,12 @@ export const appSettings: AppSettings = {
 };
 
 export const pagesConfig: PagesConfig = { pages, extraPages, tabBar, settings: appSettings };
+
+/**
+ * What every page does as it loads (start-up hands it to `onEveryPageLoad`): it becomes the page a
+ * sign-in comes back to, and a tenant in its query (shopTenantId, scene) is kept. The settings
+ * screen is recorded without a query, so a sign-in returns to it plain.
+ */
+export function pageLoaded({ route, query }: PageInfo): void {
+  useStore().SET_ROUTE(route === ROUTES.settings ? undefined : query);
+}

@@ -12,9 +12,10 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, vi } from 'vitest';
 import { registerGlobalComponents } from '@/components/globals';
-import { pagesConfig } from '@/pages';
+import { pageLoaded, pagesConfig } from '@/pages';
 import { prefetches } from '@/pages/early';
 import { restorePlatform } from '@/platform';
+import { onEveryPageLoad } from '@/platform/page';
 import { installFakePlatform, type HttpHandler, type Recorder } from '@/platform/fake';
 import { pageStack, type PageEntry } from '@/platform/stack';
 import type { Query } from '@/platform/types';
@@ -55,6 +56,9 @@ export interface MountedPage {
 }
 
 let mounted: VueWrapper[] = [];
+
+// As start-up does (main.ts).
+onEveryPageLoad(pageLoaded);
 
 afterEach(() => {
   pageStack.clear();

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { pageStack, type ButtonTapEvent, type HookName, type PageEntry, type PageStack } from './stack';
-import type { Query } from './types';
+import type { PageInfo, Query } from './types';
 
 // Page hooks: called in the setup of a page or of any component inside it. Outside a page
 // (a kit component tested on its own) they do nothing.
@@ -30,6 +30,14 @@ function register<K extends HookName>(name: K, fn: HandlerOf<K>): void {
 /** Once, after the page is built, with its query record (values decoded). */
 export function onLoad(fn: (query: Query) => void): void {
   register('load', fn);
+}
+
+/**
+ * For every page, as it loads and before its own `onLoad`: app-wide work set up once at start-up
+ * rather than in each screen. Returns a function that stops it.
+ */
+export function onEveryPageLoad(fn: (page: PageInfo) => void): () => void {
+  return pageStack.onEveryLoad(fn);
 }
 
 /** On first display and every time the page comes back on top or the app comes back. */

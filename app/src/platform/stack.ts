@@ -74,6 +74,8 @@ export class PageStack {
   /** Tab pages kept alive while another tab is shown: they are off the stack but keep their state. */
   readonly parked: PageEntry[] = shallowReactive([]);
   private appVisible = true;
+  /** Told as every page loads, before the page's own `load` handlers. */
+  private readonly everyLoad: Array<(page: PageInfo) => void> = [];
 
   get top(): PageEntry | undefined {
     return this.entries[this.entries.length - 1];
@@ -117,10 +119,20 @@ export class PageStack {
     this.fetch(entry);
   }
 
+  /** Hears every page load, before the page itself does; returns a function that stops it. */
+  onEveryLoad(fn: (page: PageInfo) => void): () => void {
+    this.everyLoad.push(fn);
+    return () => {
+      const at = this.everyLoad.indexOf(fn);
+      if (at >= 0) this.everyLoad.splice(at, 1);
+    };
+  }
+
   /** Called by the page host once the page's component is mounted. */
   mounted(entry: PageEntry): void {
     if (entry.state !== 'loading') return;
     entry.state = 'ready';
+    call(this.everyLoad, { route: entry.route, query: { ...entry.query } });
     call(entry.handlers.load, { ...entry.query });
     if (entry === this.top) this.reveal(entry);
   }

@@ -199,6 +199,22 @@ describe('page stack', () => {
     expect(history.hash).toBe('#/pages/client_side/shop/shop');
   });
 
+  it('tells app-wide listeners of each page load, with its query, before the page itself; a stopped one hears no more', async () => {
+    const stop = stack.onEveryLoad(({ route, query }) => log.push(`every ${route.split('/').pop()} ${JSON.stringify(query)}`));
+    router.navigate('/pages/client_side/shop/shop-detail?id=7');
+    await settle();
+    router.back();
+    await settle();
+    stop();
+    router.navigate('/pages/client_side/shop/shop');
+    await settle();
+    expect(log.filter((line) => !/ (show|hide|unload)$/.test(line)).slice(1)).toEqual([
+      'every shop-detail {"id":"7"}',
+      'shop-detail#7 load',
+      'shop load',
+    ]);
+  });
+
   it('redirect replaces the top page without showing the one beneath', async () => {
     router.navigate('/pages/client_side/shop/shop');
     await settle();
