@@ -13,6 +13,7 @@ import { answerClientError, endWithEnvelope, errorEnvelope } from './http/error-
 import { Code } from './http/refusal.ts';
 import { replayRecord } from './http/replays.ts';
 import { type LogLevel, pathOnly, requestLog } from './http/request-log.ts';
+import { batchedReads } from './lib/batched-reads.ts';
 import { contentCache } from './lib/content-cache.ts';
 import { smsCodeKey } from './lib/secrets.ts';
 import { smsSender } from './lib/sms-gateway.ts';
@@ -172,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<ServiceApp> {
     db: store.db,
     replays: replayRecord(store.db),
     content: contentCache(store.db),
+    reads: batchedReads(store.db),
     settings,
     demo,
     now,

@@ -1,6 +1,7 @@
 // Content kept in memory between changes: whoever changes it (an import, an admin command, an
 // operator's SQL), the next call answers from the new content.
-import type { UserRecord } from '@qinghe/protocol';
+import { request as httpRequest } from 'node:http';
+import { encodeQuery, type Params, screenOperations, type UserRecord } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshMobile, legs, startService, type TestService } from './helper.ts';
 
@@ -53,6 +54,34 @@ describe.each(legs())('kept content on %s', (leg) => {
     await service.sql(change());
     const after = await read();
     expect(after === 'changed' || after === 'changed.jpg').toBe(true);
+  });
+
+  it('kept answers link their pictures from the address each call came to (the Host, in demo mode)', async () => {
+    /** the answer's text, asked of the service under another host name */
+    const asHost = (host: string, path: string, fields: Params) => {
+      service.clock.advance(1);
+      return new Promise<string>((resolve, reject) => {
+        const url = `${service.url}${path}?${encodeQuery(service.sign(fields, member))}`;
+        httpRequest(url, { headers: { host } }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(text));
+        })
+          .on('error', reject)
+          .end();
+      });
+    };
+    const calls: Array<[string, Params]> = [
+      [screenOperations.getIndexNew.path, page],
+      [screenOperations.getActivity.path, { id: activityId }],
+    ];
+    for (const [path, fields] of calls) {
+      for (const host of ['a.example', 'b.example', 'a.example']) {
+        const links = (await asHost(host, path, fields)).match(/https?:\/\/[^/"\\]+\/files\//g) ?? [];
+        expect(links.length).toBeGreaterThan(0);
+        expect(new Set(links)).toEqual(new Set([`http://${host}/files/`]));
+      }
+    }
   });
 
   it('a hidden activity is gone from the list and its detail at once', async () => {

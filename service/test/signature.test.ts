@@ -134,6 +134,22 @@ describe.each(legs())('signed calls on %s', (leg) => {
     expect(codes.sort()).toEqual([1, 409, 409, 409, 409, 409]);
   });
 
+  it('customers calling together each get their own session and shop', async () => {
+    const shops = (await service.call('getShopAllList')).obj!.shops.slice(0, 2);
+    const customers = await Promise.all([0, 1, 2].map(() => service.login(freshMobile())));
+    for (const [k, shop] of shops.entries()) {
+      const staff = (await service.call('getShopStaffClientList', { ...page, shopId: shop.id }, { as: customers[k] })).obj!.page
+        .content[0]!;
+      expect((await service.call('bindShopMember', { shopId: shop.id, staffId: staff.id }, { as: customers[k] })).code).toBe(1);
+    }
+    const unknown = { token: 'ab'.repeat(32), secret: customers[0]!.secret };
+    const homes = await Promise.all(
+      [...customers, unknown, ...customers].map((as) => service.call('getIndexNew', { ...page, userPhone: '' }, { as })),
+    );
+    const shopOf = (k: number) => (homes[k]!.code === 1 ? (homes[k]!.obj!.member?.shop?.id ?? 'none') : homes[k]!.code);
+    expect(homes.map((_, k) => shopOf(k))).toEqual([shops[0]!.id, shops[1]!.id, 'none', 101, shops[0]!.id, shops[1]!.id, 'none']);
+  });
+
   it('refused: a call signed for one path, sent to another', async () => {
     const fields = signed();
     expect((await service.send(detail.path, detail.method, fields)).code).toBe(1);

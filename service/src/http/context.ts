@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { FileStore } from '../lib/storage.ts';
+import type { BatchedReads } from '../lib/batched-reads.ts';
 import type { ContentCache } from '../lib/content-cache.ts';
 import type { Settings } from '../settings.ts';
 import type { ReplayRecord } from './replays.ts';
@@ -26,6 +27,8 @@ export interface Services {
   replays: ReplayRecord;
   /** what calls build from content, kept until the next import or admin command */
   content: ContentCache;
+  /** a session and a membership by key, read for all the calls of one turn at once */
+  reads: BatchedReads;
 }
 
 export interface Session {

@@ -37,11 +37,7 @@ export async function verifySignature(raw: RawFields, services: Services, now: n
 
   if (!HEX64.test(token)) refuse('登录已失效，请重新登录', Code.LOGIN_REQUIRED);
   const tokenHash = hashToken(token);
-  const row = await services.db
-    .selectFrom('sessions')
-    .select(['secret', 'user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await services.reads.session(tokenHash);
   if (!row) refuse('登录已失效，请重新登录', Code.LOGIN_REQUIRED);
   checkDigest(raw, row.secret, sequence, digest);
 

@@ -41,17 +41,22 @@ export function industryInfoSummary(row: NewsSummaryRow, files: FileMap, filesUr
 }
 
 /** The customer's shop and customer manager; `{}` for a customer of no shop. */
-export async function memberOf({ db, content }: Pick<Services, 'db' | 'content'>, userId: number, filesUrl: string): Promise<Member> {
-  const member = await db.selectFrom('members').selectAll().where('user_id', '=', userId).executeTakeFirst();
+export async function memberOf(
+  { db, content, reads }: Pick<Services, 'db' | 'content' | 'reads'>,
+  userId: number,
+  filesUrl: string,
+): Promise<Member> {
+  const member = await reads.membership(userId);
   if (!member) return {};
-  const { shop, staff, files } = await content.get(`member ${member.shop_id} ${member.staff_id}`, async () => {
+  const { shop, staff } = await content.get(`member ${member.shop_id} ${member.staff_id} ${filesUrl}`, async () => {
     const [shop, staff] = await Promise.all([
       db.selectFrom('shops').selectAll().where('id', '=', member.shop_id).executeTakeFirstOrThrow(),
       db.selectFrom('staff').selectAll().where('id', '=', member.staff_id).executeTakeFirstOrThrow(),
     ]);
-    return { shop, staff, files: await loadFiles(db, [shop.cover_file_id, staff.avatar_file_id]) };
+    const files = await loadFiles(db, [shop.cover_file_id, staff.avatar_file_id]);
+    return { shop: shopRecord(shop, files, filesUrl), staff: staffRecord(staff, files, filesUrl) };
   });
-  return { id: String(member.id), shop: shopRecord(shop, files, filesUrl), staff: staffRecord(staff, files, filesUrl) };
+  return { id: String(member.id), shop, staff };
 }
 
 /** The chosen customer manager, who must work at the chosen shop (registration, binding). */

@@ -14,15 +14,15 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getActivity', {
     fields: { id: rule.text(20) },
     async handler(ctx) {
-      const { row, files, payWays } = await services.content.get(`activity ${ctx.fields.text('id')}`, async () => {
+      // kept as answered, rich text and all: the answer differs only by the files address it links from
+      return services.content.get(`activity ${ctx.fields.text('id')} ${ctx.filesUrl}`, async () => {
         const { row } = await rowById(db, ctx.fields.text('id'), '活动', (id) =>
           db.selectFrom('activities').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
         );
         // its picture and its payment ways side by side
         const [files, payWays] = await Promise.all([loadFiles(db, [row.cover_file_id]), payWaysOf(db, row.id)]);
-        return { row, files, payWays };
+        return { activity: { ...activitySummary(row, files, ctx.filesUrl), detail: richText(row.detail, ctx.filesUrl) }, payWays };
       });
-      return { activity: { ...activitySummary(row, files, ctx.filesUrl), detail: richText(row.detail, ctx.filesUrl) }, payWays };
     },
   });
 

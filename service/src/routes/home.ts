@@ -14,21 +14,25 @@ export function homeRoutes(app: FastifyInstance, services: Services): void {
     fields: { ...pageRules, userPhone: rule.optionalText(20), loginName: rule.optionalText(20) },
     async handler(ctx) {
       const page = pageRequest(ctx.fields);
-      const { found, bannerRows, files } = await services.content.get(`home ${page.number} ${page.size}`, async () => {
-        const [found, bannerRows] = await Promise.all([
-          readPage(page, db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc')),
-          page.number === 0
-            ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
-            : Promise.resolve([]),
-        ]);
-        const files = await loadFiles(db, [...found.rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
-        return { found, bannerRows, files };
-      });
-      return {
-        page: found.page(found.rows.map((r) => activitySummary(r, files, ctx.filesUrl))),
-        banners: bannerRows.map((b) => bannerRecord(b, files, ctx.filesUrl)),
-        ...(ctx.session ? { member: await memberOf(services, ctx.session.userId, ctx.filesUrl) } : {}),
-      };
+      // the membership is read beside the list, so that both reads go in one turn
+      const [listed, member] = await Promise.all([
+        // kept as answered: the records differ only by the files address they link from
+        services.content.get(`home ${page.number} ${page.size} ${ctx.filesUrl}`, async () => {
+          const [found, bannerRows] = await Promise.all([
+            readPage(page, db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc')),
+            page.number === 0
+              ? db.selectFrom('banners').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
+              : Promise.resolve([]),
+          ]);
+          const files = await loadFiles(db, [...found.rows.map((r) => r.cover_file_id), ...bannerRows.map((b) => b.resource_file_id)]);
+          return {
+            page: found.page(found.rows.map((r) => activitySummary(r, files, ctx.filesUrl))),
+            banners: bannerRows.map((b) => bannerRecord(b, files, ctx.filesUrl)),
+          };
+        }),
+        ctx.session ? memberOf(services, ctx.session.userId, ctx.filesUrl) : undefined,
+      ]);
+      return { ...listed, ...(member ? { member } : {}) };
     },
   });
 }
