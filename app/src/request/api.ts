@@ -44,6 +44,17 @@ const READS: ReadonlySet<OperationName> = new Set<OperationName>([
   'getCompanyLast',
 ]);
 
+// Fields a kept answer is not keyed by: the phone's position moves by a few metres between two
+// fixes, and offline the shops found last are what is known, wherever the customer now stands.
+const UNKEYED: Partial<Record<OperationName, readonly string[]>> = { getNearShopList: ['longtitude', 'lattitude'] };
+
+/** The key a read's answer is kept under: its operation and business fields. */
+function keptKeyOf(name: OperationName, params: Params | undefined): string {
+  const left = UNKEYED[name];
+  if (!left || !params) return keyOf(name, params);
+  return keyOf(name, Object.fromEntries(Object.entries(params).filter(([field]) => !left.includes(field))));
+}
+
 function operation<K extends OperationName>(name: K, { path, method, signed }: Endpoint): Operation<K> {
   const options = { ...(method === 'POST' ? { method } : {}), ...(signed ? { encrypt: true } : {}) };
   const read = READS.has(name);
@@ -51,7 +62,7 @@ function operation<K extends OperationName>(name: K, { path, method, signed }: E
     request<Answer<K>>(
       path,
       params as Params | undefined,
-      read ? { ...options, keep: keyOf(name, params as Params | undefined) } : options,
+      read ? { ...options, keep: keptKeyOf(name, params as Params | undefined) } : options,
     );
   const op = (params?: Fields<K>) =>
     (takeEarly<Answer<K>>(name, params as Params | undefined) as Promise<Reply<Answer<K>>> | undefined) ?? call(params);

@@ -8,7 +8,7 @@ import type { HttpResponse } from '@/platform/types';
 import { resolveUrl } from '@/platform/web/url';
 import { useStore } from '@/store';
 import * as hmac from '@/platform/hmac';
-import { getActivity, getShopAllList, saveComplaint } from './api';
+import { getActivity, getNearShopList, getShopAllList, saveComplaint } from './api';
 import { SERVER_PATH } from './config';
 import { callsSent, logFault, request, signParams } from './request';
 
@@ -367,6 +367,19 @@ describe('a lost connection', () => {
       expect(await settle(call())).toMatchObject({ rejected: OFFLINE });
       expect(rec.toasts).toEqual([{ title: OFFLINE }]);
     }
+  });
+
+  it('the shops near the customer are found offline from a position a few metres on, not for another page', async () => {
+    const near = (page: number, longtitude: string, lattitude: string) =>
+      getNearShopList({ pageNo: page, pageSize: 8, sortOrder: '', sortProp: '', longtitude, lattitude });
+    script(() => answer({ code: 1, msg: '', obj: { page: { number: 0, size: 8, totalPages: 1, content: [{ id: 's1' }] } } }));
+    await near(1, '110.29001', '25.27360');
+
+    script(offline);
+    expect(await settle(near(1, '110.29007', '25.27352'))).toMatchObject({
+      resolved: { obj: { page: { content: [{ id: 's1' }] } }, keptAt: NOW },
+    });
+    expect(await settle(near(2, '110.29007', '25.27352'))).toMatchObject({ rejected: OFFLINE });
   });
 
   it('a write and a refused read keep nothing', async () => {
