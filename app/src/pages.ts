@@ -99,8 +99,18 @@ export const pages: PageDef[] = [
   },
   // Sign-in and registration draw no header of their own: the platform's back arrow or home
   // button lies over them, so they always have a way on (an installed app has no browser back).
-  { route: ROUTES.login, titleBar: { ...ownHeader, sideButton: true }, load: () => import('./pages/client_side/login/login.vue') },
-  { route: ROUTES.reg, titleBar: { ...ownHeader, sideButton: true }, load: () => import('./pages/client_side/reg/reg.vue') },
+  {
+    route: ROUTES.login,
+    skeleton: 'form',
+    titleBar: { ...ownHeader, sideButton: true },
+    load: () => import('./pages/client_side/login/login.vue'),
+  },
+  {
+    route: ROUTES.reg,
+    skeleton: 'form',
+    titleBar: { ...ownHeader, sideButton: true },
+    load: () => import('./pages/client_side/reg/reg.vue'),
+  },
   {
     route: ROUTES.shop,
     loadingTitle: '门店列表',

@@ -241,8 +241,8 @@ export interface Fullscreen {
   onChange(video: HTMLVideoElement, fn: (event: Event) => void): () => void;
 }
 
-/** The layout a skeleton stands for: rows with a picture at one side, cards, or an article. */
-export type SkeletonShape = 'media-right' | 'media-left' | 'card' | 'article';
+/** The layout a skeleton stands for: rows with a picture at one side, cards, an article, or a sign-in form. */
+export type SkeletonShape = 'media-right' | 'media-left' | 'card' | 'article' | 'form';
 
 /** Where a paged list stands: more to load, loading now, or all loaded. */
 export type LoadStatus = 'more' | 'loading' | 'noMore';

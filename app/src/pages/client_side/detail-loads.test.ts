@@ -1,6 +1,7 @@
-// What the detail screens share on a poor network: a skeleton while the answer is on its way,
-// the error state with 重新加载 when the first load fails, the answer kept for a time without
-// connection, and the fields of the row they were opened from at once.
+// What the detail screens (and the personal ones, which read one answer too) share on a poor
+// network: a skeleton while the answer is on its way, the error state with 重新加载 when the
+// first load fails, the answer kept for a time without connection, and the fields of the row
+// they were opened from at once.
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { rememberRow, type RowKind } from '@/pages/early';
@@ -20,6 +21,8 @@ interface Detail {
   storage?: Record<string, unknown>;
   /** The list row the detail may be opened from, and a text of it. */
   row?: { kind: RowKind; record: { id: string }; text: string };
+  /** A screen whose parts keep their places while it loads (only marked busy), and a text of what stays in use when it fails. */
+  form?: { stays: string };
 }
 
 const news = newsSummary('4');
@@ -105,6 +108,45 @@ const DETAILS: Array<[string, Detail]> = [
       row: { kind: 'staff', record: staff, text: staff.name },
     },
   ],
+  [
+    'the me tab',
+    {
+      route: 'pages/client_side/me/me',
+      query: {},
+      path: '/m/user',
+      obj: { user: { avatar: '', nickname: '李晓明' } },
+      text: '李晓明',
+      storage: { $state: USER, $agreeAgreementPolicy: true },
+      form: { stays: '投诉意见' },
+    },
+  ],
+  [
+    'the personal information',
+    {
+      route: 'pages/client_side/settings/settings',
+      query: {},
+      path: '/m/user/detail',
+      obj: { user: { id: 'u1', name: '李晓明', nickname: '晓明', loginName: '13800000000', avatar: '' } },
+      text: '13800000000',
+      storage: { $state: USER },
+      form: { stays: '退出登录' },
+    },
+  ],
+  [
+    'the complaint form',
+    {
+      route: 'pages/client_side/complaint/complaint-edit',
+      query: {},
+      path: '/m/complaint/type',
+      obj: [
+        { label: '门店服务', value: 'SHOP_SERVICE' },
+        { label: '活动质量', value: 'ACTIVITY' },
+      ],
+      text: '活动质量',
+      storage: { $state: USER },
+      form: { stays: '提交' },
+    },
+  ],
 ];
 
 const reloadButton = (page: MountedPage) => page.wrapper.findAll('button').find((b) => b.text() === '重新加载');
@@ -119,11 +161,12 @@ describe.each(DETAILS)('%s', (_name, detail) => {
       storage: detail.storage,
       http: () => new Promise<HttpResponse>((resolve) => (release = resolve)),
     });
-    expect(page.wrapper.find('[aria-busy="true"] .qh-skeleton').exists()).toBe(true);
+    expect(page.wrapper.find(detail.form ? '[aria-busy="true"]' : '[aria-busy="true"] .qh-skeleton').exists()).toBe(true);
     release({ status: 503, body: '' });
     await page.settle();
     expect(page.recorder.toasts).toEqual([{ title: '服务繁忙，请稍后再试' }]);
     expect(page.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    if (detail.form) expect(page.wrapper.text()).toContain(detail.form.stays);
 
     page.recorder.httpHandler = handler;
     await reloadButton(page)!.trigger('click');
