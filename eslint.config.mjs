@@ -107,8 +107,9 @@ export default tseslint.config(
   },
   {
     // Screens are named by their route file (index.vue, shop.vue), as the page catalogue has them;
-    // platform views are imported by name, never used as global tags.
-    files: ['app/src/pages/**/*.vue', 'app/src/platform/views/*.vue'],
+    // platform views are imported by name, never used as global tags; each kit folder's demo.vue
+    // is found by the gallery by that name.
+    files: ['app/src/pages/**/*.vue', 'app/src/platform/views/*.vue', 'app/src/components/base/*/demo.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
@@ -118,9 +119,9 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    // Tests set up browser state themselves; the kit gallery is a developer page, never built
-    // for customers.
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/kit-gallery/**'],
+    // Tests set up browser state themselves; the kit gallery and the kit's demos (demo.vue and
+    // the demo-*.ts beside it) are developer pages, never built for customers.
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/kit-gallery/**', 'app/src/components/base/*/demo*'],
     rules: {
       'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'Reach the browser through @/platform.' }))],
     },

@@ -177,7 +177,7 @@ describe('kit gallery', () => {
     await picker.getByText('确定', { exact: true }).click();
     await expect.poll(() => picker.getAttribute('class')).not.toContain('kx-city-picker--visible');
     await expect.poll(() => page.locator('.kit-city-open .kx-cell__value').textContent()).toBe('河北省-唐山市-路南区');
-    const events = await log('city');
+    const events = await log('city-picker');
     expect(events[0]).toBe('onChange 河北省-石家庄市-长安区 [2,0,0]');
     expect(events).toContain(`onChange 河北省-石家庄市-${district} [2,0,2]`);
     expect(events.at(-1)).toBe('onConfirm 河北省-唐山市-路南区 [2,1,0]');

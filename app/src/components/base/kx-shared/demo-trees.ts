@@ -1,6 +1,6 @@
-import type { TreeEntry } from '@/components/base/kx-shared/tree';
+import type { Path, Selection, TreeEntry } from './tree';
 
-// Trees for the gallery's pickers.
+// Trees for the demos of the tree pickers (kx-tree-select, kx-cascader).
 
 export const tripTree: TreeEntry[] = [
   {
@@ -76,3 +76,9 @@ export const regionTree: TreeEntry[] = [
   },
   { id: 'other', text: '其他地区' },
 ];
+
+/** A selection as its demo's log shows it: each path's texts joined by "/". */
+export function pathText(selection: Selection): string {
+  const paths = (selection.length && Array.isArray(selection[0]) ? selection : [selection]) as Path[];
+  return paths.map((p) => p.map((r) => r.text).join('/')).join('，') || '（无）';
+}

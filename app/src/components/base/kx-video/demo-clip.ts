@@ -1,5 +1,5 @@
 // A short clip drawn on a canvas and recorded in the browser, so the video player can be
-// tried without a video file. Gallery only.
+// tried without a video file. For its demo only.
 export async function recordSampleClip(seconds = 3): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = 320;
