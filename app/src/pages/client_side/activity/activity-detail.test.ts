@@ -307,7 +307,7 @@ describe('booking dialog', () => {
     const page = await openActivity();
     await openDialog(page);
     expect(payWayRow(page).text()).toBe('选择支付方式');
-    expect(payWayRow(page).find('.booking__placeholder').exists()).toBe(true);
+    expect(payWayRow(page).find('.form-dialog__placeholder').exists()).toBe(true);
     await fillIn(page, { ...VALID, payWay: '到店支付' });
     expect(payWayRow(page).text()).toBe('到店支付');
     const marked = page.wrapper.findAll('.pay-ways__row').map((row) => row.attributes('aria-selected'));

@@ -102,12 +102,12 @@ describe('the edit dialog', () => {
     const { page, state } = await openSettings();
     state.user.name = '李晓明';
     await openDialog(page, '姓名');
-    expect(page.wrapper.find('.edit__title').text()).toBe('昵称');
+    expect(page.wrapper.find('.form-dialog__title').text()).toBe('昵称');
     expect(value(page, '名称')).toBe('李晓明');
 
     await tapText(page, '取消');
     await openDialog(page, '手机号');
-    expect(page.wrapper.find('.edit__title').text()).toBe('手机号');
+    expect(page.wrapper.find('.form-dialog__title').text()).toBe('手机号');
     expect(value(page, '手机号')).toBe('13800138000');
     expect(input(page, '验证码').exists()).toBe(false);
     await input(page, '手机号').setValue('13900139000');
