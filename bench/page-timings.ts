@@ -3,11 +3,13 @@
 // Each run is a fresh browser context (cold cache) for a returning customer: consent given and
 // signed in as the demo member. Prints the median and worst of the runs.
 // RUNS (default 5) and CYCLES (details opened and closed for the heap figures, default 10).
+// Then the home list loaded to 500 rows and scrolled (home-scroll.ts): SCROLL_RUNS (default 3, 0 for none).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 
 const RUNS = Number(process.env.RUNS ?? 5);
+const SCROLL_RUNS = Number(process.env.SCROLL_RUNS ?? 3);
 const DETAIL_CYCLES = Number(process.env.CYCLES ?? 10);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
@@ -26,6 +28,7 @@ if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)
 }
 process.env.CHROMIUM_PATH ||= '/usr/bin/chromium';
 const { startJourney } = await import('../e2e/harness.ts');
+const { homeScroll, printHomeScroll } = await import('./home-scroll.ts');
 
 interface Run {
   fcp: number;
@@ -203,3 +206,6 @@ if (first) {
     console.log(`  ${kb(f.bytes).padStart(10)}  ${f.type.padEnd(10)} ${url.pathname}${url.search.length > 40 ? '?…' : url.search}`);
   }
 }
+
+// Last, with a service of its own: its rows would change the screens measured above.
+printHomeScroll(await homeScroll(SCROLL_RUNS));
