@@ -6,13 +6,14 @@ import type { Plugin } from 'vite';
 // Type sizes (font-size, line-height) also follow the reader's own text size: they use
 // --rpx-font, which is --rpx at the browser's default 16 px and grows with the root font size,
 // and a font size is never below 12 px at the default (0.75rem), however narrow the screen.
+// The theme's type sizes (custom properties named --qh-font-…) are font sizes too.
 const RPX = /(-?\d*\.?\d+)rpx\b/g;
-const TYPE = /\b(font-size|line-height)(\s*:\s*)(-?\d*\.?\d+)rpx(?=\s*(?:!important\s*)?[;}])/g;
+const TYPE = /(?<![\w-])(font-size|line-height|--qh-font-[\w-]+)(\s*:\s*)(-?\d*\.?\d+)rpx(?=\s*(?:!important\s*)?[;}])/g;
 
 export function rpxToCss(source: string): string {
   return source
     .replace(TYPE, (_, property: string, colon: string, n: string) =>
-      property === 'font-size'
+      property !== 'line-height'
         ? `${property}${colon}max(0.75rem, calc(var(--rpx-font) * ${n}))`
         : `${property}${colon}calc(var(--rpx-font) * ${n})`,
     )
