@@ -257,4 +257,72 @@ describe('home', () => {
     await expect.poll(misfit, { timeout: 3_000 }).toEqual([]);
     await context.close();
   });
+
+  it('a turn by itself glides the page on show out to the left and the next in from the right, the last to the first too, with no style set from script on the way; a finger holds the glide and a tap opens the banner under it', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    // The browser's animations can be held at their start, so the glide is read whatever the machine's pace.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    const track = home.locator('.carousel__track');
+    const pictures = home.locator('.carousel__page .home__banner-picture');
+    const onShow = () => home.locator('.carousel__page--active .home__banner-picture').getAttribute('alt');
+    // The pages that move, and where they stand in the box.
+    const gliding = () =>
+      track.evaluate(async (row) => {
+        await Promise.all(row.getAnimations({ subtree: true }).map((a) => a.ready));
+        const box = row.parentElement!.getBoundingClientRect();
+        return [...row.children]
+          .filter((p) => p.getAnimations().length > 0)
+          .map((p) => ({
+            onShow: p.classList.contains('carousel__page--active'),
+            left: Math.round(p.getBoundingClientRect().left - box.left),
+          }))
+          .sort((a, b) => a.left - b.left);
+      });
+    const width = await track.evaluate((row) => Math.round(row.parentElement!.getBoundingClientRect().width));
+    const nextTurn = async () => {
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+      const before = await onShow();
+      await track.evaluate((row) => {
+        const w = window as unknown as { styleWrites: number };
+        w.styleWrites = 0;
+        new MutationObserver((records) => (w.styleWrites += records.length)).observe(row, {
+          attributes: true,
+          attributeFilter: ['style'],
+          subtree: true,
+        });
+      });
+      await expect.poll(onShow, { timeout: 10_000 }).not.toBe(before);
+    };
+    // Four turns: the fourth goes from the last page to the first.
+    for (let turn = 1; turn <= 4; turn++) {
+      await nextTurn();
+      expect(await gliding()).toEqual([
+        { onShow: false, left: 0 },
+        { onShow: true, left: width },
+      ]);
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await expect.poll(() => track.evaluate((row) => row.getAnimations({ subtree: true }).length)).toBe(0);
+      // Embla's own turn wrote the row's transform in each of its frames, some eighty.
+      expect(await page.evaluate(() => (window as unknown as { styleWrites: number }).styleWrites)).toBeLessThan(8);
+    }
+
+    // From the first page to the second, held by a finger on the first: it stays, and the tap opens it.
+    const first = await pictures.first().getAttribute('alt');
+    await nextTurn();
+    const box = (await home.locator('.carousel').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    const held = await gliding();
+    await page.waitForTimeout(600);
+    expect(await gliding()).toEqual(held);
+    await page.mouse.up();
+    const detail = onRoute(page, ROUTES.bannerDetail);
+    await expect.poll(() => detail.locator('.banner-detail__title').textContent()).toBe(first);
+    await context.close();
+  });
 });
