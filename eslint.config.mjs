@@ -51,7 +51,14 @@ const layers = [
     // the screens only on demand, so a screen may read it (which routes exist, which are tabs).
     name: 'A screen',
     layer: ['pages', 'pages.ts', 'kit-gallery'],
-    may: ['components', 'common', 'request', 'store', 'platform', 'static'],
+    may: ['components', 'prefetch', 'common', 'request', 'store', 'platform', 'static'],
+  },
+  {
+    // The first screen's machinery: what starts as a screen opens, kept banners, deferred parts.
+    // Screens and start-up use it; its store of answers started early is the request layer's.
+    name: "The first screen's machinery",
+    layer: ['prefetch'],
+    may: ['common', 'request', 'store', 'platform', 'static'],
   },
   {
     // Business components, and the registry of the global tags (base and busi ones, and the
@@ -69,7 +76,13 @@ const layers = [
   {
     name: 'Common code, requests and the store',
     layer: ['common', 'request', 'store'],
-    may: ['platform', 'static'],
+    may: ['prefetch/answers.ts', 'platform', 'static'],
+  },
+  {
+    // Answers started early, which a screen's own call takes: below the requests that use them.
+    name: 'The answers started early',
+    layer: ['prefetch/answers.ts'],
+    may: [],
   },
   {
     name: 'The platform',

@@ -11,7 +11,7 @@ import { finishPage, firstScreen } from './build/first-screen.ts';
 import { freshImports } from './build/fresh-imports.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
-import { FIRST_BANNER_KEY, FIRST_SCREENS } from './src/pages/first-screen.ts';
+import { FIRST_BANNER_KEY, FIRST_SCREENS } from './src/prefetch/first-screen.ts';
 
 // The version name a release is built with (VITE_VERSION_NAME), by default the package's own.
 const versionName =

@@ -13,14 +13,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, vi } from 'vitest';
 import { registerGlobalComponents } from '@/components/globals';
 import { pageLoaded, pagesConfig } from '@/pages';
-import { prefetches } from '@/pages/early';
+import { prefetches } from '@/prefetch';
 import { restorePlatform } from '@/platform';
 import { onEveryPageLoad } from '@/platform/page';
 import { installFakePlatform, type HttpHandler, type Recorder } from '@/platform/fake';
 import { pageStack, type PageEntry } from '@/platform/stack';
 import type { Query } from '@/platform/types';
 import PageHost from '@/platform/web/PageHost.vue';
-import { forgetEarly } from '@/request/early';
+import { forgetEarly } from '@/prefetch/answers';
 import { useStore, type AppStore } from '@/store';
 
 export interface MountOptions {
@@ -30,7 +30,7 @@ export interface MountOptions {
   http?: HttpHandler;
   /** Adjusts the fake before the page loads (positions, picker answers, modal answers). */
   prepare?: (recorder: Recorder) => void;
-  /** The screen's first call starts as it opens, as in the app (pages/early.ts). */
+  /** The screen's first call starts as it opens, as in the app (prefetch/screens.ts). */
   early?: boolean;
 }
 

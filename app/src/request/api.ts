@@ -8,7 +8,7 @@ import {
   type Params,
   type ScreenOperationName,
 } from '@qinghe/protocol';
-import { keyOf, startEarly, takeEarly } from './early';
+import { keyOf, startEarly, takeEarly } from '@/prefetch/answers';
 import { request, type Answer as Reply } from './request';
 
 // One wrapper per service operation: its path, method and signing come from the shared table.

@@ -4,7 +4,7 @@
 // they were opened from at once.
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
-import { rememberRow, type RowKind } from '@/pages/early';
+import { rememberRow, type RowKind } from '@/prefetch';
 import { envelope, pathOf } from '../../../test/fake-service';
 import { mountPage, type MountedPage } from '../../../test/mount-page';
 import { complaintRecord, newsSummary, prebookRecord } from './record-fixtures';

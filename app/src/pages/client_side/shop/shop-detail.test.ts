@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Shop, Staff } from '@qinghe/protocol';
 import { bmapWebUrl } from '@/common/js/geolocation';
-import { rememberRow } from '@/pages/early';
+import { rememberRow } from '@/prefetch';
 import type { HttpRequest } from '@/platform/types';
 import MapView from '@/platform/views/MapView.vue';
 import dftShop from '@/static/common/dft-shop.svg';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { getActivity } from '@/request/api';
-import { rememberActivity } from './early';
+import { rememberActivity } from '@/prefetch';
 import { mountPage } from '../../test/mount-page';
 import { envelope, pathOf } from '../../test/fake-service';
 
