@@ -3,10 +3,14 @@
 // Each run is a fresh browser context (cold cache) for a returning customer: consent given and
 // signed in as the demo member. Prints the median and worst of the runs.
 // RUNS (default 5) and CYCLES (details opened and closed for the heap figures, default 10).
-// Then the home list loaded to 500 rows and scrolled (home-scroll.ts): SCROLL_RUNS (default 3, 0 for none).
+// Then each screen opened cold by its address (a deep link): when its first answer is drawn, by
+// the app's own mark (drawn:<route>), beside home's; the map tab from a tap on it to its markers.
+// Last the home list loaded to 500 rows and scrolled (home-scroll.ts): SCROLL_RUNS (default 3, 0 for none).
+// ONLY=screens runs only those, ONLY=home only the home walk (neither the 500-row scroll).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import { ROUTES } from '../app/src/common/js/route-names.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SCROLL_RUNS = Number(process.env.SCROLL_RUNS ?? 3);
@@ -19,7 +23,8 @@ const NETWORK = {
   uploadThroughput: 750_000 / 8,
 };
 
-const HOME = '.qh-frame--active[data-route="pages/client_side/index/index"]';
+const onScreen = (route: string) => `.qh-frame--active[data-route="${route}"]`;
+const HOME = onScreen(ROUTES.home);
 const DETAIL = '.qh-frame--active[data-route="pages/client_side/activity/activity-detail"]';
 
 if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
@@ -99,11 +104,36 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/** A fresh, cold, throttled phone for the returning member. */
+async function coldPhone(journey: Awaited<ReturnType<typeof startJourney>>, user: Awaited<ReturnType<typeof journey.signIn>>) {
+  const { context, page } = await journey.phone({ agreed: true, user });
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(pageProbe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+/** The app's mark of a route's first answer drawn, in the page's clock. */
+async function drawnAt(page: Page, route: string): Promise<number> {
+  const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, `drawn:${route}`, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+const ONLY = process.env.ONLY;
 const journey = await startJourney();
 const runs: Run[] = [];
+const screens = new Map<string, number[]>();
 try {
   const user = await journey.signIn();
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (ONLY === 'screens' ? 0 : RUNS); i++) {
     const { context, page } = await journey.phone({ agreed: true, user });
     // tsx names inner functions with a helper of its own; functions sent to the page need it too.
     await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
@@ -160,6 +190,52 @@ try {
     process.stderr.write(`run ${i + 1}/${RUNS} done\n`);
     await context.close();
   }
+
+  if (ONLY !== 'home') {
+    // An activity and a shop as a tap on their rows opens them (unthrottled).
+    const { context, page } = await journey.phone({ agreed: true, user });
+    await page.goto('/');
+    await page.locator(`${HOME} .home__item`).first().tap();
+    await page.waitForFunction(() => location.hash.includes('activity-detail'));
+    const activity = await page.evaluate(() => location.hash);
+    await page.goto('/#/' + ROUTES.shop);
+    await page
+      .locator(`${onScreen(ROUTES.shop)} .shop-row`)
+      .first()
+      .tap();
+    await page.waitForFunction(() => location.hash.includes('shop-detail'));
+    const shop = await page.evaluate(() => location.hash);
+    await context.close();
+
+    const targets: Array<[name: string, hash: string, route: string]> = [
+      ['home', '', ROUTES.home],
+      ['an activity', activity, ROUTES.activityDetail],
+      ['the records', '#/' + ROUTES.prebook, ROUTES.prebook],
+      ['the shop list', '#/' + ROUTES.shop, ROUTES.shop],
+      ['a shop', shop, ROUTES.shopDetail],
+      ['the complaint form', '#/' + ROUTES.complaintEdit, ROUTES.complaintEdit],
+      ['me', '#/' + ROUTES.me, ROUTES.me],
+    ];
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, hash, route] of targets) {
+        const phone = await coldPhone(journey, user);
+        await phone.page.goto('/' + hash);
+        const at = await drawnAt(phone.page, route);
+        screens.set(name, [...(screens.get(name) ?? []), at]);
+        if (route === ROUTES.shop) {
+          // The map tab: from the tap to its first marker.
+          const finder = phone.page.locator(onScreen(ROUTES.shop));
+          const tapped = await phone.page.evaluate(() => performance.now());
+          await finder.getByRole('tab', { name: '地图' }).tap();
+          await finder.locator('.leaflet-marker-icon').first().waitFor({ timeout: 120_000 });
+          const shown = await phone.page.evaluate(() => performance.now());
+          screens.set('the map tab (tap → markers)', [...(screens.get('the map tab (tap → markers)') ?? []), shown - tapped]);
+        }
+        await phone.context.close();
+      }
+      process.stderr.write(`screens, run ${i + 1}/${RUNS} done\n`);
+    }
+  }
 } finally {
   await journey.close();
 }
@@ -185,27 +261,41 @@ const rows: Array<[string, number[], (x: number) => string]> = [
   [`JS heap after detail ${DETAIL_CYCLES}`, runs.map((r) => r.heap[r.heap.length - 1]), mb],
 ];
 
-console.log(
-  `\nHome for a returning customer, ${RUNS} cold runs, CPU ×${CPU_SLOWDOWN}, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(NETWORK.uploadThroughput * 8) / 1e3} kbit/s up, ${NETWORK.latency} ms latency\n`,
-);
-const width = Math.max(...rows.map((r) => r[0].length));
-console.log(`${'measure'.padEnd(width)}  ${'median'.padStart(11)}  ${'worst'.padStart(11)}`);
-for (const [name, xs, fmt] of rows) console.log(`${name.padEnd(width)}  ${fmt(median(xs)).padStart(11)}  ${fmt(worst(xs)).padStart(11)}`);
+if (runs.length) {
+  console.log(
+    `\nHome for a returning customer, ${RUNS} cold runs, CPU ×${CPU_SLOWDOWN}, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(NETWORK.uploadThroughput * 8) / 1e3} kbit/s up, ${NETWORK.latency} ms latency\n`,
+  );
+  const width = Math.max(...rows.map((r) => r[0].length));
+  console.log(`${'measure'.padEnd(width)}  ${'median'.padStart(11)}  ${'worst'.padStart(11)}`);
+  for (const [name, xs, fmt] of rows) console.log(`${name.padEnd(width)}  ${fmt(median(xs)).padStart(11)}  ${fmt(worst(xs)).padStart(11)}`);
 
-console.log(`\nHeap after each of the ${DETAIL_CYCLES} details, by run (MiB): `);
-for (const r of runs) console.log('  ' + r.heap.map((h) => (h / 1024 / 1024).toFixed(2)).join(' '));
+  console.log(`\nHeap after each of the ${DETAIL_CYCLES} details, by run (MiB): `);
+  for (const r of runs) console.log('  ' + r.heap.map((h) => (h / 1024 / 1024).toFixed(2)).join(' '));
 
-const first = runs[0];
-if (first) {
-  console.log('\nFirst screen of run 1, by kind:');
-  for (const [type, t] of [...first.byType].sort((a, b) => b[1].bytes - a[1].bytes))
-    console.log(`  ${type.padEnd(12)} ${String(t.count).padStart(3)} × ${kb(t.bytes).padStart(10)}`);
-  console.log('\nLargest transfers:');
-  for (const f of [...first.files].sort((a, b) => b.bytes - a.bytes).slice(0, 15)) {
-    const url = new URL(f.url);
-    console.log(`  ${kb(f.bytes).padStart(10)}  ${f.type.padEnd(10)} ${url.pathname}${url.search.length > 40 ? '?…' : url.search}`);
+  const first = runs[0];
+  if (first) {
+    console.log('\nFirst screen of run 1, by kind:');
+    for (const [type, t] of [...first.byType].sort((a, b) => b[1].bytes - a[1].bytes))
+      console.log(`  ${type.padEnd(12)} ${String(t.count).padStart(3)} × ${kb(t.bytes).padStart(10)}`);
+    console.log('\nLargest transfers:');
+    for (const f of [...first.files].sort((a, b) => b.bytes - a.bytes).slice(0, 15)) {
+      const url = new URL(f.url);
+      console.log(`  ${kb(f.bytes).padStart(10)}  ${f.type.padEnd(10)} ${url.pathname}${url.search.length > 40 ? '?…' : url.search}`);
+    }
+  }
+}
+
+if (screens.size) {
+  const home = median(screens.get('home') ?? [NaN]);
+  console.log(`\nEach screen opened cold by its address, ${RUNS} runs: its first answer drawn (the app's mark), against home's`);
+  const width = Math.max(...[...screens.keys()].map((k) => k.length));
+  console.log(`${'screen'.padEnd(width)}  ${'median'.padStart(9)}  ${'range'.padStart(17)}  × home`);
+  for (const [name, xs] of screens) {
+    const range = `${ms(Math.min(...xs))} – ${ms(Math.max(...xs))}`;
+    const ratio = name.startsWith('the map tab') ? '' : (median(xs) / home).toFixed(2);
+    console.log(`${name.padEnd(width)}  ${ms(median(xs)).padStart(9)}  ${range.padStart(17)}  ${ratio}`);
   }
 }
 
 // Last, with a service of its own: its rows would change the screens measured above.
-printHomeScroll(await homeScroll(SCROLL_RUNS));
+printHomeScroll(await homeScroll(ONLY ? 0 : SCROLL_RUNS));

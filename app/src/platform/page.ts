@@ -97,3 +97,20 @@ export function afterPaint(): Promise<void> {
     requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
   });
 }
+
+// Pages whose first answer has been marked as drawn.
+const drawnPages = new WeakSet<PageEntry>();
+
+/**
+ * For a page's part that draws its first answer: the function it gives marks the frame that shows
+ * it (a performance mark named `drawn:<route>`, which the benchmarks read), once per page.
+ */
+export function usePageDrawn(): () => void {
+  const context = getCurrentInstance() ? inject(pageContextKey, null) : null;
+  return () => {
+    if (!context || drawnPages.has(context.entry)) return;
+    drawnPages.add(context.entry);
+    const route = context.entry.route;
+    void afterPaint().then(() => globalThis.performance?.mark?.(`drawn:${route}`));
+  };
+}

@@ -35,6 +35,7 @@ function service(req: HttpRequest): HttpResponse {
 
 afterEach(() => {
   vi.useRealTimers();
+  performance.clearMarks();
 });
 
 describe('first calls started as a screen opens', () => {
@@ -58,6 +59,11 @@ describe('first calls started as a screen opens', () => {
       expect(page.recorder.preloads).toEqual(picture ? [`${picture}?w=750`] : []);
       // Home keeps its first banner's address for the next start.
       expect(page.recorder.storage.get('$firstBanner')).toBe(route === HOME ? `${picture}?w=750` : undefined);
+      // The frame that shows the answer is marked once for the route (the benchmarks read it).
+      await vi.waitFor(() => expect(performance.getEntriesByName(`drawn:${route}`)).toHaveLength(1));
+      await page.reachBottom();
+      await page.settle();
+      expect(performance.getEntriesByName(`drawn:${route}`)).toHaveLength(1);
     },
   );
 
