@@ -4,7 +4,8 @@ import type { Plugin, Rollup } from 'vite';
 // - the start-up CSS is written into the page, and the start-up code (async, after the app's
 //   element) no longer holds the splash back;
 // - opening on one of the screens named here (home when the address names none), a small script
-//   in the page fetches that screen's code beside the start-up code, and on home a returning
+//   in the page fetches that screen's code, its parts and their CSS beside the start-up code, in
+//   one wave (the lists name every file, not only the first level), and on home a returning
 //   customer's first banner, whose address the home screen keeps in storage.
 export interface FirstScreenOptions {
   /** The screens fetched ahead, by route, with their source as the bundle names its module; home first. */
@@ -31,19 +32,32 @@ export const START_FAILED = [
   .replace(/^/, '(function(){')
   .concat('})()');
 
-/** The page's own script: runs while the start-up code loads. */
+/**
+ * The page's own script: runs while the start-up code loads. Each screen's files are written as
+ * places in one list of addresses (FILES), which the screens share: a page that names every
+ * screen stays small.
+ */
 function hintScript(home: string, parts: Record<string, Parts>, bannerKey: string): string {
+  const files: string[] = [];
+  const place = (href: string) => {
+    const at = files.indexOf(href);
+    return at >= 0 ? at : files.push(href) - 1;
+  };
+  const table = Object.fromEntries(
+    Object.entries(parts).map(([route, { scripts, styles }]) => [route, [scripts.map(place), styles.map(place)]]),
+  );
   const body = `(function () {
 var route = location.hash.replace(/^#\\/?/, '').split('?')[0] || HOME;
 var parts = PARTS[route];
 if (!parts) return;
+var files = FILES;
 var add = function (attrs) {
   var link = document.createElement('link');
   for (var name in attrs) link.setAttribute(name, attrs[name]);
   document.head.appendChild(link);
 };
-parts.scripts.forEach(function (href) { add({ rel: 'modulepreload', fetchpriority: 'low', crossorigin: '', href: href }); });
-parts.styles.forEach(function (href) { add({ rel: 'preload', as: 'style', crossorigin: '', href: href }); });
+parts[0].forEach(function (at) { add({ rel: 'modulepreload', fetchpriority: 'low', crossorigin: '', href: files[at] }); });
+parts[1].forEach(function (at) { add({ rel: 'preload', as: 'style', crossorigin: '', href: files[at] }); });
 if (route !== HOME) return;
 try {
   var banner = JSON.parse(localStorage.getItem(KEY) || 'null');
@@ -51,7 +65,11 @@ try {
   if (url && (url.protocol === 'https:' || url.protocol === 'http:')) add({ rel: 'preload', as: 'image', fetchpriority: 'high', href: url.href });
 } catch (e) {}
 })();`;
-  return body.replace(/HOME/g, JSON.stringify(home)).replace('PARTS', JSON.stringify(parts)).replace('KEY', JSON.stringify(bannerKey));
+  return body
+    .replace(/HOME/g, () => JSON.stringify(home))
+    .replace('PARTS', () => JSON.stringify(table))
+    .replace('FILES', () => JSON.stringify(files))
+    .replace('KEY', () => JSON.stringify(bannerKey));
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {

@@ -401,7 +401,7 @@ describe.each(READINGS)('accessibility $name', (reading) => {
     await shops.locator('.leaflet-marker-icon').first().tap();
     const detail = onRoute(page, SHOP_DETAIL);
     await expect.poll(() => detail.locator('.shop-detail__row').count()).toBeGreaterThan(0);
-    await detail.locator('.shop-detail__map .leaflet-marker-icon').waitFor();
+    await detail.locator('.shop-detail__map .still-map__pin').waitFor();
     findings.push(...(await audit(page, 'shop detail')));
 
     await detail.locator('.shop-detail__row').first().tap();

@@ -213,6 +213,31 @@ describe('shell', () => {
     await page.locator('.qh-tabbar').waitFor();
   });
 
+  it('the start-up styles come in the page only: their file is fetched neither on a cold start nor by the screens whose parts list it', async () => {
+    const startStyles = builtParts('index.html').styles;
+    expect(startStyles.length).toBeGreaterThan(0);
+    const { context, page } = await journey.phone({ agreed: true });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const styles: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => void (/\.css(\?|$)/.test(e.request.url) && styles.push(new URL(e.request.url).pathname)));
+    await page.goto('/');
+    // Home's carousel is one of the parts whose list of files names the start-up styles.
+    await onRoute(page, HOME).locator('.home__banner-picture').first().waitFor();
+    for (const [route, content] of [
+      [ABOUT, '.about'],
+      [SHOPS, '.finder'],
+    ]) {
+      await page.evaluate((r) => (location.hash = '#/' + r), route);
+      await onRoute(page, route).locator(content).waitFor();
+    }
+    // The screens' own styles still come, and the start-up ones are in force.
+    expect(styles).toEqual(expect.arrayContaining(builtParts('src/pages/client_side/about/about.vue').styles));
+    expect(styles.filter((css) => startStyles.includes(css))).toEqual([]);
+    expect(await page.locator('.qh-app').evaluate((el) => getComputedStyle(el).display)).not.toBe('inline');
+    await context.close();
+  });
+
   it('the kit gallery is not in the customer build: #/kit opens the home screen', async () => {
     const { context, page } = await journey.phone({ agreed: true });
     const scripts: string[] = [];

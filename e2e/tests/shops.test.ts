@@ -128,7 +128,7 @@ describe('shops', () => {
     const detail = onRoute(page, SHOP_DETAIL);
     await expect.poll(() => detail.locator('.shop-detail__name').textContent()).toBe(shop);
     expect(await detail.locator('.shop-detail__address').textContent()).toBe(address);
-    await detail.locator('.shop-detail__map .leaflet-marker-icon').waitFor();
+    await detail.locator('.shop-detail__map .still-map__pin').waitFor();
     const call = detail.getByRole('button', { name: '电话' });
     const guide = detail.getByRole('button', { name: '导航' });
     // The map's record of the shop has its number and address: both actions are ready at once.
@@ -146,7 +146,7 @@ describe('shops', () => {
     await maps.close();
     // The tile credit is a small badge on the small map, not a line across a quarter of it (the
     // badge is drawn by the credit's ::before; the corner around it takes its tap).
-    const badge = await detail.locator('.shop-detail__map .leaflet-control-attribution').evaluate((el) => {
+    const badge = await detail.locator('.shop-detail__map .still-map__credit').evaluate((el) => {
       const drawn = getComputedStyle(el, '::before');
       return Number.parseFloat(drawn.width) * Number.parseFloat(drawn.height);
     });
@@ -168,7 +168,7 @@ describe('shops', () => {
 
     // Back on the shop: page 1 again, one pin.
     await page.goBack();
-    await expect.poll(() => detail.locator('.shop-detail__map .leaflet-marker-icon').count()).toBe(1);
+    await expect.poll(() => detail.locator('.shop-detail__map .still-map__pin').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

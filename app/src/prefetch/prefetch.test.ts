@@ -26,6 +26,16 @@ function service(req: HttpRequest): HttpResponse {
         activity: { id: '7', title: '千岛湖三日游', cover: { url: '/files/a7.jpg' }, intro: '', openDate: '', price: '', detail: '' },
         payWays: [],
       });
+    case '/m/user':
+      return envelope({ user: { id: 'u1', nickName: '小禾', mobile: '13800000000' } });
+    case '/m/shop/near':
+      return envelope({ page: page1([{ id: '3', name: '金顶街店', location: null }]) });
+    case '/m/shop/all':
+      return envelope({ shops: [] });
+    case '/m/shop/detail':
+      return envelope({ shop: { id: '3', name: '金顶街店', location: null }, page: page1([]) });
+    case '/m/complaint/type':
+      return envelope([{ label: '服务', value: 'SERVICE' }]);
     case '/m/prebook':
       return envelope({ page: page1([{ id: '3', activityTitle: '千岛湖三日游', activityCover: { url: '/files/a7.jpg' } }]) });
     default:
@@ -66,6 +76,24 @@ describe('first calls started as a screen opens', () => {
       expect(performance.getEntriesByName(`drawn:${route}`)).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['me', 'pages/client_side/me/me', {}, ['/m/user']],
+    ['the shop list', 'pages/client_side/shop/shop', {}, ['/m/shop/near', '/m/shop/all']],
+    ['a shop', 'pages/client_side/shop/shop-detail', { shopId: '3' }, ['/m/shop/detail']],
+    ['the complaint form', 'pages/client_side/complaint/complaint-edit', {}, ['/m/complaint/type']],
+  ])('%s: the calls started early are the ones the screen makes, each asked for once', async (_name, route, query, paths) => {
+    const page = await mountPage(route, query, { storage: { $state: USER, ...AGREED }, http: service, early: true });
+    await vi.waitFor(
+      async () => {
+        await page.settle();
+        expect(performance.getEntriesByName(`drawn:${route}`)).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
+    await page.settle();
+    expect(paths.map((path) => page.recorder.requests.filter((r) => pathOf(r) === path).length)).toEqual(paths.map(() => 1));
+  });
 
   it('home before consent: nothing is asked for, early or not', async () => {
     const page = await mountPage(HOME, {}, { http: service, early: true });

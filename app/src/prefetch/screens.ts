@@ -3,11 +3,12 @@
 // screen still makes its own call: with the same fields, it takes the answer asked for here
 // (answers.ts); a detail opened from a list row shows that row at once. Joined to the pages config at start-up: pages.ts itself imports no screen code.
 import type { ActivitySummary } from '@qinghe/protocol';
+import { mapCentre, nearShopRequest } from '@/common/js/near-shops';
 import { firstPageFilters } from '@/common/js/paged-list';
 import { ROUTES } from '@/common/js/routes';
 import type { PagesConfig } from '@/platform/pages-config';
 import type { Query } from '@/platform/types';
-import { getActivity, getPrebookList } from '@/request/api';
+import { getActivity, getComplaintType, getNearShopList, getPrebookList, getShopAllList, getShopDtl, getUserCenter } from '@/request/api';
 import { useStore } from '@/store';
 import { prefetchHome } from './home';
 import { coverPicture, preload } from './pictures';
@@ -20,12 +21,37 @@ export function prefetchActivity(query: Query): void {
   );
 }
 
+// Signed out, a signed call would send the customer to the login screen before the screen is
+// there; with consent refused nothing is asked for.
+const signedIn = () => {
+  const store = useStore();
+  return !!store.loginName && (store.agreeAgreementPolicy as boolean | null | undefined) !== false;
+};
+
 /** The records tab, for a signed-in customer who has not refused consent: page 1. */
 export function prefetchRecords(): void {
-  const store = useStore();
-  // Signed out, the call would send the customer to the login screen before the tab is there.
-  if (!store.loginName || (store.agreeAgreementPolicy as boolean | null | undefined) === false) return;
-  void getPrebookList.early(firstPageFilters({}));
+  if (signedIn()) void getPrebookList.early(firstPageFilters({}));
+}
+
+/** The me tab, once consent is given: the customer's centre. */
+export function prefetchMe(): void {
+  if (signedIn() && useStore().agreeAgreementPolicy === true) void getUserCenter.early();
+}
+
+/** The complaint form: its types. */
+export function prefetchComplaintForm(): void {
+  if (signedIn()) void getComplaintType.early();
+}
+
+/** The shop list: the nearest shops around the position known now, and every shop for its map. */
+export function prefetchShops(): void {
+  void getNearShopList.early(nearShopRequest(firstPageFilters({}), mapCentre(useStore().location)));
+  void getShopAllList.early({});
+}
+
+/** A shop: the shop with the first page of its team. */
+export function prefetchShop(query: Query): void {
+  if (query.shopId) void getShopDtl.early(firstPageFilters({ shopId: query.shopId }));
 }
 
 // What a list row already shows (an activity, an article, a record, …): the detail it opens
@@ -54,6 +80,10 @@ export const prefetches: Partial<Record<string, (query: Query) => void>> = {
   [ROUTES.home]: prefetchHome,
   [ROUTES.prebook]: prefetchRecords,
   [ROUTES.activityDetail]: prefetchActivity,
+  [ROUTES.me]: prefetchMe,
+  [ROUTES.complaintEdit]: prefetchComplaintForm,
+  [ROUTES.shop]: prefetchShops,
+  [ROUTES.shopDetail]: prefetchShop,
 };
 
 /** The pages config with each screen's first call, for the platform to start as the screen opens. */

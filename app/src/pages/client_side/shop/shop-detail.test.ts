@@ -3,7 +3,7 @@ import type { Shop, Staff } from '@qinghe/protocol';
 import { bmapWebUrl } from '@/common/js/geolocation';
 import { rememberRow } from '@/prefetch';
 import type { HttpRequest } from '@/platform/types';
-import MapView from '@/platform/views/MapView.vue';
+import StillMap from '@/platform/views/StillMap.vue';
 import dftShop from '@/static/common/dft-shop.svg';
 import dftTouxiang from '@/static/common/dft-touxiang.svg';
 import iconDizhi from '@/static/common/icon_dizhi.svg?no-inline';
@@ -41,7 +41,7 @@ const header = (page: MountedPage) => [
   page.wrapper.find('.shop-detail__name').text(),
   page.wrapper.find('.shop-detail__address').text(),
 ];
-const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView);
+const mapOf = (page: MountedPage) => page.wrapper.findComponent(StillMap);
 
 describe('shop detail', () => {
   it('asks for the shop of its query with the paging fields, and shows header, still map with one pin and the team', async () => {
@@ -57,10 +57,14 @@ describe('shop detail', () => {
       header.find('.shop-detail__name').text(),
       header.find('.shop-detail__address').text(),
     ]).toEqual(['https://img.example/s4.jpg', '门店4', '地址4']);
-    expect(mapOf(page).props()).toMatchObject({ latitude: 39.94, longitude: 116.24, scale: 12, still: true });
-    expect(mapOf(page).props('markers')).toEqual([
-      { id: 0, latitude: 39.94, longitude: 116.24, width: 24, height: 46, iconPath: iconDizhi },
-    ]);
+    // A picture of the place, not the map library.
+    expect(mapOf(page).props()).toMatchObject({ latitude: 39.94, longitude: 116.24, scale: 12 });
+    expect(mapOf(page).props('pin')).toEqual({ id: 0, latitude: 39.94, longitude: 116.24, width: 24, height: 46, iconPath: iconDizhi });
+    expect(
+      mapOf(page)
+        .findAll('.still-map__pin')
+        .map((pin) => pin.attributes('src')),
+    ).toEqual([iconDizhi]);
 
     expect(page.wrapper.find('.shop-detail__heading').text()).toBe('服务团队');
     const rows = page.wrapper.findAll('.staff-row');
@@ -123,7 +127,7 @@ describe('shop detail', () => {
     await page.show();
     expect(calls(page, '/m/shop/detail').map((r) => urlOf(r).searchParams.get('pageNo'))).toEqual(['1', '2', '1']);
     expect(page.wrapper.findAll('.staff-row')).toHaveLength(8);
-    expect(mapOf(page).props('markers')).toHaveLength(1);
+    expect(mapOf(page).findAll('.still-map__pin')).toHaveLength(1);
 
     fail = true;
     await page.hide();
@@ -139,7 +143,7 @@ describe('shop detail before its answer, and its actions', () => {
     const service = held(shopService(shop('4', { name: '门店4（详情）', mobile: '010-6887 1206' }), [[staff('1')]]));
     const page = await mountPage(SHOP_DETAIL, { shopId: '4' }, { http: service.http });
     expect(header(page)).toEqual(['https://img.example/s4.jpg', '门店4', '地址4']);
-    expect(mapOf(page).props('markers')).toHaveLength(1);
+    expect(mapOf(page).findAll('.still-map__pin')).toHaveLength(1);
     expect(actionsOn(page)).toEqual([
       ['电话', false],
       ['导航', true],

@@ -1,26 +1,13 @@
-import type { Coordinate, PageFilters, Shop } from '@qinghe/protocol';
+import type { Shop } from '@qinghe/protocol';
 import type { MapMarker, MapMarkerText, MapPoint } from '@/platform/views/map/types';
 import type { LocationRecord } from '@/store';
 import iconDitu from '@/static/common/icon_ditu.svg';
 // A file of its own: the home screen has this picture inline, and sharing it would split it out.
 import iconDizhi from '@/static/common/icon_dizhi.svg?no-inline';
 
-/** Where the business is, for a customer whose position is not known (yet). */
-export const FALLBACK_LATITUDE = 39.944969;
-export const FALLBACK_LONGITUDE = 116.199238;
-
-export interface MapCentre {
-  latitude: Coordinate;
-  longitude: Coordinate;
-}
-
-/** The customer's position as the location record has it, else the fallback. */
-export function mapCentre(location: LocationRecord | null): MapCentre {
-  return {
-    latitude: location?.lat ? location.lat : FALLBACK_LATITUDE,
-    longitude: location?.lng ? location.lng : FALLBACK_LONGITUDE,
-  };
-}
+// The near-shop request (with the map's centre) is common code: the shop list's first call
+// starts at launch with the same fields.
+export { FALLBACK_LATITUDE, FALLBACK_LONGITUDE, mapCentre, nearShopRequest, type MapCentre } from '@/common/js/near-shops';
 
 /** The customer's own position, when the location record has one. */
 export function customerPosition(location: LocationRecord | null): MapPoint | null {
@@ -46,18 +33,6 @@ export function mapStartPoints(shops: Shop[], here: MapPoint | null): MapPoint[]
   if (!places.length || !here) return places;
   const nearest = [...places].sort((a, b) => apart(a, here) - apart(b, here)).slice(0, NEAREST_SHOWN);
   return [...nearest, here];
-}
-
-/** The near-list request: the paging fields and the position, under the service's spelling. */
-export function nearShopRequest(filters: PageFilters, centre: MapCentre) {
-  return {
-    pageNo: filters.pageNo,
-    pageSize: filters.pageSize,
-    sortOrder: filters.sortOrder,
-    sortProp: filters.sortProp,
-    longtitude: centre.longitude,
-    lattitude: centre.latitude,
-  };
 }
 
 const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
