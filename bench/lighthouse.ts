@@ -1,7 +1,10 @@
-// Lighthouse (mobile preset: simulated slow 4G, 4× CPU) on the built app and the demo service
-// with a fresh data folder, in Debian's Chromium: the home screen, an activity detail and the
-// records tab, each for the demo member with consent given. Prints the median and range of the
-// runs per route, and the element of the largest paint.
+// Lighthouse (mobile preset: slow 4G, 4× CPU) on the built app and the demo service with a fresh
+// data folder, in Debian's Chromium: home, an activity, the records tab, the shop list, a shop,
+// the complaint form and the me tab, each for the demo member with consent given. Prints the
+// median and range of the runs per route, the element of the largest paint, and when the screen's
+// first answer was drawn (the app's mark drawn:<route>) beside home's. Lighthouse simulates the
+// slow network for its paints but not for marks, which are as observed: THROTTLING=devtools
+// throttles the page itself, so that the marks (and paints) are the throttled ones.
 // RUNS (default 3); REPORTS=folder keeps each run's full report there as JSON; REPEAT=1 lets the
 // service worker stay between runs (the runs after the first start from its copy of the build).
 // Needs `npm run build:demo -w app` first (the demo build).
@@ -14,11 +17,13 @@ import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { encodeQuery, type UserRecord } from '@qinghe/protocol';
+import { ROUTES } from '../app/src/common/js/route-names.ts';
 import { createServer } from '../service/src/server.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const REPORTS = process.env.REPORTS;
 const REPEAT = process.env.REPEAT === '1';
+const THROTTLING = process.env.THROTTLING === 'devtools' ? 'devtools' : 'simulate';
 const MEMBER = '13800138000';
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 
@@ -36,6 +41,8 @@ interface Figures {
   /** JS and CSS as sent over the wire (the server sends brotli where the browser takes it) */
   jsCss: number;
   lcpElement: string;
+  /** The app's mark of the screen's first answer drawn */
+  drawn: number;
 }
 
 async function signIn(base: string): Promise<UserRecord> {
@@ -50,7 +57,7 @@ async function signIn(base: string): Promise<UserRecord> {
   return (await call('/m/account/aclogin', { loginName: MEMBER, authcode: outbox.code })) as UserRecord;
 }
 
-function figuresOf(lhr: Result): Figures {
+function figuresOf(lhr: Result, route: string): Figures {
   const audit = (id: string) => lhr.audits[id];
   type Request = { resourceType?: string; transferSize?: number };
   const requests = ((audit('network-requests')?.details as { items?: Request[] } | undefined)?.items ?? []) as Request[];
@@ -61,6 +68,7 @@ function figuresOf(lhr: Result): Figures {
   const lcpDetails = audit('largest-contentful-paint-element')?.details as
     { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined;
   const node = lcpDetails?.items?.[0]?.items?.[0]?.node;
+  const timings = (audit('user-timings')?.details as { items?: Array<{ name?: string; startTime?: number }> } | undefined)?.items ?? [];
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcp: audit('first-contentful-paint')?.numericValue ?? NaN,
@@ -69,15 +77,17 @@ function figuresOf(lhr: Result): Figures {
     cls: audit('cumulative-layout-shift')?.numericValue ?? NaN,
     jsCss,
     lcpElement: node ? `${node.selector ?? ''}  ${(node.snippet ?? '').slice(0, 120)}` : '(none)',
+    drawn: timings.find((t) => t.name === `drawn:${route}`)?.startTime ?? NaN,
   };
 }
 
-/** The address of the first recommended activity, as a tap on its home row opens it. */
-async function firstActivityUrl(page: Page, base: string): Promise<string> {
-  await page.goto(base + '/', { waitUntil: 'networkidle0' });
-  await page.waitForSelector('.home__item');
-  await page.click('.home__item');
-  await page.waitForFunction(() => location.hash.includes('activity-detail'));
+/** The address a tap on the first row of a screen opens (the first recommended activity, the nearest shop). */
+async function firstRowUrl(page: Page, base: string, from: string, row: string, opens: string): Promise<string> {
+  await page.goto(`${base}/#/${from}`, { waitUntil: 'networkidle0' });
+  const selector = `.qh-frame--active ${row}`;
+  await page.waitForSelector(selector);
+  await page.click(selector);
+  await page.waitForFunction((route) => location.hash.includes(route), {}, opens);
   return base + '/' + (await page.evaluate(() => location.hash));
 }
 
@@ -112,13 +122,20 @@ try {
     localStorage.setItem('$state', state);
   }, JSON.stringify(user));
 
-  const routes: Array<[name: string, url: string]> = [
-    ['home', server.url + '/'],
-    ['activity detail', await firstActivityUrl(page, server.url)],
-    ['records tab', server.url + '/#/pages/client_side/prebook/prebook'],
+  const at = (route: string) => `${server.url}/#/${route}`;
+  const routes: Array<[name: string, url: string, route: string]> = [
+    ['home', server.url + '/', ROUTES.home],
+    ['activity detail', await firstRowUrl(page, server.url, ROUTES.home, '.home__item', ROUTES.activityDetail), ROUTES.activityDetail],
+    ['records tab', at(ROUTES.prebook), ROUTES.prebook],
+    ['shop list', at(ROUTES.shop), ROUTES.shop],
+    ['shop detail', await firstRowUrl(page, server.url, ROUTES.shop, '.shop-row', ROUTES.shopDetail), ROUTES.shopDetail],
+    ['complaint form', at(ROUTES.complaintEdit), ROUTES.complaintEdit],
+    ['me tab', at(ROUTES.me), ROUTES.me],
   ];
+  const only = process.env.ROUTES?.split(',');
   const cdp = await page.createCDPSession();
-  for (const [name, url] of routes) {
+  for (const [name, url, route] of routes) {
+    if (only && !only.includes(name)) continue;
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.goto('about:blank');
@@ -128,13 +145,13 @@ try {
       if (!REPEAT) await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
       const result = await lighthouse(
         url,
-        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, throttlingMethod: THROTTLING },
         undefined,
         page,
       );
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       if (result.lhr.runtimeError) throw new Error(`${name}: ${result.lhr.runtimeError.message}`);
-      runs.push(figuresOf(result.lhr));
+      runs.push(figuresOf(result.lhr, route));
       if (REPORTS) {
         mkdirSync(REPORTS, { recursive: true });
         writeFileSync(join(REPORTS, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr));
@@ -163,8 +180,11 @@ const rows: Array<[label: string, pick: (f: Figures) => number, fmt: (x: number)
   ['total blocking time', (f) => f.tbt, (x) => `${Math.round(x)} ms`],
   ['cumulative layout shift', (f) => f.cls, (x) => x.toFixed(3)],
   ['JS+CSS transferred', (f) => f.jsCss, (x) => `${(x / 1024).toFixed(1)} KiB`],
+  [`first answer drawn (mark${THROTTLING === 'simulate' ? ', unthrottled' : ''})`, (f) => f.drawn, (x) => `${(x / 1000).toFixed(2)} s`],
 ];
-console.log(`\nLighthouse ${RUNS} runs per route, mobile preset (simulated slow 4G, CPU ×4)`);
+console.log(
+  `\nLighthouse ${RUNS} runs per route, mobile preset (${THROTTLING === 'devtools' ? 'slow 4G applied to the page' : 'simulated slow 4G'}, CPU ×4)`,
+);
 const width = Math.max(...rows.map((r) => r[0].length));
 for (const [name, runs] of results) {
   console.log(`\n${name}`);
@@ -175,4 +195,9 @@ for (const [name, runs] of results) {
   }
   const elements = [...new Set(runs.map((r) => r.lcpElement))];
   console.log(`  largest paint: ${elements.join('\n                 ')}`);
+}
+const homeDrawn = median((results.get('home') ?? []).map((f) => f.drawn));
+if (Number.isFinite(homeDrawn)) {
+  console.log('\nFirst answer drawn, median, against home:');
+  for (const [name, runs] of results) console.log(`  ${name.padEnd(16)} ${(median(runs.map((f) => f.drawn)) / homeDrawn).toFixed(2)}×`);
 }
