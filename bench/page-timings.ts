@@ -107,6 +107,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 /** A fresh, cold, throttled phone for the returning member. */
 async function coldPhone(journey: Awaited<ReturnType<typeof startJourney>>, user: Awaited<ReturnType<typeof journey.signIn>>) {
   const { context, page } = await journey.phone({ agreed: true, user });
+  // tsx names inner functions with a helper of its own; functions sent to the page need it too.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(pageProbe);
   const cdp = await context.newCDPSession(page);
@@ -120,10 +121,11 @@ async function coldPhone(journey: Awaited<ReturnType<typeof startJourney>>, user
 
 /** The app's mark of a route's first answer drawn, in the page's clock. */
 async function drawnAt(page: Page, route: string): Promise<number> {
-  const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, `drawn:${route}`, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  const handle = await page
+    .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, `drawn:${route}`, { timeout: 120_000, polling: 50 })
+    .catch((error: Error) => {
+      throw new Error(`${route}: no drawn mark (${error.message})`);
+    });
   return (await handle.jsonValue()) as number;
 }
 
@@ -134,17 +136,7 @@ const screens = new Map<string, number[]>();
 try {
   const user = await journey.signIn();
   for (let i = 0; i < (ONLY === 'screens' ? 0 : RUNS); i++) {
-    const { context, page } = await journey.phone({ agreed: true, user });
-    // tsx names inner functions with a helper of its own; functions sent to the page need it too.
-    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-    await context.addInitScript(pageProbe);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
+    const { context, page, cdp } = await coldPhone(journey, user);
     const requests = new Map<string, { url: string; type: string }>();
     const files: Run['files'] = [];
     let counting = true;
