@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrate } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -54,6 +54,37 @@ export function reusingStatements(file: SQLite.Database, kept = STATEMENTS_KEPT)
   };
 }
 
+/**
+ * PostgreSQL's statements named by their SQL text, so that each connection parses and plans a text
+ * once and then only binds its values. A connection keeps what it prepared until it closes, so only
+ * the first texts get a name (the service's own are far fewer) and later ones are sent unnamed; so
+ * are texts without values (schema changes, transaction control), which go as simple queries.
+ */
+export function namingStatements(pool: pg.Pool, kept = STATEMENTS_KEPT): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < kept) names.set(text, (name = `q${names.size}`));
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // no cursor is configured, so Kysely only ever sends a text and its values
+    query: ((text: string, values: unknown[]) =>
+      client.query(values.length === 0 ? text : { name: nameOf(text), text, values })) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let own = wrapped.get(client);
+      if (!own) wrapped.set(client, (own = wrap(client)));
+      return own;
+    },
+  };
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
@@ -63,7 +94,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // Unheard, an idle connection's error would end the process; the pool has already let go
     // of that connection, and the next query opens a fresh one.
     pool.on('error', (error) => options.onConnectionLost?.(error));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   } else {
     dialect = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true });
