@@ -1,10 +1,10 @@
 // What every operation handler gets: checked fields, the caller, and the service's parts.
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, MembersTable } from '../db/schema.ts';
 import type { FileStore } from '../lib/storage.ts';
 import type { BatchedReads } from '../lib/batched-reads.ts';
-import type { ContentCache } from '../lib/content-cache.ts';
+import type { ContentCache, KeptContent } from '../lib/content-cache.ts';
 import type { Settings } from '../settings.ts';
 import type { ReplayRecord } from './replays.ts';
 import type { Fields } from './fields.ts';
@@ -27,13 +27,15 @@ export interface Services {
   replays: ReplayRecord;
   /** what calls build from content, kept until the next import or admin command */
   content: ContentCache;
-  /** a session and a membership by key, read for all the calls of one turn at once */
+  /** sessions by token, read for all the calls of one turn at once */
   reads: BatchedReads;
 }
 
 export interface Session {
   userId: number;
   tokenHash: string;
+  /** the customer's shop membership, read with the session */
+  membership: Selectable<MembersTable> | null;
 }
 
 export interface CallContext {
@@ -45,6 +47,8 @@ export interface CallContext {
   now: number;
   /** base of absolute file URLs: "<origin>/files" or the bucket's public address */
   filesUrl: string;
+  /** content kept between changes, at the version this call reads */
+  content: KeptContent;
   /** a handler may set the success message */
   msg?: string;
 }

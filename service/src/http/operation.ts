@@ -23,14 +23,19 @@ export function rawFieldsOf(request: FastifyRequest): RawFields {
 
 type Handler<K extends ScreenOperationName, C> = (ctx: C) => Promise<OperationAnswers[K]>;
 
-interface Definition<K extends ScreenOperationName> {
+interface Kept {
+  /** the handler answers from kept content: its version is read as the call arrives, beside the session */
+  keepsContent?: true;
+}
+
+interface Definition<K extends ScreenOperationName> extends Kept {
   fields: FieldRules;
   /** the operation needs a signed-in customer */
   login?: false;
   handler: Handler<K, CallContext>;
 }
 
-interface LoginDefinition<K extends ScreenOperationName> {
+interface LoginDefinition<K extends ScreenOperationName> extends Kept {
   fields: FieldRules;
   login: true;
   handler: Handler<K, LoggedInContext>;
@@ -52,10 +57,12 @@ export function operation<K extends ScreenOperationName>(
     url: path,
     handler: async (request) => {
       const now = services.now();
+      const content = services.content.forCall(def.keepsContent ?? false);
       const raw = rawFieldsOf(request);
       const verified = signed ? await verifySignature(raw, services, now, def.login ? 'required' : 'optional') : { session: null };
       const fields = checkFields(raw, def.fields, signed);
-      const ctx: CallContext = { fields, session: verified.session, request, services, now, filesUrl: filesUrlOf(request, services) };
+      const filesUrl = filesUrlOf(request, services);
+      const ctx: CallContext = { fields, session: verified.session, request, services, now, filesUrl, content };
       const obj = await (def.handler as Handler<K, CallContext>)(ctx);
       return { code: Code.OK, msg: ctx.msg ?? '操作成功', obj };
     },

@@ -60,7 +60,7 @@ export async function verifySignature(raw: RawFields, services: Services, now: n
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  return { session: { userId: row.user_id, tokenHash } };
+  return { session: { userId: row.user_id, tokenHash, membership: row.membership } };
 }
 
 function checkDigest(raw: RawFields, secret: string | undefined, sequence: string, digest: string): void {

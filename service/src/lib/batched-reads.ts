@@ -1,7 +1,7 @@
-// Reads that nearly every signed call makes, one row by its key: the calls read in one turn of the
-// event loop share one query for all their keys. On PostgreSQL each query is a round trip whose
-// write was the largest part of a member's call; each is sent after every call in it arrived, so
-// none reads older rows than a query of its own would.
+// The read every signed call makes, its session (with the customer's membership) by its token: the
+// calls read in one turn of the event loop share one query for all their keys. On PostgreSQL each
+// query is a round trip whose write was the largest part of a member's call; each is sent after
+// every call in it arrived, so none reads older rows than a query of its own would.
 import DataLoader from 'dataloader';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MembersTable, SessionsTable } from '../db/schema.ts';
@@ -9,10 +9,15 @@ import type { Database, MembersTable, SessionsTable } from '../db/schema.ts';
 /** keys per query: well inside either database's parameter limit */
 const KEYS_PER_QUERY = 500;
 
+type Membership = Selectable<MembersTable>;
+
+export interface SessionRead extends Pick<Selectable<SessionsTable>, 'secret' | 'user_id' | 'expires_at'> {
+  /** the customer's membership, read in the same query */
+  membership: Membership | null;
+}
+
 export interface BatchedReads {
-  session(tokenHash: string): Promise<Pick<Selectable<SessionsTable>, 'secret' | 'user_id' | 'expires_at'> | undefined>;
-  /** the customer's membership of a shop, if any */
-  membership(userId: number): Promise<Selectable<MembersTable> | undefined>;
+  session(tokenHash: string): Promise<SessionRead | undefined>;
 }
 
 function byKey<K, R>(read: (keys: K[]) => Promise<R[]>, keyOf: (row: R) => K): (key: K) => Promise<R | undefined> {
@@ -30,13 +35,23 @@ function byKey<K, R>(read: (keys: K[]) => Promise<R[]>, keyOf: (row: R) => K): (
 export function batchedReads(db: Kysely<Database>): BatchedReads {
   return {
     session: byKey(
-      (hashes: string[]) =>
-        db.selectFrom('sessions').select(['token_hash', 'secret', 'user_id', 'expires_at']).where('token_hash', 'in', hashes).execute(),
+      async (hashes: string[]) => {
+        const rows = await db
+          .selectFrom('sessions')
+          .leftJoin('members', 'members.user_id', 'sessions.user_id')
+          .select(['sessions.token_hash', 'sessions.secret', 'sessions.user_id', 'sessions.expires_at'])
+          .select(['members.id', 'members.shop_id', 'members.staff_id', 'members.created_at'])
+          .where('sessions.token_hash', 'in', hashes)
+          .execute();
+        return rows.map(({ token_hash, secret, user_id, expires_at, id, shop_id, staff_id, created_at }) => ({
+          token_hash,
+          secret,
+          user_id,
+          expires_at,
+          membership: id === null ? null : { id, user_id, shop_id: shop_id!, staff_id: staff_id!, created_at: created_at! },
+        }));
+      },
       (row) => row.token_hash,
-    ),
-    membership: byKey(
-      (ids: number[]) => db.selectFrom('members').selectAll().where('user_id', 'in', ids).execute(),
-      (row) => row.user_id,
     ),
   };
 }

@@ -2,8 +2,8 @@
 // activity's payment ways, and a customer's shop and manager (memberships).
 import type { ActivitySummary, Banner, IndustryInfoSummary, Member } from '@qinghe/protocol';
 import type { Kysely, Selectable } from 'kysely';
-import type { ActivitiesTable, BannersTable, Database, IndustryInfosTable } from '../db/schema.ts';
-import type { Services } from '../http/context.ts';
+import type { ActivitiesTable, BannersTable, Database, IndustryInfosTable, MembersTable } from '../db/schema.ts';
+import type { CallContext } from '../http/context.ts';
 import { refuse } from '../http/refusal.ts';
 import { type FileMap, loadFiles, parseId, picture, shopRecord, staffRecord } from './records.ts';
 import { formatDateTime } from './time.ts';
@@ -40,15 +40,16 @@ export function industryInfoSummary(row: NewsSummaryRow, files: FileMap, filesUr
   };
 }
 
-/** The customer's shop and customer manager; `{}` for a customer of no shop. */
-export async function memberOf(
-  { db, content, reads }: Pick<Services, 'db' | 'content' | 'reads'>,
-  userId: number,
-  filesUrl: string,
-): Promise<Member> {
-  const member = await reads.membership(userId);
+/**
+ * The customer's shop and customer manager; `{}` for a customer of no shop. `known` is the
+ * membership as read with the session, when the call has changed none.
+ */
+export async function memberOf(ctx: CallContext, userId: number, known?: Selectable<MembersTable> | null): Promise<Member> {
+  const { db } = ctx.services;
+  const member = known === undefined ? await db.selectFrom('members').selectAll().where('user_id', '=', userId).executeTakeFirst() : known;
   if (!member) return {};
-  const { shop, staff } = await content.get(`member ${member.shop_id} ${member.staff_id} ${filesUrl}`, async () => {
+  const { filesUrl } = ctx;
+  const { shop, staff } = await ctx.content.get(`member ${member.shop_id} ${member.staff_id} ${filesUrl}`, async () => {
     const [shop, staff] = await Promise.all([
       db.selectFrom('shops').selectAll().where('id', '=', member.shop_id).executeTakeFirstOrThrow(),
       db.selectFrom('staff').selectAll().where('id', '=', member.staff_id).executeTakeFirstOrThrow(),

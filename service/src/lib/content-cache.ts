@@ -7,9 +7,17 @@ import type { Database } from '../db/schema.ts';
 /** entries kept at most (pages of every size, each activity, shop and manager): a bound, not a goal */
 const KEPT = 2000;
 
-export interface ContentCache {
+export interface KeptContent {
   /** What `load` gives, kept until content changes; `load` reads content only. */
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
+}
+
+export interface ContentCache {
+  /**
+   * One call's view: the version is read once for all it keeps, with `early` as the call arrives
+   * (in the turn that reads its session), otherwise at its first `get`.
+   */
+  forCall(early: boolean): KeptContent;
 }
 
 export function contentCache(db: Kysely<Database>, kept = KEPT): ContentCache {
@@ -38,25 +46,38 @@ export function contentCache(db: Kysely<Database>, kept = KEPT): ContentCache {
     });
   }
 
+  function keptAt<T>(current: number, key: string, load: () => Promise<T>): Promise<T> {
+    if (current !== version) {
+      version = current;
+      entries = new Map();
+    }
+    let entry = entries.get(key) as Promise<T> | undefined;
+    if (!entry) {
+      const into = entries;
+      entry = load();
+      if (into.size >= kept) into.delete(into.keys().next().value!);
+      into.set(key, entry);
+      // a failed read is not kept: the next call tries again
+      entry.catch(() => {
+        if (into.get(key) === entry) into.delete(key);
+      });
+    }
+    return entry;
+  }
+
   return {
-    async get<T>(key: string, load: () => Promise<T>): Promise<T> {
-      const current = await readVersion();
-      if (current !== version) {
-        version = current;
-        entries = new Map();
-      }
-      let entry = entries.get(key) as Promise<T> | undefined;
-      if (!entry) {
-        const into = entries;
-        entry = load();
-        if (into.size >= kept) into.delete(into.keys().next().value!);
-        into.set(key, entry);
-        // a failed read is not kept: the next call tries again
-        entry.catch(() => {
-          if (into.get(key) === entry) into.delete(key);
-        });
-      }
-      return entry;
+    forCall(early) {
+      let read: Promise<number> | undefined;
+      const versionOnce = () => {
+        if (!read) {
+          read = readVersion();
+          // a call that never asks must not leave a failed read unheard
+          read.catch(() => {});
+        }
+        return read;
+      };
+      if (early) versionOnce();
+      return { get: async (key, load) => keptAt(await versionOnce(), key, load) };
     },
   };
 }

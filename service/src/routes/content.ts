@@ -13,9 +13,10 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
 
   operation(app, services, 'getActivity', {
     fields: { id: rule.text(20) },
+    keepsContent: true,
     async handler(ctx) {
       // kept as answered, rich text and all: the answer differs only by the files address it links from
-      return services.content.get(`activity ${ctx.fields.text('id')} ${ctx.filesUrl}`, async () => {
+      return ctx.content.get(`activity ${ctx.fields.text('id')} ${ctx.filesUrl}`, async () => {
         const { row } = await rowById(db, ctx.fields.text('id'), '活动', (id) =>
           db.selectFrom('activities').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst(),
         );

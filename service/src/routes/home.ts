@@ -12,12 +12,13 @@ export function homeRoutes(app: FastifyInstance, services: Services): void {
   operation(app, services, 'getIndexNew', {
     // `loginName` and `userPhone` are accepted as filters only: the membership comes from the token.
     fields: { ...pageRules, userPhone: rule.optionalText(20), loginName: rule.optionalText(20) },
+    keepsContent: true,
     async handler(ctx) {
       const page = pageRequest(ctx.fields);
-      // the membership is read beside the list, so that both reads go in one turn
+      // the list and the member's shop and manager side by side
       const [listed, member] = await Promise.all([
         // kept as answered: the records differ only by the files address they link from
-        services.content.get(`home ${page.number} ${page.size} ${ctx.filesUrl}`, async () => {
+        ctx.content.get(`home ${page.number} ${page.size} ${ctx.filesUrl}`, async () => {
           const [found, bannerRows] = await Promise.all([
             readPage(page, db.selectFrom('activities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id', 'desc')),
             page.number === 0
@@ -30,7 +31,7 @@ export function homeRoutes(app: FastifyInstance, services: Services): void {
             banners: bannerRows.map((b) => bannerRecord(b, files, ctx.filesUrl)),
           };
         }),
-        ctx.session ? memberOf(services, ctx.session.userId, ctx.filesUrl) : undefined,
+        ctx.session ? memberOf(ctx, ctx.session.userId, ctx.session.membership) : undefined,
       ]);
       return { ...listed, ...(member ? { member } : {}) };
     },

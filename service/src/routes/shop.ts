@@ -112,7 +112,7 @@ export function shopRoutes(app: FastifyInstance, services: Services): void {
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ shop_id: shop.id, staff_id: staff.id }))
         .execute();
       ctx.msg = '绑定成功';
-      return { member: await memberOf(services, userId, ctx.filesUrl) };
+      return { member: await memberOf(ctx, userId) };
     },
   });
 }
