@@ -175,6 +175,17 @@ describe('home screen', () => {
     expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/activity/activity-detail?id=2' }]);
   });
 
+  it('a row drawn before shows what a later answer says of the same activity', async () => {
+    const { state, handler } = service([[activity('1'), activity('2')]]);
+    const page = await mountPage(HOME, {}, { storage: AGREED, http: handler });
+    state.pages = [[activity('1', { title: '新的标题', price: '999' }), activity('2')]];
+    await page.hide();
+    await page.show();
+    const row = page.wrapper.findAll('.home__item')[0]!;
+    expect(row.find('.activity-card__title').text()).toBe('新的标题');
+    expect(row.find('.activity-card__price').text()).toBe('¥999起');
+  });
+
   it('an empty list shows the placeholder and the heading with no rows and no load-more', async () => {
     const { handler } = service([]);
     const page = await mountPage(HOME, {}, { storage: AGREED, http: handler });
