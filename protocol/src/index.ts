@@ -5,3 +5,4 @@ export * from './sign.ts';
 export * from './operations.ts';
 export * from './types.ts';
 export * from './buildList.ts';
+export * from './pictures.ts';

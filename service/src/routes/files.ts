@@ -4,6 +4,7 @@
 // then load list covers in a thumbnail size. Each such copy is made on first request and kept in
 // the store beside the picture; only a stored picture (one with a row) is a source, never a copy.
 import { buffer } from 'node:stream/consumers';
+import { PICTURE_WIDTHS } from '@qinghe/protocol';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { Services } from '../http/context.ts';
@@ -11,7 +12,6 @@ import { Code } from '../http/refusal.ts';
 import { MAX_PIXELS, pictureWork } from '../lib/pictures.ts';
 import { type ByteRange, isStoredKey, RangeNotSatisfiable, type StoredObject } from '../lib/storage.ts';
 
-export const PICTURE_WIDTHS = [240, 480, 750];
 const PICTURE = /\.(jpe?g|png|webp)$/i;
 
 /** The name of the copy of `key` at most `width` wide. */
@@ -89,7 +89,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const key = (request.params as { '*': string })['*'];
     if (!isStoredKey(key)) return notFound(reply);
     const width = Number((request.query as { w?: string }).w);
-    const sized = PICTURE_WIDTHS.includes(width) && PICTURE.test(key);
+    const sized = (PICTURE_WIDTHS as readonly number[]).includes(width) && PICTURE.test(key);
     const webp = sized && /\bimage\/webp\b/.test(request.headers.accept ?? '');
     let object;
     try {
