@@ -11,6 +11,8 @@ import { finishPage, firstScreen } from './build/first-screen.ts';
 import { freshImports } from './build/fresh-imports.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
+// by its file: the config's loader bundles relative imports only, and the protocol's index is TypeScript
+import { FIRST_BANNER_META } from '../protocol/src/pictures.ts';
 import { FIRST_BANNER_KEY, FIRST_SCREENS } from './src/prefetch/first-screen.ts';
 
 // The version name a release is built with (VITE_VERSION_NAME), by default the package's own.
@@ -33,7 +35,11 @@ export default defineConfig(({ command, mode }) => {
       vue({ features: { optionsAPI: false } }),
       rpx(),
       // Each screen's source sits where its route says.
-      firstScreen({ pages: FIRST_SCREENS.map((route) => ({ route, page: `/src/${route}.vue` })), bannerKey: FIRST_BANNER_KEY }),
+      firstScreen({
+        pages: FIRST_SCREENS.map((route) => ({ route, page: `/src/${route}.vue` })),
+        bannerKey: FIRST_BANNER_KEY,
+        bannerMeta: FIRST_BANNER_META,
+      }),
       // The worker keeps this build for a start without network; the page registers it itself, after first paint.
       VitePWA({
         strategies: 'injectManifest',

@@ -6,7 +6,8 @@
 // slow network for its paints but not for marks, which are as observed: THROTTLING=devtools
 // throttles the page itself, so that the marks (and paints) are the throttled ones.
 // RUNS (default 3); REPORTS=folder keeps each run's full report there as JSON; REPEAT=1 lets the
-// service worker stay between runs (the runs after the first start from its copy of the build).
+// service worker stay between runs (the runs after the first start from its copy of the build);
+// FIRST_VISIT=1 forgets the first banner the home screen kept, as on a phone that never showed it.
 // Needs `npm run build:demo -w app` first (the demo build).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,12 +19,14 @@ import type { Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { encodeQuery, type UserRecord } from '@qinghe/protocol';
 import { ROUTES } from '../app/src/common/js/route-names.ts';
+import { FIRST_BANNER_KEY } from '../app/src/prefetch/first-screen.ts';
 import { createServer } from '../service/src/server.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const REPORTS = process.env.REPORTS;
 const REPEAT = process.env.REPEAT === '1';
 const THROTTLING = process.env.THROTTLING === 'devtools' ? 'devtools' : 'simulate';
+const FIRST_VISIT = process.env.FIRST_VISIT === '1';
 const MEMBER = '13800138000';
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 
@@ -138,6 +141,10 @@ try {
     if (only && !only.includes(name)) continue;
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
+      if (FIRST_VISIT) {
+        await page.goto(server.url + '/favicon.ico');
+        await page.evaluate((key) => localStorage.removeItem(key), FIRST_BANNER_KEY);
+      }
       await page.goto('about:blank');
       await cdp.send('Network.clearBrowserCache');
       // The service worker keeps the build: without it gone every run after the first would be a
@@ -183,7 +190,7 @@ const rows: Array<[label: string, pick: (f: Figures) => number, fmt: (x: number)
   [`first answer drawn (mark${THROTTLING === 'simulate' ? ', unthrottled' : ''})`, (f) => f.drawn, (x) => `${(x / 1000).toFixed(2)} s`],
 ];
 console.log(
-  `\nLighthouse ${RUNS} runs per route, mobile preset (${THROTTLING === 'devtools' ? 'slow 4G applied to the page' : 'simulated slow 4G'}, CPU ×4)`,
+  `\nLighthouse ${RUNS} runs per route, mobile preset (${THROTTLING === 'devtools' ? 'slow 4G applied to the page' : 'simulated slow 4G'}, CPU ×4)${FIRST_VISIT ? ', no first banner kept' : ''}`,
 );
 const width = Math.max(...rows.map((r) => r[0].length));
 for (const [name, runs] of results) {

@@ -5,13 +5,16 @@ import type { Plugin, Rollup } from 'vite';
 //   element) no longer holds the splash back;
 // - opening on one of the screens named here (home when the address names none), a small script
 //   in the page fetches that screen's code, its parts and their CSS beside the start-up code, in
-//   one wave (the lists name every file, not only the first level), and on home a returning
-//   customer's first banner, whose address the home screen keeps in storage.
+//   one wave (the lists name every file, not only the first level), and on home the first
+//   banner: a returning customer's as the home screen kept it in storage, else the one the
+//   service names in the page (kept in its place, so home draws it before its call answers).
 export interface FirstScreenOptions {
   /** The screens fetched ahead, by route, with their source as the bundle names its module; home first. */
   pages: Array<{ route: string; page: string }>;
   /** Storage key of the first banner's address (kept as JSON text). */
   bannerKey: string;
+  /** Name of the meta element in which the service names the first banner as it serves the page. */
+  bannerMeta: string;
 }
 
 type Parts = { scripts: string[]; styles: string[] };
@@ -37,7 +40,7 @@ export const START_FAILED = [
  * places in one list of addresses (FILES), which the screens share: a page that names every
  * screen stays small.
  */
-function hintScript(home: string, parts: Record<string, Parts>, bannerKey: string): string {
+function hintScript(home: string, parts: Record<string, Parts>, bannerKey: string, bannerMeta: string): string {
   const files: string[] = [];
   const place = (href: string) => {
     const at = files.indexOf(href);
@@ -61,6 +64,8 @@ parts[1].forEach(function (at) { add({ rel: 'preload', as: 'style', crossorigin:
 if (route !== HOME) return;
 try {
   var banner = JSON.parse(localStorage.getItem(KEY) || 'null');
+  var named = document.querySelector('meta[name=' + META + ']');
+  if (typeof banner !== 'string' && named && named.content) localStorage.setItem(KEY, JSON.stringify((banner = named.content)));
   var url = typeof banner === 'string' ? new URL(banner, location.href) : null;
   if (url && (url.protocol === 'https:' || url.protocol === 'http:')) add({ rel: 'preload', as: 'image', fetchpriority: 'high', href: url.href });
 } catch (e) {}
@@ -69,7 +74,8 @@ try {
     .replace(/HOME/g, () => JSON.stringify(home))
     .replace('PARTS', () => JSON.stringify(table))
     .replace('FILES', () => JSON.stringify(files))
-    .replace('KEY', () => JSON.stringify(bannerKey));
+    .replace(/KEY/g, () => JSON.stringify(bannerKey))
+    .replace('META', () => JSON.stringify(bannerMeta));
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
@@ -131,7 +137,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const parts = Object.fromEntries(options.pages.map(({ route, page }) => [route, partsOf(page)]));
         return {
           html: inlined,
-          tags: [{ tag: 'script', children: hintScript(options.pages[0].route, parts, options.bannerKey), injectTo: 'head' }],
+          tags: [
+            {
+              tag: 'script',
+              children: hintScript(options.pages[0].route, parts, options.bannerKey, options.bannerMeta),
+              injectTo: 'head',
+            },
+          ],
         };
       },
     },

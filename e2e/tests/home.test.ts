@@ -189,6 +189,32 @@ describe('home', () => {
     await context.close();
   });
 
+  it('on a first visit the page names the first banner: fetched before any script of the app, drawn before the home call answers', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    const pictures: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/files/') && pictures.push(request.url())));
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect.poll(() => pictures.length).toBe(1);
+    await page.unroute('**/*.js');
+
+    // A phone that never showed home, its call held: the banner still comes.
+    await page.evaluate(() => localStorage.clear());
+    const held: Array<() => void> = [];
+    await page.route('**/m/index/index?**', async (route) => {
+      await new Promise<void>((done) => held.push(done));
+      await route.fallback();
+    });
+    await page.reload();
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__banner').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(pictures[0]);
+    expect(await home.locator('.home__item').count()).toBe(0);
+    held.forEach((answer) => answer());
+    await expect.poll(() => home.locator('.home__banner-picture').count()).toBe(4);
+    expect(await home.locator('.home__banner-picture').first().getAttribute('src')).toBe(pictures[0]);
+    await context.close();
+  });
+
   it('the banners stand still while scrolled out of view, and turn again once back', async () => {
     const { page, context } = await journey.phone({ agreed: true });
     // The page's clock is driven, so turns that would come are made to come at once.

@@ -203,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<ServiceApp> {
     if (!options.quiet) requestLog(app, options.logLevel ?? 'info', options.logSummaryMs);
     await plugins(app, settings);
     routes(app, services, options);
-    await appFileRoutes(app, { dataDir, appDir: options.appDir });
+    await appFileRoutes(app, services, { dataDir, appDir: options.appDir });
     await sweeps(app, services);
   } catch (error) {
     await app.close().catch(() => {});

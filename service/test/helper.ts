@@ -101,6 +101,8 @@ export interface StartOptions {
   shareWith?: TestService;
   /** where pictures are kept (a bucket); DATA_DIR/files by default */
   storage?: StorageSettings;
+  /** a built app to serve at / */
+  appDir?: string;
 }
 
 /** Test clock start: a fixed, recent moment. */
@@ -230,6 +232,7 @@ export async function startService(leg: LegName, options: StartOptions = {}): Pr
     now: () => clock.now,
     settings,
     storage: options.storage,
+    appDir: options.appDir,
   }).catch(async (error: unknown) => {
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
