@@ -361,4 +361,20 @@ describe('leaving the booking dialog', () => {
     expect(page.recorder.navigations).toEqual([]);
     if (open && typed?.address) expect((input(page, '输入联系地址').element as HTMLInputElement).value).toBe(typed.address);
   });
+
+  it.each(['mask', 'back', 'Escape'])('by %s while the booking is on its way: no 放弃 is offered, the answer decides', async (way) => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const page = await openActivity({ save: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) });
+    await openDialog(page);
+    await fillIn(page, VALID);
+    await tapText(page, '确认预约');
+    ways[way]!(page);
+    await page.settle();
+    expect(page.recorder.modals).toEqual([]);
+    expect(dialogOpen(page)).toBe(true);
+    answer(envelope({ id: '41' }));
+    await page.settle();
+    expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约成功']);
+    expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/prebook/prebook-detail?id=41' }]);
+  });
 });

@@ -213,6 +213,19 @@ describe('the complaint draft', () => {
     expect(textOf(again.page)).toBe(kept ? '导游迟到' : '');
   });
 
+  it('back while the complaint is on its way offers no 放弃 (it is filed all the same): the form waits for the answer', async () => {
+    const { form } = await write();
+    form.state.hold = true;
+    await form.submit();
+    router.back();
+    await form.page.settle();
+    expect(form.page.recorder.modals).toEqual([]);
+    expect(form.page.recorder.navigations).toEqual([]);
+    form.state.release.shift()!();
+    await form.page.settle();
+    expect(form.page.recorder.navigations).toEqual([{ kind: 'redirect', url: '/pages/client_side/complaint/complaint-detail?id=42' }]);
+  });
+
   it('back on an untouched form asks nothing', async () => {
     const { page } = await openForm(undefined, { $state: ME });
     router.back();
