@@ -26,6 +26,8 @@ import { useStore, type AppStore } from '@/store';
 export interface MountOptions {
   /** Storage as the app finds it at launch (before `appLoad`), by key. */
   storage?: Record<string, unknown>;
+  /** The tab's storage as the app finds it (a reload in the same tab), by key. */
+  session?: Record<string, unknown>;
   /** Answers the page's requests (set before the page loads). */
   http?: HttpHandler;
   /** Adjusts the fake before the page loads (positions, picker answers, modal answers). */
@@ -75,6 +77,7 @@ export async function mountPage(route: string, query: Query = {}, options: Mount
 
   const recorder = installFakePlatform();
   for (const [key, value] of Object.entries(options.storage ?? {})) recorder.storage.set(key, JSON.parse(JSON.stringify(value)));
+  for (const [key, value] of Object.entries(options.session ?? {})) recorder.session.set(key, JSON.parse(JSON.stringify(value)));
   if (options.http) recorder.httpHandler = options.http;
   options.prepare?.(recorder);
 

@@ -12,6 +12,7 @@ import {
   type ModalOptions,
   type Position,
   type PushMessage,
+  type Storage,
   type SystemInfo,
   type UploadRequest,
 } from './types';
@@ -37,6 +38,8 @@ export interface Recorder {
   navigations: Navigation[];
   /** The fake storage, by key (values as stored, structured). */
   storage: Map<string, unknown>;
+  /** The fake storage of this tab, by key. */
+  session: Map<string, unknown>;
   requests: HttpRequest[];
   /** Answers requests; unset, every request fails as if offline. */
   httpHandler: HttpHandler | undefined;
@@ -94,6 +97,20 @@ function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+/** Storage over a map the test reads, values kept structured. */
+function fakeStorage(map: Map<string, unknown>): Storage {
+  return {
+    get<T = unknown>(key: string): T | '' {
+      return map.has(key) ? clone(map.get(key) as T) : '';
+    },
+    set: (key, value) => {
+      if (value === undefined) map.delete(key);
+      else map.set(key, clone(value));
+    },
+    remove: (key) => void map.delete(key),
+  };
+}
+
 export function installFakePlatform(): Recorder {
   const receiveHandlers: Array<(m: PushMessage) => void> = [];
   const tapHandlers: Array<(m: PushMessage) => void> = [];
@@ -108,6 +125,7 @@ export function installFakePlatform(): Recorder {
     sheetAnswers: [],
     navigations: [],
     storage: new Map(),
+    session: new Map(),
     requests: [],
     httpHandler: undefined,
     uploads: [],
@@ -173,16 +191,8 @@ export function installFakePlatform(): Recorder {
         return rec.tabBar.visible;
       },
     },
-    storage: {
-      get<T = unknown>(key: string): T | '' {
-        return rec.storage.has(key) ? clone(rec.storage.get(key) as T) : '';
-      },
-      set: (key, value) => {
-        if (value === undefined) rec.storage.delete(key);
-        else rec.storage.set(key, clone(value));
-      },
-      remove: (key) => void rec.storage.delete(key),
-    },
+    storage: fakeStorage(rec.storage),
+    session: fakeStorage(rec.session),
     http: {
       async request(req) {
         rec.requests.push(req);

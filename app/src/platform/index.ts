@@ -24,6 +24,8 @@ export interface Platform {
   router: Router;
   tabBar: TabBar;
   storage: Storage;
+  /** Values for this tab only: a reload keeps them, closing the tab forgets them. */
+  session: Storage;
   http: Http;
   feedback: Feedback;
   positioning: Positioning;
@@ -51,6 +53,7 @@ function forward<K extends keyof Platform>(name: K): Platform[K] {
 export const router = forward('router');
 export const tabBar = forward('tabBar');
 export const storage = forward('storage');
+export const session = forward('session');
 export const http = forward('http');
 export const feedback = forward('feedback');
 export const positioning = forward('positioning');

@@ -22,6 +22,7 @@ export interface WebPlatform {
   router: WebRouter;
   tabBar: TabBar;
   storage: Storage;
+  session: Storage;
   http: Http;
   feedback: WebFeedback;
   positioning: Positioning;
@@ -51,9 +52,9 @@ const emptyPagesConfig: PagesConfig = {
   },
 };
 
-function safeStorage(): Storage {
+function safeStorage(backing: () => globalThis.Storage): Storage {
   try {
-    return createWebStorage(localStorage);
+    return createWebStorage(backing());
   } catch {
     // Storage blocked by the browser: an in-memory stand-in keeps the app usable.
     const memory = new Map<string, string>();
@@ -85,7 +86,8 @@ let serviceUrl = '';
 export const web: WebPlatform = {
   router: createWebRouter(emptyPagesConfig),
   tabBar: createWebTabBar(),
-  storage: safeStorage(),
+  storage: safeStorage(() => localStorage),
+  session: safeStorage(() => sessionStorage),
   http: createWebHttp(webFiles),
   feedback,
   positioning: createWebPositioning(),

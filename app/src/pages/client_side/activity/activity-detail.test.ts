@@ -31,6 +31,8 @@ interface Options {
   load?: HttpResponse;
   /** Answers "/m/prebook/save"; by default a success with id 41. */
   save?: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+  /** The tab's storage as a reload finds it. */
+  session?: Record<string, unknown>;
 }
 
 async function openActivity(options: Options = {}): Promise<MountedPage> {
@@ -40,6 +42,7 @@ async function openActivity(options: Options = {}): Promise<MountedPage> {
     { id: activity.id },
     {
       storage: options.user === null ? {} : { $state: options.user ?? { token: 't', secret: 's', loginName: '13800000000' } },
+      session: options.session,
       http: (req) => {
         const path = pathOf(req);
         if (path === '/m/activity/one') return options.load ?? envelope({ activity, payWays: PAY_WAYS });
@@ -376,5 +379,48 @@ describe('leaving the booking dialog', () => {
     await page.settle();
     expect(page.recorder.toasts.map((t) => t.title)).toEqual(['预约成功']);
     expect(page.recorder.navigations).toEqual([{ kind: 'navigate', url: '/pages/client_side/prebook/prebook-detail?id=41' }]);
+  });
+});
+
+describe('a booking half typed', () => {
+  const value = (page: MountedPage, placeholder: string) => (input(page, placeholder).element as HTMLInputElement).value;
+  const left = (page: MountedPage) => Object.fromEntries(page.recorder.session);
+
+  it('comes back as typed after a reload (a sign-in between included), on its own activity only, and books as typed', async () => {
+    const before = await openActivity({ user: null });
+    await openDialog(before);
+    await fillIn(before, VALID);
+
+    const other = await openActivity({ activity: { ...ACTIVITY, id: '8' }, session: left(before) });
+    expect(dialogOpen(other)).toBe(false);
+
+    const again = await openActivity({ session: left(before) });
+    await vi.waitFor(() => expect(dialogOpen(again)).toBe(true), { timeout: 10_000, interval: 10 });
+    expect(value(again, '输入姓名')).toBe('李雷');
+    expect(value(again, '输入身份证号')).toBe('330102199001011234');
+    expect(value(again, '输入联系地址')).toBe('杭州市西湖区文三路 1 号');
+    expect(payWayRow(again).text()).toBe('支付宝');
+    await tapText(again, '确认预约');
+    expect(sentOf(saves(again)[0]!)).toMatchObject({ name: '李雷', mobile: '13912345678', payWay: 'ALIPAY' });
+    expect(left(again)).toEqual({});
+  });
+
+  it.each<[string, (page: MountedPage) => Promise<void>]>([
+    ['booked', (page) => tapText(page, '确认预约')],
+    [
+      'given up (放弃)',
+      async (page) => {
+        page.recorder.modalAnswers.push(true);
+        router.back();
+        await page.settle();
+      },
+    ],
+  ])('%s: nothing comes back', async (_name, leave) => {
+    const before = await openActivity();
+    await openDialog(before);
+    await fillIn(before, VALID);
+    await leave(before);
+    await vi.waitFor(() => expect(dialogOpen(before)).toBe(false), { timeout: 5_000, interval: 10 });
+    expect(left(before)).toEqual({});
   });
 });
