@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { router } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { envelope, sentOf } from '../../../../test/fake-service';
@@ -73,5 +74,20 @@ describe('binding', () => {
     page.store.SET_SELECT_SHOP_STAFF(STAFF);
     await tapBind(page);
     expect(page.recorder.requests.map((r) => sentOf(r).staffId)).toEqual(['99', '12']);
+  });
+
+  it('back while the binding is on its way waits for it: the answer goes back once, from this page', async () => {
+    const answers: Array<(r: HttpResponse) => void> = [];
+    const page = await openBind(() => new Promise<HttpResponse>((resolve) => answers.push(resolve)));
+    page.store.SET_SELECT_SHOP(SHOP);
+    page.store.SET_SELECT_SHOP_STAFF(STAFF);
+    await tapBind(page);
+    router.back();
+    await page.settle();
+    expect(page.recorder.navigations).toEqual([]);
+    answers[0](envelope({ member: {} }, 1, '绑定成功'));
+    await page.settle();
+    expect(page.recorder.toasts).toEqual([{ title: '绑定成功' }]);
+    expect(page.recorder.navigations).toEqual([{ kind: 'back', delta: 1 }]);
   });
 });
