@@ -202,6 +202,36 @@ describe('a reload in the middle of a form', () => {
     expect(await page.evaluate(() => localStorage.getItem('$regDraft'))).toBeNull();
     await context.close();
   }, 120_000);
+
+  it('booking: signed out, the login it asks for reloaded, then back on the activity with the dialog as typed', async () => {
+    const { page, context } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    await top(page).getByText('三亚亚龙湾海岛5日游').first().tap();
+    const detail = onRoute(page, ROUTES.activityDetail);
+    await detail.getByRole('button', { name: '立即预约' }).tap();
+    const dialog = page.locator('.kx-popup__panel--visible', { has: page.locator('.booking') });
+    await dialog.getByPlaceholder('输入姓名').fill('王小明');
+    await dialog.getByPlaceholder('输入联系方式').fill('13800138000');
+    await dialog.getByPlaceholder('输入身份证号').fill('110105199001011234');
+    await dialog.getByPlaceholder('输入联系地址').fill('北京市朝阳区望京街 9 号');
+    await dialog.locator('.booking__pay-way').tap();
+    await page.locator('.kx-popup__panel--visible .pay-ways').getByRole('option', { name: '支付宝' }).tap();
+    await dialog.getByRole('button', { name: '确认预约' }).tap();
+    await onRoute(page, LOGIN).waitFor();
+
+    await page.reload();
+    // A number of its own: a code for the member's would be refused to the next test as too soon.
+    await signInOnScreen(page, '13700137031');
+    await detail.waitFor();
+    await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(1);
+    expect(await dialog.getByPlaceholder('输入姓名').inputValue()).toBe('王小明');
+    expect(await dialog.getByPlaceholder('输入身份证号').inputValue()).toBe('110105199001011234');
+    expect(await dialog.getByPlaceholder('输入联系地址').inputValue()).toBe('北京市朝阳区望京街 9 号');
+    expect(await dialog.locator('.booking__pay-way').innerText()).toBe('支付宝');
+    // Kept for this tab only: nothing of it is left for later visits of the phone.
+    expect(await page.evaluate(() => JSON.stringify(localStorage)).then((all) => all.includes('110105199001011234'))).toBe(false);
+    await context.close();
+  }, 120_000);
 });
 
 type Picked = { name: string; mimeType: string; buffer: Buffer };
