@@ -174,6 +174,44 @@ describe('shell', () => {
     },
   );
 
+  it.each([
+    ['home', HOME, 'src/pages/client_side/index/index.vue', '.home__item'],
+    ['the shop list', SHOPS, 'src/pages/client_side/shop/shop.vue', '.finder'],
+  ])(
+    '%s opened cold while its code is held: its stand-in bar and skeleton give way to it without a layout shift',
+    async (_name, route, source, content) => {
+      const { context, page } = await journey.phone({ agreed: true });
+      await context.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { shifts: number[] }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) shifts.push(entry.value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**' + builtParts(source).own, async (r) => {
+        await held;
+        await r.continue();
+      });
+      await page.goto('/#/' + route);
+      const screen = onRoute(page, route);
+      await screen.locator('[aria-busy="true"]').waitFor();
+      release();
+      await screen.locator(content).first().waitFor();
+      const total = await page.evaluate(
+        () =>
+          new Promise<number>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts.reduce((a, b) => a + b, 0))),
+            ),
+          ),
+      );
+      expect(total).toBeLessThan(0.01);
+      await context.close();
+    },
+  );
+
   it('a screen that failed to load, closed and opened again once the network is back, loads', async () => {
     const parts = builtParts('src/pages/client_side/shop/shop.vue');
     const { context, page } = await journey.phone({ agreed: true });
