@@ -173,6 +173,11 @@ export async function request<T = unknown>(path: string, params: Params | undefi
   throw msg ?? told;
 }
 
+/** The call got no answer (no connection, a time-out, a page left): a write may have been done or not. */
+export function unanswered(error: unknown): boolean {
+  return error === TRANSPORT_TEXT;
+}
+
 /**
  * For a catch around service calls that keeps the screen as it is: a refusal (a text) has
  * been told already; anything else is a fault in the code and goes to the debug log rather

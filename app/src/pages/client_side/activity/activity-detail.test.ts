@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Activity, PayWay } from '@qinghe/protocol';
-import { router } from '@/platform';
+import { router, TransportError } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { mountPage, type MountedPage } from '../../../../test/mount-page';
 import { envelope, pathOf, sentOf } from '../../../../test/fake-service';
@@ -403,6 +403,39 @@ describe('a booking half typed', () => {
     await tapText(again, '确认预约');
     expect(sentOf(saves(again)[0]!)).toMatchObject({ name: '李雷', mobile: '13912345678', payWay: 'ALIPAY' });
     expect(left(again)).toEqual({});
+  });
+
+  it.each<[string, () => HttpResponse, boolean]>([
+    ['refused: kept again', () => envelope(null, 0, '该活动已截止预约'), true],
+    [
+      'no answer (it may be booked): not kept',
+      () => {
+        throw new TransportError('reset', 'offline');
+      },
+      false,
+    ],
+  ])('is not kept while it is on its way, so a reload cannot book it twice; %s', async (_name, outcome, kept) => {
+    let answer: () => void = () => {};
+    const page = await openActivity({
+      save: () =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          answer = () => {
+            try {
+              resolve(outcome());
+            } catch (error) {
+              reject(error);
+            }
+          };
+        }),
+    });
+    await openDialog(page);
+    await fillIn(page, VALID);
+    await tapText(page, '确认预约');
+    expect(left(page)).toEqual({});
+    answer();
+    await page.settle();
+    expect(Object.keys(left(page))).toEqual(kept ? ['$bookingDraft'] : []);
+    expect(dialogOpen(page)).toBe(true);
   });
 
   it.each<[string, (page: MountedPage) => Promise<void>]>([
