@@ -174,13 +174,16 @@ describe('shell', () => {
     },
   );
 
-  it.each([
-    ['home', HOME, 'src/pages/client_side/index/index.vue', '.home__item'],
-    ['the shop list', SHOPS, 'src/pages/client_side/shop/shop.vue', '.finder'],
+  it.each<[name: string, held: string, route: string, heldUrl: () => string, content: string]>([
+    ['home', 'its code', HOME, () => '**' + builtParts('src/pages/client_side/index/index.vue').own, '.home__item'],
+    ['the shop list', 'its code', SHOPS, () => '**' + builtParts('src/pages/client_side/shop/shop.vue').own, '.finder'],
+    ['the complaint form', 'its types', ROUTES.complaintEdit, () => '**/m/complaint/type**', '.complaint-edit__chip'],
   ])(
-    '%s opened cold while its code is held: its stand-in bar and skeleton give way to it without a layout shift',
-    async (_name, route, source, content) => {
-      const { context, page } = await journey.phone({ agreed: true });
+    '%s opened cold with %s held: what stands in for it gives way without a layout shift',
+    async (_name, _held, route, heldUrl, content) => {
+      // A member of its own: the first journey here signs the demo member in, and codes are spaced.
+      const user = route === ROUTES.complaintEdit ? await journey.signIn('13900139031') : undefined;
+      const { context, page } = await journey.phone({ agreed: true, user });
       await context.addInitScript(() => {
         const shifts: number[] = [];
         (window as unknown as { shifts: number[] }).shifts = shifts;
@@ -190,13 +193,13 @@ describe('shell', () => {
       });
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**' + builtParts(source).own, async (r) => {
+      await page.route(heldUrl(), async (r) => {
         await held;
         await r.continue();
       });
       await page.goto('/#/' + route);
       const screen = onRoute(page, route);
-      await screen.locator('[aria-busy="true"]').waitFor();
+      await screen.locator('[aria-busy="true"]').waitFor({ state: 'attached' });
       release();
       await screen.locator(content).first().waitFor();
       const total = await page.evaluate(
