@@ -11,6 +11,35 @@ describe('push messages', () => {
   it('a message pushed to the customer shows as a notification, so does a Web Push one; a tap opens the appointment it names', async () => {
     const user = await journey.signIn();
     const { context, page } = await journey.phone({ agreed: true, user, allowNotifications: true });
+    // The app's first stream breaks before any message, just after the service has opened it;
+    // the message is sent before the app's next stream reaches the service. That one takes up
+    // from the cursor the first was given, so the message still comes.
+    let sent = () => {};
+    const messageSent = new Promise<void>((resolve) => (sent = resolve));
+    let streams = 0;
+    await page.route('**/dev/push', async (route) => {
+      if (streams++ > 0) {
+        await messageSent;
+        await route.continue();
+        return;
+      }
+      const controller = new AbortController();
+      const response = await fetch(journey.url + '/dev/push', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: route.request().postData() ?? '',
+        signal: controller.signal,
+      });
+      const reader = response.body!.getReader();
+      let opened = '';
+      while (!/(^|\n)id: \d+\n\n/.test(opened)) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        opened += new TextDecoder().decode(value);
+      }
+      controller.abort();
+      await route.fulfill({ status: 200, headers: { 'content-type': 'text/event-stream; charset=utf-8' }, body: opened });
+    });
     // The app opens its push stream a while after it has loaded.
     const listening = page.waitForResponse((response) => new URL(response.url()).pathname === '/dev/push', { timeout: 20_000 });
     await page.goto('/');
@@ -19,6 +48,7 @@ describe('push messages', () => {
     await listening;
 
     await journey.admin('push', '--to', user.loginName, '--title', '预约提醒', '--content', '您预约的活动明天开始', '--id', 'm-17');
+    sent();
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;

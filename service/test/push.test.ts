@@ -12,7 +12,7 @@ interface Received {
   data: { title: string; content: string; payload: string };
 }
 
-/** An open app listening: the events it has received so far, and a way to hang up. */
+/** An open app listening: the events it has received so far, the last event id (the cursor), and a way to hang up. */
 async function listen(service: TestService, as?: UserRecord, after?: string) {
   service.clock.advance(1);
   const fields = service.sign(after ? { after } : {}, as);
@@ -25,6 +25,7 @@ async function listen(service: TestService, as?: UserRecord, after?: string) {
   });
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const events: Received[] = [];
+  const stream = { events, cursor: '', close: () => controller.abort() };
   void (async () => {
     const reader = response.body!.getReader();
     const decoder = new TextDecoder();
@@ -38,11 +39,12 @@ async function listen(service: TestService, as?: UserRecord, after?: string) {
         buffer = buffer.slice(end + 2);
         const id = /^id: (.*)$/m.exec(block)?.[1];
         const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (id) stream.cursor = id;
         if (id && data) events.push({ id, data: JSON.parse(data) });
       }
     }
   })();
-  return { events, close: () => controller.abort() };
+  return stream;
 }
 
 async function eventually(check: () => void): Promise<void> {
@@ -92,6 +94,16 @@ describe.each(legs())('push and packages on %s', (leg) => {
     await eventually(() => expect(back.events.map((e) => e.data.title)).toEqual(['停电通知']));
     back.close();
     visitor.close();
+  });
+
+  it('an app that loses the stream before any message reconnects from the cursor given at connect and misses nothing', async () => {
+    const first = await listen(service, member);
+    await eventually(() => expect(first.cursor).toMatch(/^\d+$/));
+    first.close();
+    expect(await admin('push', '--to', DEMO_MEMBER_MOBILE, '--title', '断线期间', '--content', '重连后送到')).toMatchObject({ code: 0 });
+    const back = await listen(service, member, first.cursor);
+    await eventually(() => expect(back.events.map((e) => e.data.title)).toEqual(['断线期间']));
+    back.close();
   });
 
   it.each([

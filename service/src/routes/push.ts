@@ -103,6 +103,9 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
     reply.raw.write(': connected\n\n');
     for (const row of missed) send(listener, row);
     listener.cursor = Math.max(listener.cursor, current);
+    // The cursor as the stream's event id from the start: an app that loses the stream before its
+    // first message reconnects from here, and gets what was sent in between.
+    reply.raw.write(`id: ${listener.cursor}\n\n`);
 
     listeners.add(listener);
     timer ??= setInterval(() => void poll(), POLL_MS);

@@ -17,12 +17,16 @@ let lastId = '';
 let toldNoSource = false;
 let asked = false;
 
-/** Reads server-sent events from a stream body: each event's id and data. */
-export async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (id: string, data: string) => void): Promise<void> {
+/**
+ * Reads server-sent events from a stream body: each event's id and data. An event that only
+ * moves the id on (the cursor the service gives at connect) comes with no data.
+ */
+export async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (id: string, data?: string) => void): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   let id = '';
+  let newId = false;
   let data: string[] = [];
   for (;;) {
     const { value, done } = await reader.read();
@@ -34,9 +38,14 @@ export async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (id:
       buffer = buffer.slice(end + 1);
       if (line === '') {
         if (data.length) onEvent(id, data.join('\n'));
+        else if (newId) onEvent(id);
         data = [];
+        newId = false;
       } else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
-      else if (line.startsWith('id:')) id = line.slice(3).trim();
+      else if (line.startsWith('id:')) {
+        id = line.slice(3).trim();
+        newId = true;
+      }
     }
   }
 }
@@ -59,14 +68,15 @@ function noSource(why: string): void {
 /** Listens until aborted, reconnecting less often each time; a reconnection asks for what it missed. */
 export async function listen(
   url: string,
-  credentials: () => Promise<Params>,
+  credentials: (fields?: Params) => Promise<Params>,
   controller: AbortController,
   deliver: (m: PushMessage) => void,
 ): Promise<void> {
   let wait = RETRY_FIRST;
   while (!controller.signal.aborted) {
     try {
-      const fields: Params = { ...(await credentials()), ...(lastId ? { after: lastId } : {}) };
+      // Signed with the cursor: the service checks the digest over every field it is sent.
+      const fields = await credentials(lastId ? { after: lastId } : undefined);
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -83,7 +93,7 @@ export async function listen(
       wait = RETRY_FIRST;
       await readEvents(response.body, (id, data) => {
         if (id) lastId = id;
-        const message = messageOf(data);
+        const message = data === undefined ? undefined : messageOf(data);
         if (message) deliver(message);
       });
     } catch {
