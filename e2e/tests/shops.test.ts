@@ -85,7 +85,7 @@ describe('shops', () => {
     await context.close();
   });
 
-  it('推荐门店 → the near list with distances → 地图 with every shop in view, alone or in a cluster → a pin opens its shop → a manager → 添加微信 copies the WeChat id', async () => {
+  it('推荐门店 → the near list with distances → 地图 with every shop in view, alone or in a cluster → a pin opens its shop → a manager, shown from its row while its answer is held → 添加微信 copies the WeChat id; opened by its address, refused, then offline: skeleton, 重新加载, the kept card', async () => {
     const { page, context } = await journey.phone({ agreed: true });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const errors: string[] = [];
@@ -155,20 +155,62 @@ describe('shops', () => {
     const managers = detail.locator('.shop-detail__row');
     await expect.poll(() => managers.count()).toBeGreaterThan(0);
     const manager = (await managers.first().locator('.staff-row__name').textContent()) ?? '';
+    // The manager's own answer is held: the row's name shows at once, the actions wait for it.
+    let answer = () => {};
+    const staffHeld = new Promise<void>((resolve) => (answer = resolve));
+    const STAFF_CALL = /\/m\/shopstaff\/detail/;
+    await page.route(STAFF_CALL, async (route) => {
+      await staffHeld;
+      await route.continue();
+    });
     await managers.first().tap();
 
     const staff = onRoute(page, STAFF_DETAIL);
     await expect.poll(() => staff.locator('.staff-detail__name').textContent()).toBe(manager);
+    const copy = staff.getByRole('button', { name: /添加微信/ });
+    expect(await copy.isDisabled()).toBe(true);
+    answer();
+    await expect.poll(() => copy.isDisabled()).toBe(false);
+    await page.unroute(STAFF_CALL);
+    const staffUrl = page.url();
     const hint = (await staff.locator('.staff-detail__action-hint').first().textContent()) ?? '';
     const wx = hint.replace(/^点击复制/, '');
     expect(wx).not.toBe('');
-    await staff.getByRole('button', { name: /添加微信/ }).tap();
+    await copy.tap();
     await toast(page, '微信号已复制').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(wx);
 
     // Back on the shop: page 1 again, one pin.
     await page.goBack();
     await expect.poll(() => detail.locator('.shop-detail__map .still-map__pin').count()).toBe(1);
+
+    // The manager's card opened from its address alone, its answer held, then refused by a busy
+    // service: a busy skeleton, then 加载失败 with 重新加载, which loads the card.
+    let fail = () => {};
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    await page.route(STAFF_CALL, async (route) => {
+      await failing;
+      await route.fulfill({ status: 503, body: '' });
+    });
+    await page.goto(staffUrl);
+    await page.reload();
+    const opened = onRoute(page, STAFF_DETAIL);
+    await opened.locator('[aria-busy="true"] .qh-skeleton').waitFor();
+    expect(await opened.locator('.staff-detail__name').count()).toBe(0);
+    fail();
+    const reload = opened.getByRole('button', { name: '重新加载' });
+    await reload.waitFor();
+    expect(await opened.locator('[aria-busy="true"]').count()).toBe(0);
+    await page.unroute(STAFF_CALL);
+    await reload.tap();
+    await expect.poll(() => opened.locator('.staff-detail__name').textContent()).toBe(manager);
+    expect(await opened.locator('.staff-detail__action-hint').first().textContent()).toBe(hint);
+
+    // Without a connection the card last answered shows, with when it was kept.
+    await page.route(STAFF_CALL, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect.poll(() => opened.locator('.load-state__note').textContent(), { timeout: 10_000 }).toMatch(/^离线 · 更新于 \d\d:\d\d$/);
+    expect(await opened.locator('.staff-detail__name').textContent()).toBe(manager);
     expect(errors).toEqual([]);
     await context.close();
   });
