@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { decodeQuery } from '@qinghe/protocol';
+import { decodeQuery, type Params } from '@qinghe/protocol';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { listen, readEvents } from './push-source';
 
@@ -59,7 +59,7 @@ describe('listening', () => {
     );
     const delivered: unknown[] = [];
     // The digest stands for what was signed: the cursor must be among it.
-    const sign = async (fields?: Record<string, string>) => ({ token: 't', ...fields, digest: JSON.stringify(fields ?? {}) });
+    const sign = async (fields?: Params): Promise<Params> => ({ token: 't', ...fields, digest: JSON.stringify(fields ?? {}) });
     const running = listen('/dev/push', sign, controller, (m) => delivered.push(m.title));
     // Broken at once; the next try comes after a wait.
     await vi.advanceTimersByTimeAsync(2000);
