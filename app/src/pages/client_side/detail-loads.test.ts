@@ -19,8 +19,8 @@ interface Detail {
   /** A text the answer puts on screen. */
   text: string;
   storage?: Record<string, unknown>;
-  /** The list row the detail may be opened from, and a text of it. */
-  row?: { kind: RowKind; record: { id: string }; text: string };
+  /** The list row the detail may be opened from, and a text of it; `waits`: the screen's actions need the answer. */
+  row?: { kind: RowKind; record: { id: string }; text: string; waits?: boolean };
   /** A screen whose parts keep their places while it loads (only marked busy), and a text of what stays in use when it fails. */
   form?: { stays: string };
 }
@@ -39,6 +39,9 @@ const staff = {
   mobile: '13900000000',
   wx: 'wx_wang',
 };
+
+// What the shop's list shows of a manager: the card's actions need the rest.
+const staffRow = { id: staff.id, name: staff.name, postVal: staff.postVal };
 
 const DETAILS: Array<[string, Detail]> = [
   [
@@ -105,7 +108,12 @@ const DETAILS: Array<[string, Detail]> = [
       obj: { staff },
       text: staff.intro,
       storage: { $state: USER },
-      row: { kind: 'staff', record: staff, text: staff.name },
+      row: {
+        kind: 'staff',
+        record: staffRow,
+        text: staff.name,
+        waits: true,
+      },
     },
   ],
   [
@@ -204,5 +212,18 @@ describe.each(DETAILS)('%s', (_name, detail) => {
       http: () => new Promise<HttpResponse>(() => undefined),
     });
     expect(page.wrapper.text()).toContain(row.text);
+  });
+
+  it.runIf(detail.row?.waits)('opened from its row, its answer refused: the row stays, and 重新加载 brings the rest', async () => {
+    const row = detail.row!;
+    rememberRow(row.kind, row.record);
+    const page = await mountPage(detail.route, detail.query, { storage: detail.storage, http: () => ({ status: 503, body: '' }) });
+    await page.settle();
+    expect(page.wrapper.text()).toContain(row.text);
+    page.recorder.httpHandler = handler;
+    await reloadButton(page)!.trigger('click');
+    await page.settle();
+    expect(page.wrapper.text()).toContain(detail.text);
+    expect(reloadButton(page)).toBeUndefined();
   });
 });
