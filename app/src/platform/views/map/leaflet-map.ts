@@ -13,8 +13,6 @@ const MIN_ZOOM = 3;
 const FIT_MAX_ZOOM = 16;
 /** Pins closer than this many pixels are drawn as one cluster. */
 const CLUSTER_RADIUS = 48;
-/** Below this width the tile credit folds into a small badge. */
-const NARROW_MAP = 200;
 // A pin takes taps on at least this much either way (the theme's --qh-target).
 const TARGET = 44;
 
@@ -49,8 +47,8 @@ function markerLayer(marker: MapMarker, options: MapOptions): L.Marker {
   const height = marker.height ?? DEFAULT_HEIGHT;
   const name = (marker.label?.content ?? marker.callout?.content ?? '').trim();
   // A pin smaller than a fingertip is padded out to one: the picture keeps its size and place.
-  const padX = options.still ? 0 : Math.max(0, (TARGET - width) / 2);
-  const padY = options.still ? 0 : Math.max(0, (TARGET - height) / 2);
+  const padX = Math.max(0, (TARGET - width) / 2);
+  const padY = Math.max(0, (TARGET - height) / 2);
   const layer = L.marker([marker.latitude, marker.longitude], {
     icon: L.icon({
       iconUrl: marker.iconPath,
@@ -62,8 +60,6 @@ function markerLayer(marker: MapMarker, options: MapOptions): L.Marker {
     }),
     alt: name,
     title: name,
-    keyboard: !options.still,
-    interactive: !options.still,
   });
   if (marker.label) {
     const always = (marker.label.display ?? 'BYCLICK') === 'ALWAYS';
@@ -84,7 +80,7 @@ function markerLayer(marker: MapMarker, options: MapOptions): L.Marker {
       if (pin) pin.style.padding = `${padY}px ${padX}px`;
     });
   }
-  if (!options.still) onActivate(layer, () => options.onMarkerTap(marker.id));
+  onActivate(layer, () => options.onMarkerTap(marker.id));
   return layer;
 }
 
@@ -107,36 +103,13 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
   const map = L.map(container, {
     center: [options.latitude, options.longitude],
     zoom: options.zoom,
-    zoomControl: !options.still,
     attributionControl: Boolean(options.tiles?.url),
-    dragging: !options.still,
-    touchZoom: !options.still,
-    scrollWheelZoom: !options.still,
-    doubleClickZoom: !options.still,
-    boxZoom: !options.still,
-    keyboard: !options.still,
     maxZoom: MAX_ZOOM,
     minZoom: MIN_ZOOM,
     // A fitted view may stop between two levels, so that the places fill the screen.
-    zoomSnap: options.still ? 1 : 0.5,
+    zoomSnap: 0.5,
   });
   map.attributionControl?.setPrefix(false);
-  const credit = map.attributionControl?.getContainer();
-  if (credit) {
-    // On a narrow map the credit is a small badge that shows the full line when tapped.
-    credit.tabIndex = 0;
-    const toggle = (e: Event) => {
-      L.DomEvent.stop(e);
-      if (!container.classList.contains('qh-map--narrow')) return;
-      const open = credit.classList.toggle('qh-map__credit--open');
-      credit.setAttribute('aria-expanded', String(open));
-    };
-    L.DomEvent.on(credit, 'click', toggle);
-    L.DomEvent.on(credit, 'keydown', (e) => {
-      const key = (e as KeyboardEvent).key;
-      if (key === 'Enter' || key === ' ') toggle(e);
-    });
-  }
   const tiles = options.tiles;
   if (tiles?.url) {
     // A tile that cannot load (no network) leaves the plain background; Leaflet only reports it.
@@ -245,13 +218,7 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
   }
   map.on('moveend', draw);
 
-  // A still map is a thumbnail of where one pin stands: the pin's picture sits in the middle,
-  // its tip just below, so a small square shows all of it.
-  function centre(latitude: number, longitude: number, zoom: number): void {
-    map.setView([latitude, longitude], zoom, { animate: false });
-    if (options.still) map.panBy([0, -DEFAULT_HEIGHT / 2], { animate: false });
-  }
-  centre(options.latitude, options.longitude, options.zoom);
+  map.setView([options.latitude, options.longitude], options.zoom, { animate: false });
 
   // Once the customer has moved or zoomed the map, it stays where they put it.
   let moved = false;
@@ -280,17 +247,14 @@ export function createMap(container: HTMLElement, options: MapOptions): MapHandl
     typeof ResizeObserver === 'undefined'
       ? undefined
       : new ResizeObserver(() => {
-          container.classList.toggle('qh-map--narrow', container.clientWidth < NARROW_MAP);
           map.invalidateSize();
           fit();
         });
   resize?.observe(container);
-  container.classList.toggle('qh-map--narrow', container.clientWidth < NARROW_MAP);
 
   return {
     setView(latitude, longitude, zoom) {
-      if (options.still) centre(latitude, longitude, zoom);
-      else map.setView([latitude, longitude], zoom);
+      map.setView([latitude, longitude], zoom);
     },
     fitTo(points) {
       if (moved || points.length === 0) return;

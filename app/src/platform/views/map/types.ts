@@ -60,8 +60,6 @@ export interface MapOptions {
   longitude: number;
   zoom: number;
   tiles?: MapTiles;
-  /** The map only shows: no panning, zooming or marker taps. */
-  still?: boolean;
   /** Near markers are drawn as one numbered cluster, opened by a tap or by zooming in. */
   cluster?: boolean;
   onMarkerTap(id: number): void;
