@@ -111,6 +111,19 @@ describe('home', () => {
     await page.goBack();
     await home.waitFor();
 
+    // Two clicks on a row in one task (a script, a doubled dispatch) open the activity once: one back is home.
+    await home
+      .locator('.home__item')
+      .first()
+      .evaluate((row: HTMLElement) => {
+        row.click();
+        row.click();
+      });
+    await activity.waitFor();
+    expect(await page.locator(`.qh-frame[data-route="${ROUTES.activityDetail}"]`).count()).toBe(1);
+    await page.goBack();
+    await home.waitFor();
+
     // News: two pages, an article, and back to page 1.
     await home.locator('.home__tile', { hasText: '行业资讯' }).tap();
     const news = onRoute(page, ROUTES.industryInfo);

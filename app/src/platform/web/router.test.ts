@@ -9,7 +9,7 @@ import { PageStack } from '../stack';
 import type { Query } from '../types';
 import PageHost from './PageHost.vue';
 import { createWebRouter, type HistoryPort, type WebRouter } from './router';
-import { resolveUrl } from './url';
+import { pageHash, resolveUrl } from './url';
 
 // A browser history in memory: go() answers later, as a browser's popstate does.
 class MemoryHistory implements HistoryPort {
@@ -319,6 +319,63 @@ describe('page stack', () => {
     await boot(new MemoryHistory('#/pages/nowhere'));
     expect(routes()).toEqual(['index']);
     expect(history.hash).toBe('#/pages/client_side/index/index');
+  });
+});
+
+describe('one page asked for twice in the same task (two clicks on a row)', () => {
+  const DETAIL = '/pages/client_side/shop/shop-detail?id=1';
+
+  it.each([
+    ['by its full address', DETAIL],
+    // The second is resolved from the page it was asked on, not from the new one on top.
+    ['by an address relative to the page asked on', '../shop/shop-detail?id=1'],
+  ])('%s: opens once, with one history entry', async (_name, url) => {
+    router.navigate(url);
+    router.navigate(url);
+    await settle();
+    expect(routes()).toEqual(['index', 'shop-detail']);
+    expect(history.hashes()).toEqual(['#/pages/client_side/index/index', '#/pages/client_side/shop/shop-detail?id=1']);
+    router.back();
+    await settle();
+    expect(routes()).toEqual(['index']);
+  });
+
+  const opened = () => router.pages().map((p) => p.route.split('/').pop() + (p.query.id ? '#' + p.query.id : ''));
+
+  it.each<[string, () => void, string[]]>([
+    ['another page', () => router.navigate('/pages/client_side/shop/shop-detail?id=2'), ['index', 'shop-detail#1', 'shop-detail#2']],
+    ['the same page after back', () => (router.back(), router.navigate(DETAIL)), ['index', 'shop-detail#1']],
+    [
+      'the same page after a redirect',
+      () => (router.redirect('/pages/client_side/shop/shop'), router.navigate(DETAIL)),
+      ['index', 'shop', 'shop-detail#1'],
+    ],
+    [
+      'the same page after a relaunch',
+      () => (router.relaunch('/pages/client_side/index/index'), router.navigate(DETAIL)),
+      ['index', 'shop-detail#1'],
+    ],
+    [
+      'the same page after a tab switch',
+      () => (router.switchTab('/pages/client_side/me/me'), router.navigate(DETAIL)),
+      ['me', 'shop-detail#1'],
+    ],
+  ])('%s, in the same task, still opens', async (_name, then, expected) => {
+    router.navigate(DETAIL);
+    then();
+    await settle();
+    expect(opened()).toEqual(expected);
+    const top = stack.top!;
+    expect(history.hash).toBe(pageHash(top.route, top.query));
+    expect(history.index).toBe(top.depth);
+  });
+
+  it('asked again in a later task, it opens a second copy, as any page does', async () => {
+    router.navigate(DETAIL);
+    await settle();
+    router.navigate(DETAIL);
+    await settle();
+    expect(routes()).toEqual(['index', 'shop-detail', 'shop-detail']);
   });
 });
 

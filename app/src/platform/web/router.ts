@@ -224,6 +224,11 @@ export function createWebRouter(
 
   let listening = false;
 
+  // The page a navigate has just put on top, until the task that opened it is over: two clicks
+  // on one row in the same task (a script, a double dispatch) would otherwise open it twice,
+  // since the row is still under the finger until the new page is drawn.
+  let opening: { entry: PageEntry; from: string; address: string } | undefined;
+
   const router: WebRouter = {
     stack,
 
@@ -254,11 +259,22 @@ export function createWebRouter(
     },
 
     navigate(url) {
+      if (opening && opening.entry === stack.top) {
+        // Resolved from the page the first one was asked on, as that is where this one came from too.
+        const { route, query } = resolveUrl(url, opening.from);
+        if (pageHash(route, query) === opening.address) return;
+      }
+      const from = topRoute();
       const found = lookup(url);
       if (!found) return;
       if (tabs.has(found.def.route)) return switchTo(found.def, found.query);
       const e = stack.open(found.def, found.query, { depth: (stack.top?.depth ?? -1) + 1, key: newKey() });
       stamp(e, 'push');
+      const mark = { entry: e, from, address: pageHash(e.route, e.query) };
+      opening = mark;
+      setTimeout(() => {
+        if (opening === mark) opening = undefined;
+      }, 0);
     },
 
     redirect(url) {
