@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '@qinghe/protocol';
 import { OFFLINE_TEXT } from '@/common/js/upload';
+import { router } from '@/platform';
 import type { Recorder } from '@/platform/fake';
 import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/types';
 import { getUser } from '@/request/api';
@@ -184,6 +185,48 @@ describe('the edit dialog', () => {
     // Free again: the next tap is sent.
     await tapText(page, '确认');
     expect(updates(page)).toHaveLength(2);
+  });
+});
+
+describe('leaving the edit dialog while its save is on its way', () => {
+  const panel = (page: MountedPage) => page.wrapper.find('.edit').element.closest('.kx-popup__panel')!;
+  const ways: Record<string, (page: MountedPage) => void> = {
+    取消: (page) => (page.wrapper.findAll('.edit__button').find((b) => b.text() === '取消')!.element as HTMLElement).click(),
+    mask: (page) => (panel(page).closest('.kx-popup')!.querySelector('.kx-popup__overlay') as HTMLElement).click(),
+    back: () => router.back(),
+    Escape: (page) => panel(page).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+  };
+
+  // It cannot be called back: the dialog waits, busy, and the answer decides; refused, it can be left.
+  it.each<[string, 'saved' | 'refused']>([
+    ['取消', 'saved'],
+    ['取消', 'refused'],
+    ['mask', 'refused'],
+    ['back', 'refused'],
+    ['Escape', 'saved'],
+  ])('by %s, then %s', async (way, outcome) => {
+    let answer!: (r: HttpResponse) => void;
+    const { page } = await openSettings({ update: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) });
+    await openDialog(page, '姓名');
+    await input(page, '名称').setValue('晓明');
+    await tapText(page, '确认');
+    ways[way]!(page);
+    await page.settle();
+    expect(dialogOpen(page)).toBe(true);
+    expect(page.wrapper.findAll('.edit__button').map((b) => b.attributes('aria-busy'))).toEqual(['true', 'true']);
+
+    answer(outcome === 'saved' ? envelope({ user: { ...PROFILE, name: '晓明' } }, 1, '修改成功') : envelope(null, 0, '昵称不可用'));
+    await page.settle();
+    expect(toasts(page)).toEqual([outcome === 'saved' ? '修改成功' : '昵称不可用']);
+    if (outcome === 'refused') {
+      expect(dialogOpen(page)).toBe(true);
+      expect(value(page, '名称')).toBe('晓明');
+      ways[way]!(page);
+      await page.settle();
+    }
+    await vi.waitFor(() => expect(dialogOpen(page)).toBe(false), { timeout: 5_000, interval: 10 });
+    // Only the dialog is left, never the screen.
+    expect(page.recorder.navigations).toEqual([]);
   });
 });
 
