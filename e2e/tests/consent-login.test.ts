@@ -2,7 +2,7 @@
 // quitting, and the SMS-code login against the real service.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOME, LOGIN, onRoute, tabBar, toast, useJourney, ROUTES } from '../screen.ts';
+import { HOME, LOGIN, onRoute, tabBar, toast, topPage, useJourney, ROUTES } from '../screen.ts';
 
 const PRIVACY = ROUTES.privacyPolicy;
 const MOBILE = '13900139000';
@@ -122,6 +122,47 @@ describe('login', () => {
     expect(await side(first).getAttribute('aria-label')).toBe('首页');
     await side(first).tap();
     await onRoute(alone, HOME).waitFor();
+    await context.close();
+  });
+
+  it('back while the login is held: the answer signs the customer in where they went, without taking them anywhere', async () => {
+    const { context, page } = await journey.phone({ agreed: true });
+    await page.goto('/');
+    const home = onRoute(page, HOME);
+    await home.waitFor();
+    await tabBar(page).getByRole('button', { name: '预约记录' }).tap();
+    const login = onRoute(page, LOGIN);
+    await login.waitFor();
+    await login.getByPlaceholder('输入手机号').fill(MOBILE);
+    await login.getByRole('button', { name: '获取验证码' }).tap();
+    await toast(page, '验证码已发送').waitFor();
+    await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(MOBILE));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/m/account/aclogin**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await expect.poll(() => login.getByRole('button', { name: '登录', exact: true }).getAttribute('aria-busy')).toBe('true');
+
+    await page.goBack();
+    await home.waitFor();
+    await home.locator('.home__tile', { hasText: '行业资讯' }).tap();
+    const news = onRoute(page, ROUTES.industryInfo);
+    await news.waitFor();
+    release();
+    await toast(page, '登录成功').waitFor();
+    // A sign-in moves the app in the same task as its toast, if at all.
+    expect(await topPage(page).getAttribute('data-route')).toBe(ROUTES.industryInfo);
+    expect(await page.evaluate(() => location.hash)).toBe('#/' + ROUTES.industryInfo);
+
+    // Signed in all the same: the records tab shows the records, not the login.
+    await page.goBack();
+    await home.waitFor();
+    await tabBar(page).getByRole('button', { name: '预约记录' }).tap();
+    await onRoute(page, ROUTES.prebook).waitFor();
+    expect(await onRoute(page, LOGIN).count()).toBe(0);
     await context.close();
   });
 

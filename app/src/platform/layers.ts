@@ -116,7 +116,7 @@ export function layerHost(): string | null {
   return typeof document !== 'undefined' && document.querySelector('.qh-app') ? '.qh-app' : null;
 }
 
-/** Whether the page a layer belongs to is the one on top (always, outside a page). */
+/** Whether the page of the calling component (a layer, a screen) is the one on top (always, outside a page). */
 export function usePageLive(): ComputedRef<boolean> {
   const context = inject(pageContextKey, null);
   return computed(() => !context || context.stack.top === context.entry);

@@ -4,7 +4,9 @@ import type { UserRecord } from '@qinghe/protocol';
 import { currentPlatform, restorePlatform, usePlatform } from '@/platform';
 import { installFakePlatform } from '@/platform/fake';
 import type { HttpResponse, Query } from '@/platform/types';
+import { pageStack } from '@/platform/stack';
 import { resolveUrl } from '@/platform/web/url';
+import { pagesConfig } from '@/pages';
 import { getUser } from '@/request/api';
 import type { RouteRecord } from '@/common/js/utils';
 import { useStore } from '@/store';
@@ -168,6 +170,46 @@ describe('signing in', () => {
     await page.settle();
     expect(page.recorder.navigations).toHaveLength(1);
     expect(button(page, '登录').attributes('aria-busy')).toBe('false');
+  });
+
+  describe('the answer coming after the customer left the screen', () => {
+    async function heldLogin() {
+      let answer!: (r: HttpResponse) => void;
+      const page = await mountPage(
+        ROUTES.login,
+        {},
+        { storage: { $agreeAgreementPolicy: true }, http: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) },
+      );
+      await fill(page, '13800138000', '123456');
+      await tapLogin(page);
+      return { page, answer: () => answer(envelope(USER, 1, '登录成功')) };
+    }
+
+    it('left by back: signed in all the same, and nothing moves the customer', async () => {
+      const { page, answer } = await heldLogin();
+      await page.close();
+      answer();
+      await page.settle();
+      expect(page.recorder.toasts).toEqual([{ title: '登录成功' }]);
+      expect([page.store.isLogin, page.recorder.storage.get('$state')]).toEqual([true, USER]);
+      expect(page.recorder.navigations).toEqual([]);
+    });
+
+    it('covered by another page: nothing moves until the login screen is shown again, then it goes on', async () => {
+      const { page, answer } = await heldLogin();
+      pageStack.open(
+        pagesConfig.pages.find((p) => p.route === ROUTES.about)!,
+        {},
+      );
+      await page.settle();
+      answer();
+      await page.settle();
+      expect(page.store.isLogin).toBe(true);
+      expect(page.recorder.navigations).toEqual([]);
+      pageStack.close();
+      await page.settle();
+      expect(page.recorder.navigations).toEqual([{ kind: 'relaunch', url: '/pages/client_side/index/index' }]);
+    });
   });
 
   it('asks for a login code for the trimmed number', async () => {

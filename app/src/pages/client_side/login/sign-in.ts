@@ -3,6 +3,8 @@ import { pageUrl, ROUTES, type Route } from '@/common/js/routes';
 import type { RouteRecord } from '@/common/js/utils';
 import { pages, tabBar } from '@/pages';
 import { kept, router, type PageInfo } from '@/platform';
+import { usePageLive } from '@/platform/layers';
+import { onShow } from '@/platform/page';
 import type { AppStore } from '@/store';
 import { clearRegDraft } from '../reg/reg-draft';
 
@@ -32,11 +34,8 @@ function sameCustomer(before: { userId: unknown; loginName: unknown }, user: Use
   return !before.loginName || before.loginName === user.loginName;
 }
 
-/**
- * What a login and a registration do with the customer the service answers with: keep the
- * record, count the customer signed in, and go back where they came from (else home).
- */
-export function completeSignIn(store: AppStore, user: UserRecord, redirect: RouteRecord): void {
+/** Keeps the customer the service answered with and counts them signed in; true when it is someone else than before. */
+function keepSignIn(store: AppStore, user: UserRecord): boolean {
   const before = { userId: store.userId, loginName: store.loginName };
   const someoneElse = !sameCustomer(before, user);
   // The shop and manager the last customer picked, and the answers kept for their screens, are not this one's.
@@ -47,6 +46,11 @@ export function completeSignIn(store: AppStore, user: UserRecord, redirect: Rout
   store.SET_USER(user);
   store.SET_IS_LOGIN(true);
   clearRegDraft();
+  return someoneElse;
+}
+
+/** Goes back where the customer came from, else home. */
+function goOn(redirect: RouteRecord, someoneElse: boolean): void {
   const stack = router.pages();
   const beneath = stack.length > 1 ? stack[stack.length - 2] : undefined;
   if (beneath && samePage(beneath, redirect)) {
@@ -60,4 +64,27 @@ export function completeSignIn(store: AppStore, user: UserRecord, redirect: Rout
   // customer signed in on this screen: home instead.
   if (redirect.route && pages.some((p) => p.route === redirect.route)) redirectTo(redirect);
   else router.relaunch(pageUrl(ROUTES.home));
+}
+
+/**
+ * What a login and a registration do with the customer the service answers with: keep the
+ * record, count the customer signed in, and go back where they came from (else home). Called
+ * in the screen's setup. The answer may come after the customer left the screen: they are signed
+ * in all the same, but a screen they left moves them nowhere. One only covered (a legal text
+ * opened over it) goes on when it is shown again.
+ */
+export function useSignIn(store: AppStore): (user: UserRecord, redirect: RouteRecord) => void {
+  const shown = usePageLive();
+  let waiting: (() => void) | undefined;
+  onShow(() => {
+    const go = waiting;
+    waiting = undefined;
+    go?.();
+  });
+  return (user, redirect) => {
+    const someoneElse = keepSignIn(store, user);
+    const go = () => goOn(redirect, someoneElse);
+    if (shown.value) go();
+    else waiting = go;
+  };
 }

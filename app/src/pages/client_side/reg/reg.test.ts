@@ -141,6 +141,19 @@ describe('registering', () => {
     expect(registrations(page)).toHaveLength(2);
   });
 
+  it('left by back while the answer is held: signed in all the same, and nothing moves the customer', async () => {
+    let answer!: (r: HttpResponse) => void;
+    const page = await openReg(undefined, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    await fill(page, COMPLETE);
+    await tapReg(page);
+    await page.close();
+    answer(envelope(USER, 1, '注册成功'));
+    await page.settle();
+    expect(page.recorder.toasts).toEqual([{ title: '注册成功' }]);
+    expect([page.store.isLogin, page.recorder.storage.get('$state')]).toEqual([true, USER]);
+    expect(page.recorder.navigations).toEqual([]);
+  });
+
   it('asks for a registration code for the trimmed number', async () => {
     const page = await openReg();
     await field(page, '输入手机号').setValue('13700137000 ');
