@@ -126,6 +126,8 @@ describe('login', () => {
   });
 
   it('back while the login is held: the answer signs the customer in where they went, without taking them anywhere', async () => {
+    // A number of its own: the code just sent to MOBILE would hold the next test's request back.
+    const HELD_MOBILE = '13900139002';
     const { context, page } = await journey.phone({ agreed: true });
     await page.goto('/');
     const home = onRoute(page, HOME);
@@ -133,10 +135,10 @@ describe('login', () => {
     await tabBar(page).getByRole('button', { name: '预约记录' }).tap();
     const login = onRoute(page, LOGIN);
     await login.waitFor();
-    await login.getByPlaceholder('输入手机号').fill(MOBILE);
+    await login.getByPlaceholder('输入手机号').fill(HELD_MOBILE);
     await login.getByRole('button', { name: '获取验证码' }).tap();
     await toast(page, '验证码已发送').waitFor();
-    await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(MOBILE));
+    await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(HELD_MOBILE));
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/m/account/aclogin**', async (route) => {

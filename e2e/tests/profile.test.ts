@@ -77,11 +77,28 @@ describe('me and personal information', () => {
     await page.reload();
     await expect.poll(() => avatar.getAttribute('src')).toBe(uploaded);
 
-    // The name.
+    // The name. While its save is held, 取消 is busy as 确认 is, and the mask and back wait too:
+    // a save on its way cannot be called back.
+    let releaseName!: () => void;
+    const heldName = new Promise<void>((resolve) => (releaseName = resolve));
+    await page.route('**/m/user/update**', async (route) => {
+      await heldName;
+      await route.continue();
+    });
     await settings.locator('.settings__row', { hasText: '姓名' }).tap();
     await dialog(settings).getByPlaceholder('名称').fill('李晓明明');
     await dialog(settings).getByRole('button', { name: '确认' }).tap();
+    const cancel = dialog(settings).getByRole('button', { name: '取消' });
+    await expect.poll(() => cancel.getAttribute('aria-busy')).toBe('true');
+    expect(await cancel.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    await page.touchscreen.tap(20, 20);
+    await page.goBack();
+    await page.screenshot({ path: '/tmp/qinghe-profile-save-held.png' });
+    expect(await dialog(settings).getByPlaceholder('名称').inputValue()).toBe('李晓明明');
+    expect(await onRoute(page, SETTINGS).count()).toBe(1);
+    releaseName();
     await toast(page, '修改成功').waitFor();
+    await page.unroute('**/m/user/update**');
     await expect.poll(() => rowValue(settings, '姓名').textContent()).toBe('李晓明明');
     await expect.poll(() => dialog(settings).count()).toBe(0);
 
