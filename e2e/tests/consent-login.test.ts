@@ -22,6 +22,17 @@ function watchServiceCalls(page: Page): string[] {
   return calls;
 }
 
+/** Holds every login request from now on until the function it gives is called. */
+async function holdLogins(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/m/account/aclogin**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('first start', () => {
   it('the popup covers home until "同意", comes back after reading a text, and is gone after a reload', async () => {
     const { context, page } = await journey.phone();
@@ -139,12 +150,7 @@ describe('login', () => {
     await login.getByRole('button', { name: '获取验证码' }).tap();
     await toast(page, '验证码已发送').waitFor();
     await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(HELD_MOBILE));
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/m/account/aclogin**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdLogins(page);
     await login.getByRole('button', { name: '登录', exact: true }).tap();
     await expect.poll(() => login.getByRole('button', { name: '登录', exact: true }).getAttribute('aria-busy')).toBe('true');
 
@@ -189,12 +195,7 @@ describe('login', () => {
     await expect.poll(() => login.locator('.auth-code-button').textContent()).toMatch(/^5\d秒$/);
     await login.getByPlaceholder('输入验证码').fill(await journey.smsCode(MOBILE));
     // While the login is out the button shows it is busy and takes no tap.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/m/account/aclogin**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdLogins(page);
     const submit = login.getByRole('button', { name: '登录', exact: true });
     await submit.tap();
     await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
