@@ -133,8 +133,15 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     // Tests set up browser state themselves; the kit gallery and the kit's demos (demo.vue and
-    // the demo-*.ts beside it) are developer pages, never built for customers.
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/kit-gallery/**', 'app/src/components/base/*/demo*'],
+    // the demo-*.ts beside it) are developer pages, never built for customers; the page's own
+    // first call runs before the platform exists.
+    ignores: [
+      'app/src/platform/**',
+      'app/src/**/*.test.ts',
+      'app/src/kit-gallery/**',
+      'app/src/components/base/*/demo*',
+      'app/src/prefetch/page-call.ts',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'Reach the browser through @/platform.' }))],
     },

@@ -9,10 +9,12 @@ import { buildSettings, mapSettings } from './build/map-settings.ts';
 import { webManifest } from './build/manifest.ts';
 import { finishPage, firstScreen } from './build/first-screen.ts';
 import { freshImports } from './build/fresh-imports.ts';
+import { compileAtOnce } from './build/compile-at-once.ts';
 import { precompress } from './build/precompress.ts';
 import { rpx } from './build/rpx.ts';
 // by its file: the config's loader bundles relative imports only, and the protocol's index is TypeScript
 import { FIRST_BANNER_META } from '../protocol/src/pictures.ts';
+import { screenOperations } from '../protocol/src/operations.ts';
 import { FIRST_BANNER_KEY, FIRST_SCREENS } from './src/prefetch/first-screen.ts';
 
 // The version name a release is built with (VITE_VERSION_NAME), by default the package's own.
@@ -39,6 +41,7 @@ export default defineConfig(({ command, mode }) => {
         pages: FIRST_SCREENS.map((route) => ({ route, page: `/src/${route}.vue` })),
         bannerKey: FIRST_BANNER_KEY,
         bannerMeta: FIRST_BANNER_META,
+        pageCall: { module: '/src/prefetch/page-call.ts', operation: screenOperations.getIndexNew },
       }),
       // The worker keeps this build for a start without network; the page registers it itself, after first paint.
       VitePWA({
@@ -52,6 +55,7 @@ export default defineConfig(({ command, mode }) => {
       finishPage(),
       // A part that failed to load is asked for under a new address the next time.
       freshImports(),
+      compileAtOnce(),
       buildSettings(map),
       buildList(versionName, versionCode),
       precompress(),
@@ -86,7 +90,13 @@ export default defineConfig(({ command, mode }) => {
       // manifest (.vite/manifest.json, for the build's tools; not served, not in a package).
       manifest: true,
       // Letters and digits only: a name may not begin with "-" in a resource package's file list.
-      rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]', hashCharacters: 'base36' } },
+      rollupOptions: {
+        output: {
+          chunkFileNames: 'assets/[hash].js',
+          assetFileNames: 'assets/[hash][extname]',
+          hashCharacters: 'base36',
+        },
+      },
       // Browsers without module preload fetch a screen's parts as it imports them.
       modulePreload: { polyfill: false },
     },

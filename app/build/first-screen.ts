@@ -1,8 +1,10 @@
-import type { Plugin, Rollup } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 // The first screen without waiting on the network more than it must:
 // - the start-up CSS is written into the page, and the start-up code (async, after the app's
-//   element) no longer holds the splash back;
+//   element) no longer holds the splash back; it is asked for first of all, by a preload at the
+//   head of the page;
+// - on home the page sends the screen's first call itself (page-call.ts), beside that code;
 // - opening on one of the screens named here (home when the address names none), a small script
 //   in the page fetches that screen's code, its parts and their CSS beside the start-up code, in
 //   one wave (the lists name every file, not only the first level), and on home the first
@@ -15,6 +17,8 @@ export interface FirstScreenOptions {
   bannerKey: string;
   /** Name of the meta element in which the service names the first banner as it serves the page. */
   bannerMeta: string;
+  /** The page's own first call: a module whose `sendHomeCall` the page runs with `operation` before any code has come. */
+  pageCall: { module: string; operation: { path: string; method: string; signed: boolean } };
 }
 
 type Parts = { scripts: string[]; styles: string[] };
@@ -78,28 +82,69 @@ try {
     .replace('META', () => JSON.stringify(bannerMeta));
 }
 
+const PAGE_CALL_ENTRY = '\0qinghe-page-call';
+
+/** The page's own first call as one script of its own, built with the app's settings (its mode's environment). */
+async function pageCallScript(config: ResolvedConfig, { module, operation }: FirstScreenOptions['pageCall']): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    resolve: { alias: config.resolve.alias },
+    plugins: [
+      {
+        name: 'qinghe-page-call-entry',
+        resolveId: (id) => (id === PAGE_CALL_ENTRY ? id : undefined),
+        load: (id) =>
+          id === PAGE_CALL_ENTRY
+            ? `import { sendHomeCall } from ${JSON.stringify(module)};\ntry { sendHomeCall(${JSON.stringify(operation)}); } catch (e) {}\n`
+            : undefined,
+      },
+    ],
+    build: {
+      write: false,
+      copyPublicDir: false,
+      target: config.build.target,
+      minify: true,
+      rollupOptions: { input: PAGE_CALL_ENTRY, output: { format: 'iife' } },
+    },
+  });
+  const outputs = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('The page call was not built');
+  return chunk.code.trim();
+}
+
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let base = './';
+  let resolved: ResolvedConfig;
   return {
     name: 'qinghe-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base || './';
+      resolved = config;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
 
         let entry = '';
-        const moved = html.replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, (tag) => {
+        let entrySrc = '';
+        const moved = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag, src: string) => {
           entry = tag.trim().replace('<script type="module"', `<script type="module" async onerror="${START_FAILED}"`);
+          entrySrc = src;
           return '';
         });
         if (!entry) throw new Error('No start-up script in the page');
         const inlined = moved
           .replace('</body>', `  ${entry}\n  </body>`)
+          // The start-up code is asked for first, before the first screen's picture and call.
+          .replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <link rel="modulepreload" crossorigin href="${entrySrc}">`)
           .replace(/<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
             const asset = bundle[href.slice(base.length)];
             if (asset?.type !== 'asset') return tag;
@@ -118,7 +163,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           const page = Object.values(bundle).find(
             (c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(source),
           );
-          if (!page) throw new Error(`No chunk for the screen ${source}`);
+          if (!page) {
+            const inEntry = Object.values(bundle).some(
+              (c) => c.type === 'chunk' && c.isEntry && Object.keys(c.modules).some((id) => id.endsWith(source)),
+            );
+            if (!inEntry) throw new Error(`No chunk for the screen ${source}`);
+            return { scripts: [], styles: [] };
+          }
           const scripts = new Set<string>();
           const styles = new Set<string>();
           const visit = (chunk: Rollup.OutputChunk) => {
@@ -143,6 +194,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
               children: hintScript(options.pages[0].route, parts, options.bannerKey, options.bannerMeta),
               injectTo: 'head',
             },
+            { tag: 'script', children: await pageCallScript(resolved, options.pageCall), injectTo: 'head' },
           ],
         };
       },

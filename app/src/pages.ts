@@ -8,6 +8,7 @@ import prebookIcon from '@/static/tabbar/prebook.svg';
 import prebookSelectedIcon from '@/static/tabbar/prebook-selected.svg';
 import meIcon from '@/static/tabbar/me.svg';
 import meSelectedIcon from '@/static/tabbar/me-selected.svg';
+import HomePage from './pages/client_side/index/index.vue';
 
 // The theme's accent (theme.css), and its shade that reads as text on white, for the title
 // bar's and tab bar's inline colours.
@@ -17,14 +18,16 @@ export const ACCENT_TEXT = 'var(--qh-accent-text)';
 const standard: TitleBar = { kind: 'standard', bounce: true };
 const ownHeader: TitleBar = { kind: 'none', bounce: false };
 
-// In this order; the first is the entry page. Each screen is its own chunk.
+// In this order; the first is the entry page, in the start-up code; every other screen is its own chunk.
 export const pages: PageDef[] = [
   {
     route: ROUTES.home,
     loadingTitle: '首页',
     skeleton: 'card',
     titleBar: ownHeader,
-    load: () => import('./pages/client_side/index/index.vue'),
+    // The entry page comes with the start-up code: the first screen waits for no file of its own.
+    component: HomePage,
+    load: async () => ({ default: HomePage }),
   },
   {
     route: ROUTES.prebook,

@@ -43,6 +43,8 @@ export interface Recorder {
   requests: HttpRequest[];
   /** Answers requests; unset, every request fails as if offline. */
   httpHandler: HttpHandler | undefined;
+  /** Answers of calls the page sent before the app's code came, by key; each taken once. */
+  sentByPage: Map<string, Promise<HttpResponse>>;
   uploads: UploadRequest[];
   uploadHandler: UploadHandler | undefined;
   downloads: Array<{ url: string }>;
@@ -128,6 +130,7 @@ export function installFakePlatform(): Recorder {
     session: new Map(),
     requests: [],
     httpHandler: undefined,
+    sentByPage: new Map(),
     uploads: [],
     uploadHandler: undefined,
     downloads: [],
@@ -198,6 +201,11 @@ export function installFakePlatform(): Recorder {
         rec.requests.push(req);
         if (!rec.httpHandler) throw new TransportError('No connection', 'offline');
         return rec.httpHandler(req);
+      },
+      takeSent(key) {
+        const answer = rec.sentByPage.get(key);
+        rec.sentByPage.delete(key);
+        return answer;
       },
       async upload(req) {
         rec.uploads.push(req);

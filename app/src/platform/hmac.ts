@@ -37,4 +37,4 @@ export function chooseHmac(scope: Scope): HexHmac {
 }
 
 /** HMAC-SHA256 of UTF-8 texts, as 64 lower-case hex digits. */
-export const hexHmacSha256: HexHmac = chooseHmac(globalThis);
+export const hexHmacSha256: HexHmac = /* @__PURE__ */ chooseHmac(globalThis);

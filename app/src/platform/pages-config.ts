@@ -34,6 +34,8 @@ export interface PageDef {
   title?: string;
   titleBar: TitleBar;
   load: PageLoader;
+  /** The page's code when it comes with the start-up code (the entry page): built at once, without a skeleton first. */
+  component?: Component;
   /** What the page's content looks like: the page frame draws its skeleton until the page's code is there. */
   skeleton?: SkeletonShape;
   /** A page that draws its own header: the title of the bar shown in its place until its code is there. */

@@ -229,6 +229,10 @@ export class PageStack {
   }
 
   private fetch(entry: PageEntry): void {
+    if (entry.def.component) {
+      entry.component.value = markRaw(entry.def.component);
+      return;
+    }
     entry.def.load().then(
       (module) => {
         if (entry.state === 'loading') entry.component.value = markRaw(module.default);

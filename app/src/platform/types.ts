@@ -87,6 +87,11 @@ export interface DownloadResult {
 /** Rejects with a `TransportError` when no answer arrives (offline, time-out). */
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * The answer of a call the page sent before the app's code came, under `key` (the operation
+   * and its business fields); taken once. Undefined when there is none (or it is stale).
+   */
+  takeSent(key: string): Promise<HttpResponse> | undefined;
   upload(req: UploadRequest): Promise<HttpResponse>;
   download(req: { url: string; timeout?: number }): Promise<DownloadResult>;
 }

@@ -48,9 +48,12 @@ export function useHomeFirstScreen(banners: Ref<Banner[]>) {
       bannersKnown.value = true;
       keepFirstBanner(bannerPicture(banners.value[0]));
     },
-    /** An answer said whether the customer belongs to a shop. */
+    /**
+     * An answer said whether the customer belongs to a shop: the card comes with the list, after
+     * the first frame (the page may have the answer before that frame; its pictures wait too).
+     */
     memberCame(): void {
-      memberKnown.value = true;
+      void firstFrame.then(() => (memberKnown.value = true));
     },
   };
 }

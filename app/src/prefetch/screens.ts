@@ -1,7 +1,7 @@
 // The first service call of a screen, started as the screen opens (beside the loading of its
 // code), and the picture it will show first fetched as soon as its address is known. Each
 // screen still makes its own call: with the same fields, it takes the answer asked for here
-// (answers.ts); a detail opened from a list row shows that row at once. Joined to the pages config at start-up: pages.ts itself imports no screen code.
+// (answers.ts); a detail opened from a list row shows that row at once. Joined to the pages config at start-up: pages.ts itself imports no screen code but home's.
 import type { ActivitySummary } from '@qinghe/protocol';
 import { mapCentre, nearShopRequest } from '@/common/js/near-shops';
 import { firstPageFilters } from '@/common/js/paged-list';

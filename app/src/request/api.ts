@@ -62,7 +62,9 @@ function operation<K extends OperationName>(name: K, { path, method, signed }: E
     request<Answer<K>>(
       path,
       params as Params | undefined,
-      read ? { ...options, keep: keptKeyOf(name, params as Params | undefined) } : options,
+      read
+        ? { ...options, keep: keptKeyOf(name, params as Params | undefined), sentAs: keyOf(name, params as Params | undefined) }
+        : options,
     );
   const op = (params?: Fields<K>) =>
     (takeEarly<Answer<K>>(name, params as Params | undefined) as Promise<Reply<Answer<K>>> | undefined) ?? call(params);

@@ -1,5 +1,6 @@
 import { UPLOAD_PATH } from '@qinghe/protocol';
 import { runtime } from '@/platform';
+import { environmentOf, serverPathOf } from './wire';
 
 // Build-time settings (Vite environment variables, documented in the README).
 const env = import.meta.env;
@@ -10,14 +11,10 @@ function setting(name: string, fallback: string): string {
 }
 
 /** "prod" in this build; "dev" and "demo" are the other values known. */
-export const ENVIRONMENT = setting('VITE_ENVIRONMENT', 'prod');
+export const ENVIRONMENT = environmentOf(env);
 
 // Empty means "the origin the app was served from": the reference service serves both.
-const sameOrigin = runtime.origin();
-const DEV_SERVER_PATH = setting('VITE_DEV_SERVER_PATH', sameOrigin).replace(/\/$/, '');
-const PROD_SERVER_PATH = setting('VITE_SERVER_PATH', sameOrigin).replace(/\/$/, '');
-
-export const SERVER_PATH = ENVIRONMENT === 'dev' ? DEV_SERVER_PATH : PROD_SERVER_PATH;
+export const SERVER_PATH = serverPathOf(env, runtime.origin());
 
 export const localUploadUrl = SERVER_PATH + UPLOAD_PATH;
 

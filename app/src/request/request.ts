@@ -4,6 +4,7 @@ import { feedback, http, kept, logger, router, storage, TransportError } from '@
 import type { RouteRecord } from '@/common/js/utils';
 import { STATE_KEY, useStore } from '@/store';
 import { SERVER_PATH } from './config';
+import { FORM_HEADERS } from './wire';
 import { hexHmacSha256 } from '@/platform/hmac';
 
 export interface RequestOptions {
@@ -14,6 +15,8 @@ export interface RequestOptions {
    * under for a time without connection. Writes have none: they are never asked twice.
    */
   keep?: string;
+  /** The key (operation and business fields) under which the page may have sent this very call already. */
+  sentAs?: string;
 }
 
 /** A success; `keptAt` set when it is the answer kept at that time, given for want of a connection. */
@@ -57,8 +60,6 @@ export async function signParams(params?: Params): Promise<Params> {
   fields.digest = await hexHmacSha256(key, message);
   return fields;
 }
-
-const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** The address and body of a call: a GET carries its fields in the query, a POST in the body. */
 function wireForm(path: string, method: string, fields: Params): { url: string; body?: string } {
@@ -128,7 +129,14 @@ export function callsSent(): Promise<void> {
  */
 export async function request<T = unknown>(path: string, params: Params | undefined, options: RequestOptions): Promise<Answer<T>> {
   const method = options.method ?? 'GET';
+  // Sent by the page before the app's code came: its answer is this call's first try.
+  let sent = options.sentAs !== undefined ? http.takeSent(options.sentAs) : undefined;
   const send = async () => {
+    if (sent) {
+      const answer = sent;
+      sent = undefined;
+      return (await answer).body;
+    }
     // Signing sits inside: on plain http its code may fail to load, as a lost connection would.
     // Each try is signed afresh: a signed request is never sent twice.
     const fields = options.encrypt === true ? await tracked(signParams(params)) : { ...params };

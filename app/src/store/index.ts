@@ -21,12 +21,9 @@ export interface SelectedStaff {
   name: string;
 }
 
-export const STATE_KEY = '$state';
-export const TENANT_KEY = 'shopTenantId';
-export const AGREE_KEY = '$agreeAgreementPolicy';
-export const LOCATION_KEY = '$location';
-export const SHOP_KEY = '$shop';
-export const SHOP_STAFF_KEY = '$shopStaff';
+import { AGREE_KEY, LOCATION_KEY, SHOP_KEY, SHOP_STAFF_KEY, STATE_KEY, TENANT_KEY } from './keys';
+
+export { AGREE_KEY, LOCATION_KEY, SHOP_KEY, SHOP_STAFF_KEY, STATE_KEY, TENANT_KEY };
 
 type StoredUser = Partial<UserRecord> & Record<string, unknown>;
 

@@ -3,7 +3,10 @@ import type { Envelope, Page, PageFilters, ParamValue } from '@qinghe/protocol';
 import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/platform/page';
 import type { LoadStatus } from '@/platform/types';
 import { logFault } from '@/request/request';
+import { firstPageFilters } from './first-page';
 import { reloadWhenOnline, type LoadState } from './load-state';
+
+export { firstPageFilters };
 
 /** What every paged operation answers: the page, and for some screens more beside it. */
 export type PagedAnswer<T, X> = { page: Page<T> } & X;
@@ -38,11 +41,6 @@ export interface PagedList<T, F extends Record<string, ParamValue>> extends Load
   refresh: () => Promise<void>;
   /** The last next page failed: the indicator offers to try it again (its tap is `retry`). */
   nextFailed: Ref<boolean>;
-}
-
-/** The fields of a list's first request, before `beforeLoad`: the paging ones and the screen's own. */
-export function firstPageFilters<F extends Record<string, ParamValue>>(own: F): PageFilters & F {
-  return { pageNo: 1, pageSize: 8, sortOrder: '', sortProp: '', ...own };
 }
 
 /**

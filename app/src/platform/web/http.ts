@@ -1,6 +1,7 @@
 import type { Http } from '../types';
 import { defaultTimeouts, exchange, readText, type Fetch, type HttpTimeouts } from './exchange';
 import type { FileRegistry } from './files';
+import { takePageCall } from './page-calls';
 
 export function createWebHttp(
   files: FileRegistry,
@@ -14,6 +15,8 @@ export function createWebHttp(
       const response = await exchange(fetchImpl, req.url, init, req.timeout ?? timeouts.request);
       return readText(response);
     },
+
+    takeSent: (key) => takePageCall(key),
 
     // Uploads and downloads come after a customer's tap: their code loads then.
     upload: (req) => import('./transfers').then((m) => m.upload(files, fetchImpl, timeouts, req)),
