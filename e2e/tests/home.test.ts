@@ -228,6 +228,39 @@ describe('home', () => {
     await context.close();
   });
 
+  it("a member's home call goes out from the page before any script of the app, once: the app takes its answer, and asks again if it failed", async () => {
+    const user = await journey.signIn('13900139051');
+    const { page, context } = await journey.phone({ agreed: true, user });
+    const calls: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/m/index/index?') && calls.push(request.url())));
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect.poll(() => calls.length).toBe(1);
+    expect(new URL(calls[0]).searchParams.get('loginName')).toBe('13900139051');
+    await page.unroute('**/*.js');
+
+    calls.length = 0;
+    await page.reload();
+    const home = onRoute(page, HOME);
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    await expect.poll(() => home.locator('.home__member').count()).toBe(1);
+    expect(calls).toHaveLength(1);
+
+    // The page's own call finds no connection: the app asks once more a second later, unseen.
+    calls.length = 0;
+    let first = true;
+    await page.route('**/m/index/index?**', (route) => {
+      if (!first) return route.fallback();
+      first = false;
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await expect.poll(() => home.locator('.home__item').count()).toBe(8);
+    expect(calls).toHaveLength(2);
+    expect(await page.locator('.qh-toast').count()).toBe(0);
+    await context.close();
+  });
+
   it('the banners stand still while scrolled out of view, and turn again once back', async () => {
     const { page, context } = await journey.phone({ agreed: true });
     // The page's clock is driven, so turns that would come are made to come at once.

@@ -175,7 +175,8 @@ describe('shell', () => {
   );
 
   it.each<[name: string, held: string, route: string, heldUrl: () => string, content: string]>([
-    ['home', 'its code', HOME, () => '**' + builtParts('src/pages/client_side/index/index.vue').own, '.home__item'],
+    // Home comes with the start-up code; its first call is the page's own, sent before that code.
+    ['home', 'its first call', HOME, () => '**/m/index/index**', '.home__item'],
     ['the shop list', 'its code', SHOPS, () => '**' + builtParts('src/pages/client_side/shop/shop.vue').own, '.finder'],
     ['the complaint form', 'its types', ROUTES.complaintEdit, () => '**/m/complaint/type**', '.complaint-edit__chip'],
   ])(

@@ -48,7 +48,8 @@ async function send(
  */
 export function sendHomeCall(getIndexNew: Operation): void {
   const route = location.hash.replace(/^#\/?/, '').split('?')[0] || ROUTES.home;
-  const subtle = isSecureContext ? crypto.subtle : undefined;
+  // Signing needs the browser's own crypto, there only in secure contexts (https, localhost).
+  const subtle = globalThis.isSecureContext !== false ? globalThis.crypto?.subtle : undefined;
   if (route !== ROUTES.home || !subtle || stored(AGREE_KEY) !== true) return;
   const state = stored(STATE_KEY);
   const user = (state && typeof state === 'object' ? state : {}) as StoredUser;

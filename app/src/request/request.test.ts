@@ -11,6 +11,7 @@ import * as hmac from '@/platform/hmac';
 import { getActivity, getNearShopList, getShopAllList, saveComplaint } from './api';
 import { SERVER_PATH } from './config';
 import { callsSent, logFault, request, signParams } from './request';
+import { keyOf } from '@/prefetch/answers';
 
 const NOW = 1766455200000;
 const USER = { token: 'tok-7a41', secret: 's3cr3t-9f2c', loginName: '13800138000', userId: 7 };
@@ -388,5 +389,35 @@ describe('a lost connection', () => {
     script(() => answer({ code: 0, msg: '不存在' }));
     await getActivity({ id: 'a1' }).catch(() => undefined);
     expect(rec.kept.size).toBe(0);
+  });
+});
+
+describe('a call the page sent before the app came', () => {
+  const page1 = { id: 'a1' };
+  const key = keyOf('getActivity', page1);
+  const body = (name: string) => ({ status: 200, body: JSON.stringify({ code: 1, msg: '', obj: { activity: { id: 'a1', name } } }) });
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('is the first try of the same call: nothing more is sent, and it is taken once', async () => {
+    rec.sentByPage.set(key, Promise.resolve(body('by the page')));
+    rec.httpHandler = () => body('by the app');
+    await expect(getActivity(page1)).resolves.toMatchObject({ obj: { activity: { name: 'by the page' } } });
+    expect(rec.requests).toHaveLength(0);
+    await expect(getActivity(page1)).resolves.toMatchObject({ obj: { activity: { name: 'by the app' } } });
+    expect(rec.requests).toHaveLength(1);
+  });
+
+  it('failed, it is asked again a second later, signed by the app; other fields never take it', async () => {
+    rec.sentByPage.set(key, Promise.reject(new TransportError('No connection', 'offline')));
+    rec.httpHandler = () => body('by the app');
+    await expect(getActivity({ id: 'a2' })).resolves.toBeDefined();
+    expect(rec.sentByPage.has(key)).toBe(true);
+    const call = getActivity(page1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(call).resolves.toMatchObject({ obj: { activity: { name: 'by the app' } } });
+    expect(decodeQuery(rec.requests[1].url.split('?')[1])).toMatchObject({ id: 'a1', digest: expect.any(String) });
+    expect(rec.toasts).toEqual([]);
   });
 });
