@@ -1,14 +1,11 @@
 import { UPLOAD_PATH } from '@qinghe/protocol';
 import { runtime } from '@/platform';
-import { environmentOf, serverPathOf } from './wire';
+import { environmentOf, serverPathOf, settingOf } from './wire';
 
 // Build-time settings (Vite environment variables, documented in the README).
 const env = import.meta.env;
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
+const setting = (name: string, fallback: string): string => settingOf(env, name, fallback);
 
 /** "prod" in this build; "dev" and "demo" are the other values known. */
 export const ENVIRONMENT = environmentOf(env);

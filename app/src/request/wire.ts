@@ -5,16 +5,17 @@ export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded
 
 type Env = Record<string, unknown>;
 
-function setting(env: Env, name: string, fallback: string): string {
+/** A build setting, or `fallback` when it is unset or empty. */
+export function settingOf(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
 /** "prod" in this build; "dev" and "demo" are the other values known. */
-export const environmentOf = (env: Env): string => setting(env, 'VITE_ENVIRONMENT', 'prod');
+export const environmentOf = (env: Env): string => settingOf(env, 'VITE_ENVIRONMENT', 'prod');
 
 /** The service's address by the build's settings; unset means the origin the app was served from. */
 export function serverPathOf(env: Env, origin: string): string {
   const name = environmentOf(env) === 'dev' ? 'VITE_DEV_SERVER_PATH' : 'VITE_SERVER_PATH';
-  return setting(env, name, origin).replace(/\/$/, '');
+  return settingOf(env, name, origin).replace(/\/$/, '');
 }
